@@ -1,0 +1,37 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Route } from './http.ts';
+import type { TokenService } from './tokens.ts';
+
+/** What every devcloud module may use; modules publish their own services on it. */
+export interface DevcloudContext {
+  readonly dataDir: string;
+  /** Where the built app lies; served at `/` when present. */
+  readonly distDir: string;
+  readonly tokens: TokenService;
+  /** http://127.0.0.1:<port>, known once the server listens. */
+  url: string;
+  port: number;
+  /** Lines for the terminal that started devcloud; never secrets unless the line is meant for that terminal only. */
+  log(line: string): void;
+  /** Services that modules publish for each other, by name (`database`, `accounts`, `outbox`, ...). */
+  readonly services: Map<string, unknown>;
+}
+
+export interface DevcloudModule {
+  readonly name: string;
+  readonly routes?: Route[];
+  /** Takes a WebSocket upgrade it owns and returns true. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean;
+  /** Runs after the server listens, in module order. */
+  start?(): void | Promise<void>;
+  close?(): void | Promise<void>;
+}
+
+export type DevcloudModuleFactory = (ctx: DevcloudContext) => DevcloudModule | Promise<DevcloudModule>;
+
+export function service<T>(ctx: DevcloudContext, name: string): T {
+  const found = ctx.services.get(name);
+  if (found === undefined) throw new Error(`devcloud: service "${name}" is not running`);
+  return found as T;
+}

@@ -1,0 +1,27 @@
+import { parseArgs } from 'node:util';
+import { startDevcloud } from './server.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '9000' },
+    data: { type: 'string', default: '.devcloud' },
+    dist: { type: 'string', default: 'dist' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+if (values.help) {
+  console.log('usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR]\n  --port 0 picks a free port');
+  process.exit(0);
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`devcloud: invalid --port ${values.port}`);
+  process.exit(2);
+}
+const cloud = await startDevcloud({ port, dataDir: values.data!, distDir: values.dist, log: (l) => console.log(l) });
+console.log(`devcloud ready ${cloud.url}`);
+const stop = () => {
+  void cloud.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

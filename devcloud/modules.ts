@@ -1,0 +1,9 @@
+import type { DevcloudModuleFactory } from './context.ts';
+import { staticModule } from './static.ts';
+
+/**
+ * Every part of devcloud, in start order. Modules earlier in the list publish services
+ * (database, accounts, outbox) that later ones use; the static app comes last so that
+ * no app address shadows an API path.
+ */
+export const moduleFactories: DevcloudModuleFactory[] = [staticModule];

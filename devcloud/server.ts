@@ -1,0 +1,129 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { DevcloudContext, DevcloudModule } from './context.ts';
+import { HttpError, sendJson } from './http.ts';
+import { moduleFactories } from './modules.ts';
+import { TokenService } from './tokens.ts';
+
+export interface DevcloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  distDir?: string;
+  /** Where terminal lines go; silent by default so tests stay quiet. */
+  log?: (line: string) => void;
+}
+
+export interface Devcloud {
+  readonly url: string;
+  readonly port: number;
+  readonly adminToken: string;
+  readonly dataDir: string;
+  readonly ctx: DevcloudContext;
+  close(): Promise<void>;
+}
+
+// The Vite dev server's origins: the app may run there while devcloud answers its calls.
+const DEV_ORIGINS = [/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/];
+const EXPOSED_HEADERS = [
+  'X-Goog-Upload-Status',
+  'X-Goog-Upload-URL',
+  'X-Goog-Upload-Size-Received',
+  'X-Goog-Upload-Chunk-Granularity',
+  'X-Goog-Upload-Control-URL',
+  'Content-Type',
+  'Content-Length',
+  'Location',
+].join(', ');
+
+function applyCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (!origin || !DEV_ORIGINS.some((re) => re.test(origin))) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Credentials', 'true');
+  res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+}
+
+export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud> {
+  const dataDir = resolve(options.dataDir);
+  const tokens = new TokenService(dataDir);
+  const ctx: DevcloudContext = {
+    dataDir,
+    distDir: resolve(options.distDir ?? 'dist'),
+    tokens,
+    url: '',
+    port: 0,
+    log: options.log ?? (() => {}),
+    services: new Map(),
+  };
+  const modules: DevcloudModule[] = [];
+  for (const factory of moduleFactories) modules.push(await factory(ctx));
+  const routes = modules.flatMap((m) => m.routes ?? []);
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      applyCors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+          'Access-Control-Allow-Headers':
+            req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', ctx.url || 'http://127.0.0.1');
+      for (const route of routes) {
+        if (await route(req, res, url)) return;
+      }
+      sendJson(res, 404, { error: 'Not found' });
+    })().catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) sendJson(res, err.status, err.body ?? { error: err.message });
+      else {
+        console.error('devcloud: request failed:', req.method, req.url?.split('?')[0], err);
+        sendJson(res, 500, { error: 'Internal error' });
+      }
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', ctx.url || 'http://127.0.0.1');
+    for (const m of modules) if (m.upgrade?.(req, socket, head, url)) return;
+    socket.destroy();
+  });
+  // Keep-alive sockets from browsers must not hold close() open.
+  server.keepAliveTimeout = 5000;
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 9000, '127.0.0.1', () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx.port = port;
+  ctx.url = `http://127.0.0.1:${port}`;
+  for (const m of modules) await m.start?.();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ctx.url,
+    port,
+    adminToken: tokens.adminToken,
+    dataDir,
+    ctx,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((done) => server.close(() => done()));
+        server.closeAllConnections();
+        for (const m of [...modules].reverse()) await m.close?.();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}
