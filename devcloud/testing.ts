@@ -1,0 +1,62 @@
+// Helpers for tests that need a real devcloud and real SDK clients against it.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevcloud, type Devcloud } from './server.ts';
+import { DATABASE_NAMESPACE, PROJECT_ID, STORAGE_BUCKET } from './tokens.ts';
+
+export interface TestCloud extends Devcloud {
+  /** Closes devcloud, deletes every client made through it and its data folder. */
+  dispose(): Promise<void>;
+  /** Firebase options that point at this devcloud. */
+  readonly firebaseOptions: Record<string, string>;
+  /** A database client acting with the given token (the admin credential by default). */
+  dbClient(token?: string): Database;
+  /** A signed ID token for a made-up account, without going through sign-up. */
+  userToken(uid: string, email?: string): string;
+  /** An SDK app against this devcloud; deleted by dispose(). */
+  app(): FirebaseApp;
+}
+
+let appCounter = 0;
+
+export async function startTestCloud(options: { dataDir?: string; distDir?: string } = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'devcloud-test-'));
+  const cloud = await startDevcloud({ port: 0, dataDir, distDir: options.distDir ?? join(dataDir, 'no-dist') });
+  const apps: FirebaseApp[] = [];
+  const firebaseOptions = {
+    apiKey: 'devcloud-local-api-key',
+    authDomain: `${PROJECT_ID}.firebaseapp.com`,
+    databaseURL: `${cloud.url}?ns=${DATABASE_NAMESPACE}`,
+    projectId: PROJECT_ID,
+    storageBucket: STORAGE_BUCKET,
+    appId: '1:0000000000000:web:devcloud',
+  };
+  const makeApp = () => {
+    const app = initializeApp(firebaseOptions, `test-${process.pid}-${++appCounter}`);
+    apps.push(app);
+    return app;
+  };
+  return {
+    ...cloud,
+    close: () => cloud.close(),
+    firebaseOptions,
+    app: makeApp,
+    dbClient(token = cloud.adminToken) {
+      const db = getDatabase(makeApp());
+      connectDatabaseEmulator(db, '127.0.0.1', cloud.port, { mockUserToken: token });
+      return db;
+    },
+    userToken(uid, email) {
+      const now = Math.floor(Date.now() / 1000);
+      return cloud.ctx.tokens.sign({ sub: uid, uid, email, iat: now, exp: now + 3600 });
+    },
+    async dispose() {
+      await Promise.all(apps.splice(0).map((a) => deleteApp(a).catch(() => undefined)));
+      await cloud.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
