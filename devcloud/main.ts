@@ -7,10 +7,14 @@ const { values } = parseArgs({
     data: { type: 'string', default: '.devcloud' },
     dist: { type: 'string', default: 'dist' },
     help: { type: 'boolean', short: 'h' },
+    // Test harnesses start devcloud as a child: it stops by itself when its parent goes away.
+    'stop-with-stdin': { type: 'boolean', default: false },
   },
 });
 if (values.help) {
-  console.log('usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR]\n  --port 0 picks a free port');
+  console.log(
+    'usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR]\n  --port 0 picks a free port',
+  );
   process.exit(0);
 }
 const port = Number(values.port);
@@ -18,10 +22,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`devcloud: invalid --port ${values.port}`);
   process.exit(2);
 }
-const cloud = await startDevcloud({ port, dataDir: values.data!, distDir: values.dist, log: (l) => console.log(l) });
+const cloud = await startDevcloud({
+  port,
+  dataDir: values.data!,
+  distDir: values.dist,
+  log: (l) => console.log(l),
+});
 console.log(`devcloud ready ${cloud.url}`);
 const stop = () => {
   void cloud.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
+if (values['stop-with-stdin']) {
+  process.stdin.on('end', stop);
+  process.stdin.on('error', stop);
+  process.stdin.resume();
+}
 process.on('SIGTERM', stop);

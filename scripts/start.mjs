@@ -1,0 +1,31 @@
+// `npm start`: build the app, then serve it from devcloud at one address.
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+
+const wanted = Number(process.env.PORT ?? 9000);
+const free = await new Promise((done) => {
+  const probe = createServer()
+    .once('error', () => done(false))
+    .listen(wanted, '127.0.0.1', () => probe.close(() => done(true)));
+});
+const port = free ? wanted : 0;
+if (!free) console.log(`port ${wanted} is taken; devcloud picks a free one`);
+
+console.log('building the app ...');
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const cloud = spawn(
+  'npx',
+  ['tsx', 'devcloud/main.ts', '--port', String(port), ...process.argv.slice(2)],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
+cloud.stdout.on('data', (d) => {
+  process.stdout.write(d);
+  const m = /devcloud ready (\S+)/.exec(String(d));
+  if (m) console.log(`\n  the app:  ${m[1]}/\n`);
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => cloud.kill(sig));
+cloud.on('exit', (code) => process.exit(code ?? 0));
