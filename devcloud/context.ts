@@ -28,7 +28,9 @@ export interface DevcloudModule {
   close?(): void | Promise<void>;
 }
 
-export type DevcloudModuleFactory = (ctx: DevcloudContext) => DevcloudModule | Promise<DevcloudModule>;
+export type DevcloudModuleFactory = (
+  ctx: DevcloudContext,
+) => DevcloudModule | Promise<DevcloudModule>;
 
 export function service<T>(ctx: DevcloudContext, name: string): T {
   const found = ctx.services.get(name);

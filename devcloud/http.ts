@@ -1,7 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A route answers a request it owns and returns true; otherwise it returns false untouched. */
-export type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type Route = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
 
 // Bodies above this are refused before they are buffered: no endpoint takes more than a picture.
 export const MAX_BODY_BYTES = 20 * 1024 * 1024;

@@ -47,7 +47,9 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const size = statSync(path).size;
     // Hashed bundle files never change; the page itself must always be fresh.
-    const cache = path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    const cache = path.includes(`${sep}assets${sep}`)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': cache });
     if (head) res.end();
     else createReadStream(path).pipe(res);
@@ -64,7 +66,9 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
         if (!existsSync(join(root, 'index.html'))) {
           if (url.pathname !== '/') return false;
           res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-          res.end('devcloud is running. The app is not built yet: run `npm run build`, or use `npm start`.\n');
+          res.end(
+            'devcloud is running. The app is not built yet: run `npm run build`, or use `npm start`.\n',
+          );
           return true;
         }
         let rel: string;
@@ -74,7 +78,11 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
           return false;
         }
         const candidate = normalize(join(root, rel));
-        if (candidate.startsWith(root + sep) && existsSync(candidate) && statSync(candidate).isFile()) {
+        if (
+          candidate.startsWith(root + sep) &&
+          existsSync(candidate) &&
+          statSync(candidate).isFile()
+        ) {
           serveFile(candidate, res, req.method === 'HEAD');
           return true;
         }

@@ -22,9 +22,15 @@ export interface TestCloud extends Devcloud {
 
 let appCounter = 0;
 
-export async function startTestCloud(options: { dataDir?: string; distDir?: string } = {}): Promise<TestCloud> {
+export async function startTestCloud(
+  options: { dataDir?: string; distDir?: string } = {},
+): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'devcloud-test-'));
-  const cloud = await startDevcloud({ port: 0, dataDir, distDir: options.distDir ?? join(dataDir, 'no-dist') });
+  const cloud = await startDevcloud({
+    port: 0,
+    dataDir,
+    distDir: options.distDir ?? join(dataDir, 'no-dist'),
+  });
   const apps: FirebaseApp[] = [];
   const firebaseOptions = {
     apiKey: 'devcloud-local-api-key',

@@ -31,13 +31,20 @@ export class TokenService {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     const secretFile = join(dataDir, 'jwt-secret');
-    if (!existsSync(secretFile)) writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
+    if (!existsSync(secretFile))
+      writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
     this.secret = Buffer.from(readFileSync(secretFile, 'utf8').trim(), 'hex');
     const adminFile = join(dataDir, 'admin-token');
     if (!existsSync(adminFile) || !this.verify(readFileSync(adminFile, 'utf8').trim())) {
       // The admin credential never expires within a data folder's life (ten years).
       const now = Math.floor(Date.now() / 1000);
-      const token = this.sign({ sub: 'admin', uid: 'admin', admin: true, iat: now, exp: now + 10 * 365 * 86400 });
+      const token = this.sign({
+        sub: 'admin',
+        uid: 'admin',
+        admin: true,
+        iat: now,
+        exp: now + 10 * 365 * 86400,
+      });
       writeFileSync(adminFile, token, { mode: 0o600 });
     }
     this.adminToken = readFileSync(adminFile, 'utf8').trim();
@@ -72,7 +79,9 @@ export class TokenService {
     }
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     try {
-      const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: string };
+      const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as {
+        alg?: string;
+      };
       if (head.alg !== 'HS256') return undefined;
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
       if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return undefined;
