@@ -1,0 +1,338 @@
+/**
+ * Plain records of the realtime database tree that this app shares with the customer app and
+ * the dashboard, and the paths of its nodes.
+ *
+ * Every field is optional: the other two programs write parts of these nodes at their own
+ * moments, so a reader must expect any field to be missing. Values that come from the tree are
+ * outside input; the path helpers below check every variable segment to be one valid key.
+ */
+import { childPath } from './keys';
+
+/** [latitude, longitude] in decimal degrees; a latitude of 0 means no position is known yet. */
+export type Position = [number, number];
+
+/** The e-mail/password account the driver is signed in with. */
+export interface AccountInfo {
+  uid: string;
+  email: string | null;
+  photoURL: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// driverProfile/<driver id>
+
+/** What the card screen keeps of a verified card; never the full number or the code. */
+export interface CardRecord {
+  /** The last four digits of the card number. */
+  Card_Number: string;
+  /** Two-digit month as entered. */
+  Card_month: string;
+  /** Two-digit year as entered. */
+  Card_Year: string;
+  /** The verification amount in kobo (100). */
+  Card_Amount: number;
+  /** The e-mail address the verification charge was made for. */
+  Card_email: string;
+  /** The transaction charge sent with the verification (2). */
+  Card_driverPay: number;
+}
+
+/** `driverProfile/<driver id>`: the driver's own record. */
+export interface DriverProfile extends Partial<CardRecord> {
+  email?: string;
+  phoneNumber?: string;
+  name?: string;
+  city?: string;
+  license?: string;
+  carmodel?: string;
+  caryear?: string;
+  /** 0 at registration, a text after an edit on the profile screen. */
+  seats?: number | string;
+  plate?: string;
+  Cartype?: string;
+  accountNumber?: string;
+  Bank?: string;
+  inspector?: string;
+  companies?: string;
+  rating?: number;
+  review?: string;
+  earnings?: number;
+  active_state?: boolean;
+  price?: number;
+  Language?: string;
+  picture?: string;
+  license_picture?: string;
+  NID?: string;
+  /** How the driver pays: 2 = card. */
+  payWith?: number;
+  funds?: number;
+  referal_earnings?: number;
+  refEarning?: number;
+  refEarnings?: number;
+  /** The driver's referral code. */
+  id?: string;
+  eventList?: Record<string, HistoryItem>;
+}
+
+/** `driverProfile/<driver id>/eventList/<push key>`: one completed trip. */
+export interface HistoryItem {
+  /** The customer's name. */
+  name: string;
+  /** Whole-number part of the trip price. */
+  price: number;
+  /** Local completion time, "d/m/yyyy @ h:m:s" without leading zeros. */
+  date: string;
+  /** Pickup address. */
+  location: string;
+  destination: string;
+  /** Always 1. */
+  paid: number;
+  /** True once the driver has cleared the item from the history list. */
+  hidden: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drivers/<driver id>
+
+/** The service kind this app publishes in the presence node. */
+export const SERVICE_KIND_DELIVERY = 'Delivery';
+
+/**
+ * `driver_details` of the presence node: latitude, longitude, this device's push player id,
+ * service kind ("Delivery"), phone number, picture address, rating.
+ */
+export type DriverDetails = [
+  latitude: number,
+  longitude: number,
+  playerId: string,
+  serviceKind: string,
+  phoneNumber: string,
+  picture: string,
+  rating: number,
+];
+
+/** `Drivers/<driver id>`: exists exactly while the driver offers himself for new requests. */
+export interface PresenceNode {
+  driver_details?: DriverDetails;
+  /** Customer id of a request directed at this driver; written by the customer side. */
+  deliveryID?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Customer/<customer id>
+
+/** `Customer/<customer id>/client/Chat/<push key>`: one message, from one side or the other. */
+export interface ChatMessage {
+  Driver_Message?: string;
+  Client_Message?: string;
+}
+
+/** Fields of the job record that the customer side writes. */
+export interface JobCustomerFields {
+  Client_username?: string;
+  Client_location?: Position;
+  Client_locationName?: string;
+  Client_destinationName?: string;
+  Client_phoneNumber?: string;
+  Client_picture?: string;
+  Client_Rating?: number;
+  Client_RatingText?: string;
+  Client_price?: number;
+  /** The customer's push player id. */
+  Client_Notif?: string;
+  /** False (or 0) while the request stands; an absent value does not count as false here. */
+  Client_ended?: boolean | number;
+  Client_hasPaid?: boolean;
+  Pool_ended?: boolean;
+  Client_paymentForm?: string;
+  Client_CanChargeCard?: boolean;
+  Client_HasRated?: boolean;
+  Client_Deleted?: boolean;
+  entered?: number;
+}
+
+/** Fields of the job record that this app writes. */
+export interface JobDriverFields {
+  Driver_name?: string;
+  Driver_location?: Position;
+  Driver_locationName?: string;
+  Driver_plate?: string;
+  Driver_picture?: string;
+  Driver_ID?: string;
+  /** The customer id under which the driver follows this job. */
+  Driver_RegNum?: string;
+  Driver_seats?: number | string;
+  Driver_carType?: string;
+  Driver_rating?: number;
+  Driver_rateText?: string;
+  Driver_number?: string;
+  Driver_HasRated?: boolean;
+  Client_Arrived?: boolean;
+  Client_PickedUp?: boolean;
+  Client_Time_Destination?: string;
+  Client_Dropped?: boolean;
+  Delivered?: boolean;
+}
+
+/** `Customer/<customer id>/client`: the job record, written by both sides. */
+export interface JobRecord extends JobCustomerFields, JobDriverFields {
+  Chat?: Record<string, ChatMessage>;
+}
+
+/** `Customer/<customer id>`: one request; its only child is the job record. */
+export interface CustomerNode {
+  client?: JobRecord;
+}
+
+// ---------------------------------------------------------------------------------------------
+// ScheduledRides/<customer id>
+
+/** A ride booked for a later day; written by the customer app, which may keep more fields. */
+export interface ScheduledRide {
+  /** Due moment of the pickup, a date-time text. */
+  Client_Date?: string;
+  /** Pickup time as the customer entered it. */
+  Client_Time?: string;
+  Client_username?: string;
+  Client_price?: number;
+  Client_location?: Position;
+  Client_locationName?: string;
+  Client_destinationName?: string;
+  Client_paymentForm?: string;
+  Client_picture?: string;
+  Client_phoneNumber?: string;
+  Client_Rating?: number;
+  Client_RatingText?: string;
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// DashboardSettings
+
+/** The dashboard's configuration fields, in the order in which the override rule visits them. */
+export const DASHBOARD_CONFIG_FIELDS = [
+  'name',
+  'website',
+  'faq',
+  'instagram',
+  'careers',
+  'facebook',
+  'countrycode',
+  'currency',
+  'phone',
+  'langauge',
+  'company',
+  'refer',
+  'wallet',
+  'pool',
+  'schedule',
+  'appID',
+  'CloudID',
+  'email',
+  'mailgunUrl',
+  'mailgunKey',
+  'support_email',
+] as const;
+
+export type DashboardConfigField = (typeof DASHBOARD_CONFIG_FIELDS)[number];
+
+/** `DashboardSettings/user/complains/<driver id>/<push key>`: one message of a support talk. */
+export interface Complaint {
+  /** A message from the driver. */
+  Client_Message?: string;
+  /** The driver's sign-in e-mail address. */
+  email?: string;
+  /** The driver id, the same as the parent node's key. */
+  chat_key?: string;
+  /** A reply from the company. */
+  Admin_Message?: string;
+}
+
+/** `DashboardSettings`: remote configuration and, under `user`, the complaint boxes. */
+export interface DashboardSettingsRecord {
+  name?: string;
+  website?: string;
+  faq?: string;
+  instagram?: string;
+  careers?: string;
+  facebook?: string;
+  countrycode?: string;
+  currency?: string;
+  phone?: string;
+  langauge?: string;
+  company?: boolean;
+  refer?: boolean;
+  wallet?: boolean;
+  pool?: boolean;
+  schedule?: boolean;
+  appID?: string;
+  CloudID?: string;
+  email?: string;
+  mailgunUrl?: string;
+  /** The mail credential, already Base64-encoded by the dashboard. */
+  mailgunKey?: string;
+  support_email?: string;
+  user?: { complains?: Record<string, Record<string, Complaint>> };
+}
+
+// ---------------------------------------------------------------------------------------------
+// News, Company, SharingID
+
+/** `News/Driver`: the current news item for drivers. */
+export interface NewsRecord {
+  /** Address of the news picture. */
+  News?: string;
+}
+
+/** `Company/<company name>`: per-company totals. */
+export interface CompanyRecord {
+  earnings?: number;
+}
+
+/** `SharingID`: sharing codes; element 1 of `UserID` is the one this app shows. */
+export interface SharingIDRecord {
+  UserID?: unknown[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+/** Top-level nodes and fixed children. */
+export const DbNode = {
+  driverProfile: 'driverProfile',
+  eventList: 'eventList',
+  drivers: 'Drivers',
+  customer: 'Customer',
+  client: 'client',
+  chat: 'Chat',
+  scheduledRides: 'ScheduledRides',
+  dashboardSettings: 'DashboardSettings',
+  news: 'News',
+  newsDriver: 'Driver',
+  company: 'Company',
+  sharingId: 'SharingID',
+} as const;
+
+/**
+ * Paths of the tree's nodes. Every variable segment is checked to be one valid key; an invalid
+ * one throws InvalidKeyError (see keys.ts) so it can never address another node.
+ */
+export const DbPath = {
+  driverProfile: (driverId: string) => childPath(DbNode.driverProfile, driverId),
+  eventList: (driverId: string) => childPath(DbNode.driverProfile, driverId, DbNode.eventList),
+  historyItem: (driverId: string, historyKey: string) =>
+    childPath(DbNode.driverProfile, driverId, DbNode.eventList, historyKey),
+  presence: (driverId: string) => childPath(DbNode.drivers, driverId),
+  customer: (customerId: string) => childPath(DbNode.customer, customerId),
+  jobRecord: (customerId: string) => childPath(DbNode.customer, customerId, DbNode.client),
+  chat: (customerId: string) => childPath(DbNode.customer, customerId, DbNode.client, DbNode.chat),
+  scheduledRides: () => DbNode.scheduledRides,
+  scheduledRide: (customerId: string) => childPath(DbNode.scheduledRides, customerId),
+  dashboardSettings: () => DbNode.dashboardSettings,
+  dashboardField: (field: DashboardConfigField) => childPath(DbNode.dashboardSettings, field),
+  complaints: (driverId: string) =>
+    childPath(DbNode.dashboardSettings, 'user', 'complains', driverId),
+  driverNews: () => childPath(DbNode.news, DbNode.newsDriver),
+  company: (companyName: string) => childPath(DbNode.company, companyName),
+  sharingId: () => DbNode.sharingId,
+};
