@@ -1,4 +1,6 @@
 import type { DevcloudModuleFactory } from './context.ts';
+import { accountsModule } from './accounts/accounts.ts';
+import { outboxModule } from './outbox.ts';
 import { staticModule } from './static.ts';
 
 /**
@@ -6,4 +8,8 @@ import { staticModule } from './static.ts';
  * (database, accounts, outbox) that later ones use; the static app comes last so that
  * no app address shadows an API path.
  */
-export const moduleFactories: DevcloudModuleFactory[] = [staticModule];
+export const moduleFactories: DevcloudModuleFactory[] = [
+  outboxModule,
+  accountsModule,
+  staticModule,
+];

@@ -1,6 +1,8 @@
 // Helpers for tests that need a real devcloud and real SDK clients against it.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,10 @@ export interface TestCloud extends Devcloud {
   userToken(uid: string, email?: string): string;
   /** An SDK app against this devcloud; deleted by dispose(). */
   app(): FirebaseApp;
+  /** The accounts client of an app (a new one by default), pointed at this devcloud. */
+  authClient(app?: FirebaseApp): Auth;
+  /** The file storage client of an app (a new one by default); it sends the ID token of the app's signed-in account. */
+  storageClient(app?: FirebaseApp): FirebaseStorage;
 }
 
 let appCounter = 0;
@@ -54,6 +60,16 @@ export async function startTestCloud(
       const db = getDatabase(makeApp());
       connectDatabaseEmulator(db, '127.0.0.1', cloud.port, { mockUserToken: token });
       return db;
+    },
+    authClient(app = makeApp()) {
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+      return auth;
+    },
+    storageClient(app = makeApp()) {
+      const storage = getStorage(app);
+      connectStorageEmulator(storage, '127.0.0.1', cloud.port);
+      return storage;
     },
     userToken(uid, email) {
       const now = Math.floor(Date.now() / 1000);

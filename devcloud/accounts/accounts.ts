@@ -1,0 +1,538 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
+import { HttpError, readForm, readJson, sendJson } from '../http.ts';
+import type { Outbox } from '../outbox.ts';
+import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
+import { digest, hashPassword, verifyPassword } from './passwords.ts';
+import { AccountStore, type UserRecord } from './store.ts';
+import { SignInThrottle, type ThrottleOptions } from './throttle.ts';
+
+/** What other parts of devcloud (seeding, the console) may do with accounts. */
+export interface Accounts {
+  /** Fails with an `AccountError` (EMAIL_EXISTS, INVALID_EMAIL, WEAK_PASSWORD ...) as sign-up would. */
+  createAccount(email: string, password: string): Promise<{ uid: string }>;
+  findByEmail(email: string): AccountInfo | undefined;
+  list(): AccountInfo[];
+}
+
+export interface AccountInfo {
+  uid: string;
+  email: string;
+  createdAt: number;
+  lastLoginAt: number;
+}
+
+/** A refusal in the hosted service's words: `code` is its error code, `message` what follows " : ". */
+export class AccountError extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail?: string,
+  ) {
+    super(detail ? `${code} : ${detail}` : code);
+  }
+}
+
+export interface AccountsOptions {
+  now?: () => number;
+  throttle?: ThrottleOptions;
+}
+
+const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
+const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+const ACTION_PATH = '/__/auth/action';
+// The hosted service's lifetime of a password-reset code.
+const RESET_CODE_LIFETIME_MS = 60 * 60_000;
+const MIN_PASSWORD_LENGTH = 6;
+// Also what the hosted service answers while an account is closed after failed sign-ins.
+const TOO_MANY_ATTEMPTS =
+  'Access to this account has been temporarily disabled due to many failed login attempts. ' +
+  'You can immediately restore it by resetting your password or you can try again later.';
+// The hosted lookup answers a redacted hash; the SDK only tests that one is there.
+const REDACTED_HASH = Buffer.from('REDACTED').toString('base64');
+const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
+  return uid;
+}
+
+/** The hosted error body; the SDK turns `message` into its `auth/...` code. */
+function identityError(code: string, detail?: string, status = 400): HttpError {
+  const message = detail ? `${code} : ${detail}` : code;
+  return new HttpError(status, message, {
+    error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
+  });
+}
+
+function toIdentityError(err: AccountError): HttpError {
+  return identityError(err.code, err.detail);
+}
+
+function str(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function checkEmail(email: string | undefined): string {
+  if (email === undefined || email === '') throw new AccountError('MISSING_EMAIL');
+  if (email.length > 254 || !EMAIL_RULE.test(email)) throw new AccountError('INVALID_EMAIL');
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: string | undefined): string {
+  if (password === undefined || password === '') throw new AccountError('MISSING_PASSWORD');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AccountError(
+      'WEAK_PASSWORD',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  return password;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export class AccountService implements Accounts {
+  readonly store: AccountStore;
+  private readonly throttle: SignInThrottle;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly ctx: DevcloudContext,
+    options: AccountsOptions = {},
+  ) {
+    this.store = new AccountStore(ctx.dataDir);
+    this.now = options.now ?? Date.now;
+    this.throttle = new SignInThrottle({ now: this.now, ...options.throttle });
+  }
+
+  async createAccount(email: string, password: string): Promise<{ uid: string }> {
+    const user = await this.signUp(email, password);
+    return { uid: user.localId };
+  }
+
+  findByEmail(email: string): AccountInfo | undefined {
+    const user = this.store.userByEmail(email);
+    return user && this.info(user);
+  }
+
+  list(): AccountInfo[] {
+    return this.store.users().map((u) => this.info(u));
+  }
+
+  async signUp(emailIn: string | undefined, passwordIn: string | undefined): Promise<UserRecord> {
+    const email = checkEmail(emailIn);
+    const password = checkNewPassword(passwordIn);
+    if (this.store.userByEmail(email)) throw new AccountError('EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    // Another sign-up for the same address may have finished while the hash was computed.
+    if (this.store.userByEmail(email)) throw new AccountError('EMAIL_EXISTS');
+    const now = this.now();
+    const user: UserRecord = {
+      localId: newUid(),
+      email,
+      passwordHash,
+      emailVerified: false,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      validSince: Math.floor(now / 1000),
+    };
+    this.store.putUser(user);
+    return user;
+  }
+
+  async signIn(emailIn: string | undefined, password: string | undefined): Promise<UserRecord> {
+    const email = checkEmail(emailIn);
+    if (password === undefined || password === '') throw new AccountError('MISSING_PASSWORD');
+    if (this.throttle.isLocked(email))
+      throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS);
+    const user = this.store.userByEmail(email);
+    // Unknown address and wrong password answer alike, so sign-in does not reveal who has an account.
+    const ok = user !== undefined && (await verifyPassword(password, user.passwordHash));
+    if (!ok || !user) {
+      this.throttle.recordFailure(email);
+      throw new AccountError('INVALID_LOGIN_CREDENTIALS');
+    }
+    this.throttle.clear(email);
+    user.lastLoginAt = this.now();
+    this.store.putUser(user);
+    return user;
+  }
+
+  /** A new session: a one-hour ID token and a refresh token that is kept only as its digest. */
+  issueTokens(user: UserRecord, authTime = Math.floor(this.now() / 1000)) {
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.store.putSession(digest(refreshToken), { uid: user.localId, authTime });
+    return {
+      idToken: this.idToken(user, authTime),
+      refreshToken,
+      expiresIn: String(ID_TOKEN_LIFETIME_S),
+    };
+  }
+
+  idToken(user: UserRecord, authTime: number): string {
+    const iat = Math.floor(this.now() / 1000);
+    return this.ctx.tokens.sign({
+      sub: user.localId,
+      uid: user.localId,
+      email: user.email,
+      email_verified: user.emailVerified,
+      auth_time: authTime,
+      iat,
+      exp: iat + ID_TOKEN_LIFETIME_S,
+      firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
+      // Two tokens issued in the same second must still differ: the SDK takes a new session's
+      // refresh token only when the ID token that comes with it is not the one it holds.
+      jti: randomBytes(9).toString('base64url'),
+    });
+  }
+
+  /** The account behind an ID token, if the token is genuine and its session not ended. */
+  userOfToken(idToken: string | undefined): UserRecord {
+    if (!idToken) throw new AccountError('MISSING_ID_TOKEN');
+    const claims = this.ctx.tokens.verify(idToken);
+    if (!claims || claims.admin === true) throw new AccountError('INVALID_ID_TOKEN');
+    const user = this.store.user(claims.sub);
+    if (!user) throw new AccountError('USER_NOT_FOUND');
+    if (typeof claims.auth_time === 'number' && claims.auth_time < user.validSince) {
+      throw new AccountError('TOKEN_EXPIRED');
+    }
+    return user;
+  }
+
+  refresh(refreshToken: string) {
+    const session = this.store.session(digest(refreshToken));
+    if (!session) throw new AccountError('INVALID_REFRESH_TOKEN');
+    const user = this.store.user(session.uid);
+    if (!user) throw new AccountError('USER_NOT_FOUND');
+    return { user, idToken: this.idToken(user, session.authTime) };
+  }
+
+  sendPasswordReset(emailIn: string | undefined): string {
+    const email = checkEmail(emailIn);
+    const user = this.store.userByEmail(email);
+    if (!user) throw new AccountError('EMAIL_NOT_FOUND');
+    const code = randomBytes(24).toString('base64url');
+    const expiresAt = this.now() + RESET_CODE_LIFETIME_MS;
+    this.store.putResetCode(
+      digest(code),
+      { uid: user.localId, email: user.email, expiresAt },
+      this.now(),
+    );
+    const link =
+      `${this.ctx.url}${ACTION_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}` +
+      `&apiKey=devcloud&lang=en`;
+    const outbox = service<Outbox>(this.ctx, 'outbox');
+    outbox.add('resets', { email: user.email, oobCode: code, link, expiresAt });
+    const text =
+      `Hello,\n\nFollow this link to reset your ${PROJECT_ID} password for your ${user.email} account.\n\n${link}\n\n` +
+      `If you didn't ask to reset your password, you can ignore this email.\n\nThanks,\n\nYour ${PROJECT_ID} team`;
+    outbox.add('mail', {
+      from: `noreply@${PROJECT_ID}.firebaseapp.com`,
+      to: user.email,
+      subject: `Reset your password for ${PROJECT_ID}`,
+      text,
+      html: `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`,
+    });
+    return user.email;
+  }
+
+  /** Without a new password only checks the code (the SDK's checkActionCode); with one, spends it. */
+  async resetPassword(code: string | undefined, newPassword: string | undefined): Promise<string> {
+    if (!code) throw new AccountError('MISSING_OOB_CODE');
+    const key = digest(code);
+    const entry = this.store.resetCode(key);
+    if (!entry) throw new AccountError('INVALID_OOB_CODE');
+    if (entry.expiresAt <= this.now()) {
+      this.store.deleteResetCode(key);
+      throw new AccountError('EXPIRED_OOB_CODE');
+    }
+    const user = this.store.user(entry.uid);
+    if (!user) throw new AccountError('INVALID_OOB_CODE');
+    if (newPassword === undefined) return user.email;
+    checkNewPassword(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    // The code is single use: a second request racing this one finds it gone.
+    if (!this.store.resetCode(key)) throw new AccountError('INVALID_OOB_CODE');
+    this.store.deleteResetCode(key);
+    this.setPassword(user, passwordHash);
+    this.throttle.clear(user.email);
+    return user.email;
+  }
+
+  private setPassword(user: UserRecord, passwordHash: string): void {
+    const now = this.now();
+    user.passwordHash = passwordHash;
+    user.passwordUpdatedAt = now;
+    // Every session begun with the old password ends.
+    user.validSince = Math.floor(now / 1000);
+    this.store.putUser(user);
+    this.store.dropSessions(user.localId);
+  }
+
+  async update(body: Record<string, unknown>) {
+    const user = this.userOfToken(str(body, 'idToken'));
+    const email = str(body, 'email');
+    const password = str(body, 'password');
+    if (email !== undefined) {
+      const normalised = checkEmail(email);
+      const holder = this.store.userByEmail(normalised);
+      if (holder && holder.localId !== user.localId) throw new AccountError('EMAIL_EXISTS');
+      user.email = normalised;
+      user.emailVerified = false;
+    }
+    if (str(body, 'displayName') !== undefined) user.displayName = str(body, 'displayName');
+    if (str(body, 'photoUrl') !== undefined) user.photoUrl = str(body, 'photoUrl');
+    const removed = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    if (removed.includes('DISPLAY_NAME')) delete user.displayName;
+    if (removed.includes('PHOTO_URL')) delete user.photoUrl;
+    if (password !== undefined)
+      this.setPassword(user, await hashPassword(checkNewPassword(password)));
+    else this.store.putUser(user);
+    const tokens =
+      password !== undefined || body.returnSecureToken === true ? this.issueTokens(user) : {};
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: user.localId,
+      email: user.email,
+      displayName: user.displayName,
+      photoUrl: user.photoUrl,
+      passwordHash: REDACTED_HASH,
+      providerUserInfo: [this.providerInfo(user)],
+      emailVerified: user.emailVerified,
+      ...tokens,
+    };
+  }
+
+  lookup(user: UserRecord) {
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      users: [
+        {
+          localId: user.localId,
+          email: user.email,
+          displayName: user.displayName,
+          photoUrl: user.photoUrl,
+          passwordHash: REDACTED_HASH,
+          emailVerified: user.emailVerified,
+          passwordUpdatedAt: user.passwordUpdatedAt,
+          providerUserInfo: [this.providerInfo(user)],
+          validSince: String(user.validSince),
+          lastLoginAt: String(user.lastLoginAt),
+          createdAt: String(user.createdAt),
+          lastRefreshAt: new Date(this.now()).toISOString(),
+        },
+      ],
+    };
+  }
+
+  private providerInfo(user: UserRecord) {
+    return {
+      providerId: 'password',
+      email: user.email,
+      federatedId: user.email,
+      rawId: user.email,
+      displayName: user.displayName,
+      photoUrl: user.photoUrl,
+    };
+  }
+
+  private info(user: UserRecord): AccountInfo {
+    return {
+      uid: user.localId,
+      email: user.email,
+      createdAt: user.createdAt,
+      lastLoginAt: user.lastLoginAt,
+    };
+  }
+}
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch {
+    throw identityError('INVALID_JSON_PAYLOAD');
+  }
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw identityError('INVALID_JSON_PAYLOAD');
+  return body as Record<string, unknown>;
+}
+
+async function identityCall(
+  accounts: AccountService,
+  operation: string,
+  body: Record<string, unknown>,
+) {
+  switch (operation) {
+    case 'signUp': {
+      if (str(body, 'email') === undefined && str(body, 'password') === undefined) {
+        // Signing up without e-mail is the anonymous sign-in, which this project does not offer.
+        throw new AccountError('ADMIN_ONLY_OPERATION');
+      }
+      const user = await accounts.signUp(str(body, 'email'), str(body, 'password'));
+      return {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        localId: user.localId,
+        email: user.email,
+        ...accounts.issueTokens(user),
+      };
+    }
+    case 'signInWithPassword': {
+      const user = await accounts.signIn(str(body, 'email'), str(body, 'password'));
+      return {
+        kind: 'identitytoolkit#VerifyPasswordResponse',
+        localId: user.localId,
+        email: user.email,
+        displayName: user.displayName ?? '',
+        registered: true,
+        ...accounts.issueTokens(user),
+      };
+    }
+    case 'lookup':
+      return accounts.lookup(accounts.userOfToken(str(body, 'idToken')));
+    case 'sendOobCode': {
+      const requestType = str(body, 'requestType');
+      if (requestType === undefined) throw new AccountError('MISSING_REQ_TYPE');
+      if (requestType !== 'PASSWORD_RESET') throw new AccountError('INVALID_REQ_TYPE');
+      const email = accounts.sendPasswordReset(str(body, 'email'));
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    }
+    case 'resetPassword': {
+      const email = await accounts.resetPassword(str(body, 'oobCode'), str(body, 'newPassword'));
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email,
+        requestType: 'PASSWORD_RESET',
+      };
+    }
+    case 'update':
+      return accounts.update(body);
+    case 'delete': {
+      const user = accounts.userOfToken(str(body, 'idToken'));
+      accounts.store.deleteUser(user.localId);
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    }
+    default:
+      throw identityError('NOT_FOUND', undefined, 404);
+  }
+}
+
+async function tokenCall(accounts: AccountService, req: IncomingMessage) {
+  const form = await readForm(req);
+  const grantType = form.get('grant_type');
+  if (!grantType) throw new AccountError('MISSING_GRANT_TYPE');
+  if (grantType !== 'refresh_token') throw new AccountError('INVALID_GRANT_TYPE');
+  const refreshToken = form.get('refresh_token');
+  if (!refreshToken) throw new AccountError('MISSING_REFRESH_TOKEN');
+  const { user, idToken } = accounts.refresh(refreshToken);
+  return {
+    access_token: idToken,
+    expires_in: String(ID_TOKEN_LIFETIME_S),
+    token_type: 'Bearer',
+    refresh_token: refreshToken,
+    id_token: idToken,
+    user_id: user.localId,
+    project_id: PROJECT_ID,
+  };
+}
+
+function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}` +
+    `input,button{font-size:1rem;padding:.5rem;margin:.3rem 0;width:100%;box-sizing:border-box}</style></head>` +
+    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Cache-Control': 'no-store',
+  });
+  res.end(html);
+}
+
+/** The page a password-reset link opens: asks for the new password and sets it with the link's code. */
+async function actionPage(
+  accounts: AccountService,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
+  const fromForm = req.method === 'POST' ? await readForm(req) : url.searchParams;
+  const code = fromForm.get('oobCode') ?? '';
+  if (url.searchParams.get('mode') !== 'resetPassword' && req.method === 'GET') {
+    sendPage(res, 400, 'Unknown action', '<p>This link does not lead to a known action.</p>');
+    return;
+  }
+  try {
+    if (req.method === 'GET') {
+      const email = await accounts.resetPassword(code, undefined);
+      sendPage(
+        res,
+        200,
+        'Reset your password',
+        `<p>for ${escapeHtml(email)}</p><form method="post" action="${ACTION_PATH}">` +
+          `<input type="hidden" name="oobCode" value="${escapeHtml(code)}">` +
+          `<input type="password" name="newPassword" placeholder="New password" minlength="${MIN_PASSWORD_LENGTH}" required>` +
+          `<button type="submit">Save</button></form>`,
+      );
+      return;
+    }
+    await accounts.resetPassword(code, fromForm.get('newPassword') ?? '');
+    sendPage(res, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');
+  } catch (err) {
+    if (!(err instanceof AccountError)) throw err;
+    const reason =
+      err.code === 'EXPIRED_OOB_CODE' || err.code === 'INVALID_OOB_CODE'
+        ? 'This link has expired or has already been used. Ask for a new one.'
+        : (err.detail ?? err.code);
+    sendPage(res, 400, 'Try again', `<p>${escapeHtml(reason)}</p>`);
+  }
+}
+
+export function accountsModule(
+  ctx: DevcloudContext,
+  options: AccountsOptions = {},
+): DevcloudModule {
+  const accounts = new AccountService(ctx, options);
+  ctx.services.set('accounts', accounts satisfies Accounts);
+  const answer = async (res: ServerResponse, call: () => Promise<unknown>) => {
+    try {
+      sendJson(res, 200, await call());
+    } catch (err) {
+      if (err instanceof AccountError) throw toIdentityError(err);
+      throw err;
+    }
+  };
+  return {
+    name: 'accounts',
+    routes: [
+      async (req, res, url) => {
+        if (url.pathname.startsWith(IDENTITY_PREFIX)) {
+          if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
+          const operation = url.pathname.slice(IDENTITY_PREFIX.length);
+          const body = await jsonBody(req);
+          await answer(res, () => identityCall(accounts, operation, body));
+          return true;
+        }
+        if (url.pathname === TOKEN_PATH) {
+          if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
+          await answer(res, () => tokenCall(accounts, req));
+          return true;
+        }
+        if (url.pathname === ACTION_PATH && (req.method === 'GET' || req.method === 'POST')) {
+          await actionPage(accounts, req, res, url);
+          return true;
+        }
+        return false;
+      },
+    ],
+  };
+}
