@@ -1,0 +1,327 @@
+import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import {
+  onValue,
+  ref,
+  runTransaction,
+  update,
+  type Database,
+  type DatabaseReference,
+  type TransactionResult,
+  type Unsubscribe,
+} from 'firebase/database';
+import { makeAutoObservable, observableRef } from 'mobx';
+import {
+  completion,
+  InvalidAmountError,
+  nodeRef,
+  NotSignedInError,
+  storedNumber,
+  storedText,
+} from './db-access';
+import { DbPath, type DriverProfile } from './records';
+
+export interface ProfileProviderOptions {
+  auth: Auth;
+  db: Database;
+}
+
+/** Fixed values that the details form writes with a driver's first details. */
+const STARTING_VALUES = {
+  rating: 0,
+  earnings: 0,
+  active_state: false,
+  price: 10,
+  Language: 'en',
+} as const satisfies DriverProfile;
+
+/** Raised when the stored earnings hold something that is not a number, so adding is refused. */
+export class UnreadableEarningsError extends Error {
+  constructor(readonly stored: unknown) {
+    super(`stored earnings are not a number (${typeof stored}); nothing was added`);
+    this.name = 'UnreadableEarningsError';
+  }
+}
+
+/**
+ * The driver's record: a live cached copy of its fields for the screens, handles to the shared
+ * nodes, and the writes of single fields.
+ *
+ * Handles give undefined (and log why) when nobody is signed in or when a key handed in is not
+ * one valid database key; writes then give a rejected completion instead.
+ */
+export class ProfileProvider {
+  /** The signed-in account; stays after sign-out until the next sign-in replaces it. */
+  user: User | null = null;
+  /** The driver id of the last sign-in. */
+  id: string | undefined = undefined;
+
+  // The profile cache. Texts are empty and numbers undefined while their field is absent.
+  name = '';
+  number = '';
+  city = '';
+  plate = '';
+  carType = '';
+  caryear = '';
+  seat: number | string = '';
+  rating: number | undefined = undefined;
+  rateText = '';
+  picture = '';
+  earnings: number | undefined = undefined;
+  funds: number | undefined = undefined;
+  accountNum = '';
+  bank = '';
+  Language = '';
+  ridePrice: number | undefined = undefined;
+  companyName = '';
+  referal_earnings: number | undefined = undefined;
+  convrefEarning: number | undefined = undefined;
+  /** Last four digits of the verified card. */
+  card = '';
+  month = '';
+  year = '';
+  /** The e-mail address of the card's verification charge (not the account's). */
+  email = '';
+
+  private readonly auth: Auth;
+  private readonly db: Database;
+  private stopCacheListener: Unsubscribe | undefined = undefined;
+
+  constructor({ auth, db }: ProfileProviderOptions) {
+    this.auth = auth;
+    this.db = db;
+    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener'>(
+      this,
+      { auth: false, db: false, stopCacheListener: false, user: observableRef },
+      { autoBind: true },
+    );
+    onAuthStateChanged(
+      auth,
+      (user) => {
+        if (user) this.signedIn(user);
+      },
+      (err) => console.error('ProfileProvider: sign-in state listener failed:', err),
+    );
+  }
+
+  private signedIn(user: User): void {
+    // Another account's cached fields must not show while the new record is on its way, nor
+    // stay for good when the new driver has no record yet.
+    if (user.uid !== this.id) this.clearCache();
+    this.user = user;
+    this.id = user.uid;
+    this.stopCacheListener?.();
+    this.stopCacheListener = undefined;
+    const profile = this.getUserProfile();
+    if (!profile) return;
+    this.stopCacheListener = onValue(
+      profile,
+      (snapshot) => this.applyProfile(snapshot.val()),
+      (err) => console.error('ProfileProvider: profile cache listener cancelled:', err),
+    );
+  }
+
+  private applyProfile(value: unknown): void {
+    // A node that does not exist (or is not a record) leaves the cache as it was.
+    if (value === null || typeof value !== 'object') return;
+    const p = value as Record<string, unknown>;
+    this.name = storedText(p.name);
+    this.number = storedText(p.phoneNumber);
+    this.city = storedText(p.city);
+    this.plate = storedText(p.plate);
+    this.carType = storedText(p.carmodel);
+    this.caryear = storedText(p.caryear);
+    this.seat = typeof p.seats === 'number' ? (storedNumber(p.seats) ?? '') : storedText(p.seats);
+    this.rating = storedNumber(p.rating);
+    this.rateText = storedText(p.review);
+    this.picture = storedText(p.picture);
+    this.earnings = storedNumber(p.earnings);
+    this.funds = storedNumber(p.funds);
+    this.accountNum = storedText(p.accountNumber);
+    this.bank = storedText(p.Bank);
+    this.Language = storedText(p.Language);
+    this.ridePrice = storedNumber(p.price);
+    this.companyName = storedText(p.companies);
+    this.referal_earnings = storedNumber(p.referal_earnings);
+    this.convrefEarning = storedNumber(p.refEarning);
+    this.card = storedText(p.Card_Number);
+    this.month = storedText(p.Card_month);
+    this.year = storedText(p.Card_Year);
+    this.email = storedText(p.Card_email);
+  }
+
+  private clearCache(): void {
+    this.applyProfile({});
+  }
+
+  private driverId(context: string): string {
+    if (this.id === undefined) throw new NotSignedInError(context);
+    return this.id;
+  }
+
+  // --- node handles -------------------------------------------------------------------------
+
+  /** `driverProfile/<driver id>`. */
+  getUserProfile(): DatabaseReference | undefined {
+    const context = 'ProfileProvider.getUserProfile';
+    return nodeRef(this.db, context, () => DbPath.driverProfile(this.driverId(context)));
+  }
+
+  /** `News/Driver`. */
+  getNewsProfile(): DatabaseReference {
+    return ref(this.db, DbPath.driverNews());
+  }
+
+  /** `Company/<company name>`. */
+  getCompanyProfile(companyName: string): DatabaseReference | undefined {
+    return nodeRef(this.db, 'ProfileProvider.getCompanyProfile company name', () =>
+      DbPath.company(companyName),
+    );
+  }
+
+  /** `SharingID`. */
+  getAllSharingID(): DatabaseReference {
+    return ref(this.db, DbPath.sharingId());
+  }
+
+  /** `Customer/<customer id>`, the parent of the job record. */
+  getUserAsClientInfo(customerId: string): DatabaseReference | undefined {
+    return nodeRef(this.db, 'ProfileProvider.getUserAsClientInfo customer id', () =>
+      DbPath.customer(customerId),
+    );
+  }
+
+  // --- writes: updates of driverProfile/<driver id> ------------------------------------------
+
+  private updateProfile(operation: string, fields: DriverProfile): Promise<void> {
+    const context = `ProfileProvider.${operation}`;
+    return completion(context, () =>
+      update(ref(this.db, DbPath.driverProfile(this.driverId(context))), fields),
+    );
+  }
+
+  /** The details form's fields, with the fixed starting values of a new driver. */
+  UpdateInfo(
+    name: string,
+    city: string,
+    license: string,
+    carmodel: string,
+    caryear: string,
+    plate: string,
+    seats: number | string,
+    accountNumber: string,
+    bank: string,
+    carClass: string,
+    inspector: string,
+  ): Promise<void> {
+    return this.updateProfile('UpdateInfo', {
+      name,
+      city,
+      license,
+      carmodel,
+      caryear,
+      plate,
+      seats,
+      accountNumber,
+      Bank: bank,
+      Cartype: carClass,
+      inspector,
+      ...STARTING_VALUES,
+    });
+  }
+
+  UpdateNumber(phoneNumber: string): Promise<void> {
+    return this.updateProfile('UpdateNumber', { phoneNumber });
+  }
+
+  UpdateName(name: string): Promise<void> {
+    return this.updateProfile('UpdateName', { name });
+  }
+
+  UpdateCity(city: string): Promise<void> {
+    return this.updateProfile('UpdateCity', { city });
+  }
+
+  UpdateCarModel(carmodel: string): Promise<void> {
+    return this.updateProfile('UpdateCarModel', { carmodel });
+  }
+
+  UpdateCarYear(caryear: string): Promise<void> {
+    return this.updateProfile('UpdateCarYear', { caryear });
+  }
+
+  UpdatePlate(plate: string): Promise<void> {
+    return this.updateProfile('UpdatePlate', { plate });
+  }
+
+  UpdateCarSeats(seats: string): Promise<void> {
+    return this.updateProfile('UpdateCarSeats', { seats });
+  }
+
+  UpdateCartype(cartype: string): Promise<void> {
+    return this.updateProfile('UpdateCartype', { Cartype: cartype });
+  }
+
+  UpdateAccountNumber(accountNumber: string): Promise<void> {
+    return this.updateProfile('UpdateAccountNumber', { accountNumber });
+  }
+
+  UpdateBank(bank: string): Promise<void> {
+    return this.updateProfile('UpdateBank', { Bank: bank });
+  }
+
+  UpdatePPhotoInfo(pictureUrl: string): Promise<void> {
+    return this.updateProfile('UpdatePPhotoInfo', { picture: pictureUrl });
+  }
+
+  UpdateLPhotoInfo(pictureUrl: string): Promise<void> {
+    return this.updateProfile('UpdateLPhotoInfo', { license_picture: pictureUrl });
+  }
+
+  UpdateNPhotoInfo(pictureUrl: string): Promise<void> {
+    return this.updateProfile('UpdateNPhotoInfo', { NID: pictureUrl });
+  }
+
+  UpdatePaymentType(payWith: number): Promise<void> {
+    return this.updateProfile('UpdatePaymentType', { payWith });
+  }
+
+  /**
+   * Raises `earnings` by `amount` as one atomic step on the stored value, which the database
+   * retries on conflict; an absent value counts as 0. An amount that is not a finite number,
+   * a stored value that is not a number, or a sum that overflows is refused and changes nothing.
+   */
+  UpdateEarnings(amount: number): Promise<TransactionResult> {
+    const context = 'ProfileProvider.UpdateEarnings';
+    if (!Number.isFinite(amount)) {
+      const err = new InvalidAmountError(context, amount);
+      console.error(err.message);
+      return Promise.reject(err);
+    }
+    let refusal: Error | undefined;
+    return completion(context, () =>
+      runTransaction(
+        ref(this.db, `${DbPath.driverProfile(this.driverId(context))}/earnings`),
+        (stored: unknown) => {
+          refusal = undefined;
+          const current = stored === null ? 0 : storedNumber(stored);
+          if (current === undefined) {
+            refusal = new UnreadableEarningsError(stored);
+            return undefined;
+          }
+          const sum = current + amount;
+          if (!Number.isFinite(sum)) {
+            refusal = new InvalidAmountError(context, sum);
+            return undefined;
+          }
+          return sum;
+        },
+      ),
+    ).then((result) => {
+      if (!result.committed && refusal) {
+        console.error(`${context}: ${refusal.message}`);
+        throw refusal;
+      }
+      return result;
+    });
+  }
+}
