@@ -1,6 +1,5 @@
 import type { TextTable } from './tables';
 
-// Arabic.
 export const ar: TextTable = {
   a1: 'الموقع الإلكتروني',
   a2: 'الوظائف',
@@ -70,7 +69,7 @@ export const ar: TextTable = {
   g6: 'الشروط والأحكام',
   g7: 'اختر سيارة',
   g8: 'تاكسي',
-  g9: 'سيارة رياضية فاخرة',
+  g9: 'سيارة دفع رباعي فاخرة',
   g10: '',
   h1: 'الهاتف',
   h2: 'الاسم الكامل',

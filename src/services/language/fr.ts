@@ -1,6 +1,5 @@
 import type { TextTable } from './tables';
 
-// French.
 export const fr: TextTable = {
   a1: 'Site web',
   a2: 'Carrières',

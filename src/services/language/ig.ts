@@ -1,6 +1,5 @@
 import type { TextTable } from './tables';
 
-// Igbo.
 export const ig: TextTable = {
   a1: 'Ebe nrụọrụ weebụ',
   a2: 'Ohere ọrụ',

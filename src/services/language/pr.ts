@@ -1,6 +1,6 @@
 import type { TextTable } from './tables';
 
-// Portuguese (Brazilian).
+// Brazilian Portuguese.
 export const pr: TextTable = {
   a1: 'Site',
   a2: 'Carreiras',

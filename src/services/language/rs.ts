@@ -1,6 +1,5 @@
 import type { TextTable } from './tables';
 
-// Russian.
 export const rs: TextTable = {
   a1: 'Сайт',
   a2: 'Вакансии',

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { en } from './en';
+import { LANGUAGE_CODES, tables, type LanguageCode, type TextKey, type TextTable } from './tables';
+
+const englishKeys = Object.keys(en) as TextKey[];
+const translatedCodes = LANGUAGE_CODES.filter((code) => code !== 'en');
+
+// Texts a language writes exactly as English does because it really uses the same word.
+const borrowings: Record<Exclude<LanguageCode, 'en'>, readonly TextKey[]> = {
+  ar: [],
+  fr: ['d2', 'd4', 'g8', 'm1'],
+  ig: [],
+  kd: [],
+  pr: [],
+  rs: [],
+  az: ['i1'],
+};
+const MAX_BORROWINGS = 8;
+
+// Letters outside a language's own script are allowed only in upper-case Latin acronyms (GPS, SIM).
+const ACRONYM = /\b[A-Z]{2,}\b/g;
+const scripts: [LanguageCode, RegExp][] = [
+  ['ar', /\p{Script=Arabic}/u],
+  ['fr', /\p{Script=Latin}/u],
+  ['ig', /\p{Script=Latin}/u],
+  ['kd', /\p{Script=Arabic}/u],
+  ['pr', /\p{Script=Latin}/u],
+  ['rs', /\p{Script=Cyrillic}/u],
+  ['az', /\p{Script=Latin}/u],
+];
+
+const ZWNJ = '\u200c';
+
+function edgeBlanks(text: string): [string, string] {
+  return [/^\s*/.exec(text)?.[0] ?? '', /\s*$/.exec(text)?.[0] ?? ''];
+}
+
+function textsOf(table: TextTable): [TextKey, string][] {
+  return englishKeys.map((key) => [key, table[key]]);
+}
+
+describe('text tables', () => {
+  it('index every language code, English included', () => {
+    expect(Object.keys(tables)).toEqual([...LANGUAGE_CODES]);
+    expect(tables.en).toBe(en);
+  });
+
+  it('hold 121 keys in English, a1 to l10 and then m1', () => {
+    const expected = [...'abcdefghijkl'].flatMap((letter) =>
+      Array.from({ length: 10 }, (_, i) => `${letter}${i + 1}`),
+    );
+    expect(englishKeys).toEqual([...expected, 'm1']);
+  });
+
+  it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {
+    expect(Object.keys(tables[code])).toEqual(englishKeys);
+  });
+
+  it.each(translatedCodes)(
+    '%s translates every non-empty English text apart from its listed borrowings',
+    (code) => {
+      const table = tables[code];
+      const sameAsEnglish = englishKeys.filter((key) => en[key] !== '' && table[key] === en[key]);
+      expect(sameAsEnglish).toEqual(englishKeys.filter((key) => borrowings[code].includes(key)));
+      expect(borrowings[code].length).toBeLessThanOrEqual(MAX_BORROWINGS);
+    },
+  );
+
+  it.each(translatedCodes)(
+    '%s leaves empty exactly the texts that are empty in English',
+    (code) => {
+      const empty = textsOf(tables[code])
+        .filter(([, text]) => text === '')
+        .map(([key]) => key);
+      expect(empty).toEqual(englishKeys.filter((key) => en[key] === ''));
+    },
+  );
+
+  it.each(translatedCodes)(
+    '%s keeps the leading and trailing blanks that screens join values to',
+    (code) => {
+      const mismatched = textsOf(tables[code]).filter(
+        ([key, text]) => edgeBlanks(text).join('|') !== edgeBlanks(en[key]).join('|'),
+      );
+      expect(mismatched).toEqual([]);
+    },
+  );
+
+  it.each(scripts)('%s writes its letters in its own script', (code, script) => {
+    const foreign = textsOf(tables[code]).filter(([, text]) =>
+      [...text.replace(ACRONYM, '')].some((ch) => /\p{L}/u.test(ch) && !script.test(ch)),
+    );
+    expect(foreign).toEqual([]);
+  });
+
+  it('Azerbaijani uses no Cyrillic letter', () => {
+    const cyrillic = textsOf(tables.az).filter(([, text]) => /\p{Script=Cyrillic}/u.test(text));
+    expect(cyrillic).toEqual([]);
+  });
+
+  it('Kurdish uses the zero-width non-joiner, only after a vowel heh and before a letter of the same word', () => {
+    const texts = textsOf(tables.kd).map(([, text]) => text);
+    expect(texts.some((text) => text.includes(ZWNJ))).toBe(true);
+    const misplaced = texts.filter((text) =>
+      /[^\u0647]\u200c|\u200c(?!\p{Script=Arabic})|^\u200c/u.test(text),
+    );
+    expect(misplaced).toEqual([]);
+  });
+
+  it('Kurdish spells ye and kaf with the Kurdish letters, not the Arabic ones', () => {
+    const arabicForms = textsOf(tables.kd).filter(([, text]) => /[\u064a\u0643]/.test(text));
+    expect(arabicForms).toEqual([]);
+  });
+
+  it.each<[TextKey, string]>([
+    ['c9', 'Currently Available'],
+    ['k5', 'Tommorow'],
+    ['k8', 'Sorry Can`t Exit At This Time'],
+    ['e4', 'Can`t Exit At This Time'],
+    ['f8', 'You Will No Longer Recieve Notification Of A New Job'],
+    ['g10', ''],
+    ['c1', 'All Earnings: '],
+    ['k3', 'Visible in '],
+    ['k4', ' Day(s)'],
+    ['e8', 'New Package To Deliver '],
+  ])('English %s reads exactly %j', (key, text) => {
+    expect(en[key]).toBe(text);
+  });
+});
