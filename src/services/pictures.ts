@@ -1,0 +1,69 @@
+/**
+ * Driver pictures in file storage: one flat folder `driverPictures/`, each file named by its
+ * upload time in whole seconds ("1767268800.jpg"). Names are unique only to the second, so
+ * the storage rules refuse to replace a stored file and an upload that meets a taken name
+ * moves on to the next second's name; the stored names keep their documented form and no
+ * upload, by this driver or another, replaces somebody's picture.
+ */
+import { getDownloadURL, ref, uploadString, type FirebaseStorage } from 'firebase/storage';
+import type { Clock } from '@/platform/clock';
+
+export const PICTURE_FOLDER = 'driverPictures';
+/** Every picture is stored as JPEG, whatever the camera was asked to deliver. */
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+/**
+ * How many names are tried before giving up. Clashes need uploads within the
+ * same seconds; ten covers a burst of drivers without letting a refusal of another kind (no
+ * sign-in, storage closed) loop for long.
+ */
+export const MAX_NAME_TRIES = 10;
+
+export function pictureDataUrl(base64: string): string {
+  return JPEG_DATA_URL_PREFIX + base64;
+}
+
+export function picturePath(seconds: number): string {
+  return `${PICTURE_FOLDER}/${seconds}.jpg`;
+}
+
+function isRefusal(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { code?: unknown }).code === 'storage/unauthorized'
+  );
+}
+
+export interface StoredPicture {
+  /** The path it was stored under. */
+  path: string;
+  /** Its download address, as the storage service gives it. */
+  url: string;
+}
+
+/**
+ * Stores a picture's data URL under the current second's name (or the next free one) and
+ * gives its download address. Fails with the storage service's error.
+ */
+export async function storeDriverPicture(
+  storage: FirebaseStorage,
+  clock: Clock,
+  dataUrl: string,
+): Promise<StoredPicture> {
+  const first = Math.floor(clock.now() / 1000);
+  let lastRefusal: unknown;
+  for (let i = 0; i < MAX_NAME_TRIES; i++) {
+    const path = picturePath(first + i);
+    const file = ref(storage, path);
+    try {
+      await uploadString(file, dataUrl, 'data_url');
+    } catch (err) {
+      if (!isRefusal(err)) throw err;
+      lastRefusal = err;
+      continue;
+    }
+    return { path, url: await getDownloadURL(file) };
+  }
+  console.error(`pictures: every name from ${first}.jpg on was refused`);
+  throw lastRefusal;
+}
