@@ -2,6 +2,7 @@ import type { DevcloudModuleFactory } from './context.ts';
 import { accountsModule } from './accounts/accounts.ts';
 import { outboxModule } from './outbox.ts';
 import { staticModule } from './static.ts';
+import { storageModule } from './storage/storage.ts';
 
 /**
  * Every part of devcloud, in start order. Modules earlier in the list publish services
@@ -11,5 +12,6 @@ import { staticModule } from './static.ts';
 export const moduleFactories: DevcloudModuleFactory[] = [
   outboxModule,
   accountsModule,
+  storageModule,
   staticModule,
 ];
