@@ -5,7 +5,14 @@
  * moves on to the next second's name; the stored names keep their documented form and no
  * upload, by this driver or another, replaces somebody's picture.
  */
-import { getDownloadURL, ref, uploadString, type FirebaseStorage } from 'firebase/storage';
+import {
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadString,
+  type FirebaseStorage,
+  type StorageReference,
+} from 'firebase/storage';
 import type { Clock } from '@/platform/clock';
 
 export const PICTURE_FOLDER = 'driverPictures';
@@ -34,6 +41,22 @@ function isRefusal(err: unknown): boolean {
   );
 }
 
+/**
+ * Whether a refused upload met a taken name, rather than a refusal of the uploader (signed
+ * out, a file too large): only a name that can be read back is taken.
+ */
+async function isTaken(file: StorageReference): Promise<boolean> {
+  try {
+    await getMetadata(file);
+    return true;
+  } catch (err) {
+    if (!isRefusal(err) && (err as { code?: unknown }).code !== 'storage/object-not-found') {
+      console.error(`pictures: checking whether ${file.fullPath} is taken failed:`, err);
+    }
+    return false;
+  }
+}
+
 export interface StoredPicture {
   /** The path it was stored under. */
   path: string;
@@ -58,12 +81,14 @@ export async function storeDriverPicture(
     try {
       await uploadString(file, dataUrl, 'data_url');
     } catch (err) {
-      if (!isRefusal(err)) throw err;
+      if (!isRefusal(err) || !(await isTaken(file))) throw err;
       lastRefusal = err;
       continue;
     }
     return { path, url: await getDownloadURL(file) };
   }
-  console.error(`pictures: every name from ${first}.jpg on was refused`);
+  console.error(
+    `pictures: the names ${first}.jpg to ${first + MAX_NAME_TRIES - 1}.jpg are all taken`,
+  );
   throw lastRefusal;
 }
