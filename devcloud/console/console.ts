@@ -1,0 +1,247 @@
+/**
+ * The console: one page at `/console` that plays the customer app and the dashboard for people
+ * trying the driver app, over small JSON endpoints under `/console/api/`. It acts with the admin
+ * credential, so it is closed to anyone who does not hold the login token that devcloud prints
+ * to its own terminal at start (as local notebook servers do) or the admin credential itself.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
+import type { DashboardConfigField } from '../../src/services/records.ts';
+import type { DevcloudContext, DevcloudModule } from '../context.ts';
+import { HttpError, readJson, requestToken, sendJson } from '../http.ts';
+import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
+import { SimError, Simulator } from '../sim/sim.ts';
+
+const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
+const CUSTOMER_PICTURE = readFileSync(new URL('./customer.svg', import.meta.url));
+const COOKIE = 'devcloud_console';
+// The newest records are what a person trying the app looks for; older ones stay in the JSON outbox.
+const OUTBOX_SHOWN = 50;
+// Sessions live as long as the process; a handful of browsers at most, but never without bound.
+const MAX_SESSIONS = 100;
+
+function equalSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+/** A page whose inline script and style carry a fresh nonce; nothing else may run or style it. */
+function sendHtml(res: ServerResponse, status: number, template: string): void {
+  const nonce = randomBytes(16).toString('base64');
+  const html = template.replaceAll('__NONCE__', nonce);
+  const csp =
+    `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+    "img-src http: https: data:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  });
+  res.end(html);
+}
+
+const LOCKED_PAGE = `<!doctype html><meta charset="utf-8"><title>devcloud console</title>
+<style nonce="__NONCE__">body{font:15px system-ui,sans-serif;max-width:34em;margin:4em auto;color:#1d2430}h1{font-size:20px}</style>
+<h1>devcloud console</h1>
+<p>The console needs its login token. Open the address that devcloud printed to the terminal
+it was started from (the line starting with <b>console</b>); devcloud prints a new one at every start.</p>`;
+
+function str(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  return v;
+}
+
+export function consoleModule(ctx: DevcloudContext): DevcloudModule {
+  // A fresh login token at each start, held only in memory and shown only on the terminal.
+  const loginToken = randomBytes(24).toString('base64url');
+  const sessions = new Set<string>();
+  let sim: Simulator | undefined;
+  const simulator = () =>
+    (sim ??= new Simulator({ url: ctx.url, adminToken: ctx.tokens.adminToken }));
+
+  /** Only this machine's own names: another host name reaching the port is a rebinding trick. */
+  const ownHost = (req: IncomingMessage) => {
+    const host = req.headers.host ?? '';
+    return host === `127.0.0.1:${ctx.port}` || host === `localhost:${ctx.port}`;
+  };
+
+  const signedIn = (req: IncomingMessage, url: URL) => {
+    const session = cookieValue(req, COOKIE);
+    if (session !== undefined && sessions.has(session)) return true;
+    return ctx.tokens.isAdmin(requestToken(req, url));
+  };
+
+  const outboxRecords = () => {
+    const outbox = ctx.services.get('outbox') as Outbox | undefined;
+    const out: Record<string, OutboxRecord[]> = {};
+    for (const kind of OUTBOX_KINDS)
+      out[kind] = outbox ? outbox.list(kind).slice(-OUTBOX_SHOWN).reverse() : [];
+    return out;
+  };
+
+  const state = async () => {
+    const s = simulator();
+    const [drivers, jobs, settings, news, complaints] = await Promise.all([
+      s.drivers(),
+      s.jobs(),
+      s.settings(),
+      s.news(),
+      s.complaints(),
+    ]);
+    const names = new Map(drivers.map((d) => [d.id, d.name]));
+    return {
+      drivers: drivers.map(({ profile: _profile, ...d }) => d),
+      jobs,
+      settings,
+      news: news ?? null,
+      complaints: complaints.map((b) => ({ ...b, name: names.get(b.driverId) })),
+      outboxes: outboxRecords(),
+      languages: LANGUAGE_CODES,
+    };
+  };
+
+  const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    request: async (b) => {
+      const r = await simulator().request({
+        driver: str(b, 'driver'),
+        customer: b.customer === undefined ? undefined : str(b, 'customer'),
+      });
+      return { customerId: r.customerId, driverId: r.driverId };
+    },
+    pay: (b) => simulator().pay(str(b, 'customerId')),
+    end: (b) => simulator().end(str(b, 'customerId')),
+    withdraw: (b) => simulator().withdraw(str(b, 'customerId')),
+    'pool-cancel': (b) => simulator().poolCancel(str(b, 'customerId')),
+    chat: (b) => simulator().sendMessage(str(b, 'customerId'), str(b, 'text')),
+    approve: (b) => simulator().approve(str(b, 'driver')),
+    suspend: (b) => simulator().suspend(str(b, 'driver')),
+    settings: (b) =>
+      simulator().setSettings(b as Partial<Record<DashboardConfigField, string | boolean>>),
+    news: (b) => simulator().publishNews(str(b, 'url')),
+    reply: (b) => simulator().reply(str(b, 'driver'), str(b, 'text')),
+    schedule: (b) =>
+      simulator().bookScheduledRide({
+        driver: b.driver === undefined ? undefined : str(b, 'driver'),
+      }),
+  };
+
+  const api = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    if (!signedIn(req, url)) {
+      sendJson(res, 401, { error: 'The console needs its login token or the admin credential' });
+      return;
+    }
+    if (req.method === 'GET' && name === 'state') {
+      sendJson(res, 200, await state());
+      return;
+    }
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action || req.method !== 'POST') {
+      sendJson(res, 404, { error: `No console call ${req.method} ${name}` });
+      return;
+    }
+    // A page of another origin must not drive the console with this browser's cookie.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      sendJson(res, 403, { error: 'Console calls come from the console page only' });
+      return;
+    }
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      sendJson(res, 415, { error: 'Console calls take JSON' });
+      return;
+    }
+    const body = await readJson(req);
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new HttpError(400, 'The body must be a JSON object');
+    try {
+      const result = await action(body as Record<string, unknown>);
+      sendJson(res, 200, { ok: true, result: result ?? null });
+    } catch (err) {
+      if (err instanceof SimError) {
+        sendJson(res, 400, { error: err.message });
+        return;
+      }
+      throw err;
+    }
+  };
+
+  return {
+    name: 'console',
+    routes: [
+      async (req, res, url) => {
+        const path = url.pathname;
+        if (path !== '/console' && !path.startsWith('/console/')) return false;
+        if (!ownHost(req)) {
+          sendJson(res, 403, { error: 'The console answers on 127.0.0.1 and localhost only' });
+          return true;
+        }
+        if (
+          path === '/console/assets/customer.svg' &&
+          (req.method === 'GET' || req.method === 'HEAD')
+        ) {
+          res.writeHead(200, {
+            'Content-Type': 'image/svg+xml',
+            'Content-Length': CUSTOMER_PICTURE.length,
+            'Cache-Control': 'public, max-age=86400',
+          });
+          res.end(req.method === 'HEAD' ? undefined : CUSTOMER_PICTURE);
+          return true;
+        }
+        const apiMatch = /^\/console\/api\/([a-z-]+)$/.exec(path);
+        if (apiMatch) {
+          await api(req, res, url, apiMatch[1]);
+          return true;
+        }
+        if ((path !== '/console' && path !== '/console/') || req.method !== 'GET') {
+          sendJson(res, 404, { error: 'Not found' });
+          return true;
+        }
+        const given = url.searchParams.get('token') ?? undefined;
+        if (given !== undefined) {
+          if (!equalSecret(given, loginToken) && !ctx.tokens.isAdmin(given)) {
+            sendHtml(res, 401, `${LOCKED_PAGE}<p><b>That token is not valid.</b></p>`);
+            return true;
+          }
+          if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.values().next().value!);
+          const session = randomBytes(24).toString('base64url');
+          sessions.add(session);
+          // The token leaves the address bar (and the history) at once.
+          res.writeHead(303, {
+            Location: '/console',
+            'Set-Cookie': `${COOKIE}=${session}; Path=/console; HttpOnly; SameSite=Strict`,
+            'Cache-Control': 'no-store',
+          });
+          res.end();
+          return true;
+        }
+        if (!signedIn(req, url)) {
+          sendHtml(res, 401, LOCKED_PAGE);
+          return true;
+        }
+        sendHtml(res, 200, PAGE);
+        return true;
+      },
+    ],
+    start() {
+      ctx.log(`console  ${ctx.url}/console?token=${loginToken}`);
+    },
+    async close() {
+      await sim?.close();
+    },
+  };
+}
