@@ -1,6 +1,7 @@
 import type { DevcloudModuleFactory } from './context.ts';
 import { accountsModule } from './accounts/accounts.ts';
 import { outboxModule } from './outbox.ts';
+import { databaseModule } from './db/index.ts';
 import { staticModule } from './static.ts';
 import { storageModule } from './storage/storage.ts';
 
@@ -10,6 +11,7 @@ import { storageModule } from './storage/storage.ts';
  * no app address shadows an API path.
  */
 export const moduleFactories: DevcloudModuleFactory[] = [
+  databaseModule,
   outboxModule,
   accountsModule,
   storageModule,

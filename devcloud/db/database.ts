@@ -1,0 +1,367 @@
+// The database core: the tree, its durable log, the rules, and who listens where.
+import type { TokenClaims } from '../tokens.ts';
+import { DataError, isPrefix, keyProblem, parsePath, type Path } from './path.ts';
+import { RuleSet, type RulesAuth } from './rules.ts';
+import { Storage, type LogRecord } from './storage.ts';
+import {
+  Branch,
+  exportJson,
+  hashOf,
+  importJson,
+  leafValue,
+  nodeAt,
+  nodeEquals,
+  PrioritizedLeaf,
+  replaceAt,
+  type Node,
+  type Priority,
+  type WriteOp,
+} from './tree.ts';
+
+/** A connection's credential as the database sees it. */
+export interface Credential {
+  readonly admin: boolean;
+  /** `auth` for the rules; null when signed out. */
+  readonly auth: RulesAuth | null;
+}
+
+export const ANONYMOUS: Credential = { admin: false, auth: null };
+export const ADMIN: Credential = {
+  admin: true,
+  auth: { uid: 'admin', provider: 'custom', token: { admin: true } },
+};
+
+export function credentialFromClaims(claims: TokenClaims): Credential {
+  const uid = typeof claims.uid === 'string' ? claims.uid : claims.sub;
+  const provider = typeof claims.provider === 'string' ? claims.provider : 'password';
+  return {
+    admin: claims.admin === true,
+    auth: { uid, provider, token: { ...claims } },
+  };
+}
+
+/** A server push: a put ('d') or merge ('m') at a path. */
+export interface Update {
+  readonly action: 'd' | 'm';
+  readonly path: Path;
+  readonly data: unknown;
+}
+
+/** Something that wants to hear about changes at and below a path. */
+export interface Listener {
+  readonly path: Path;
+  deliver(update: Update): void;
+}
+
+/** Status texts of the wire protocol's answers, as the SDK reads them. */
+export type WriteStatus = 'ok' | 'permission_denied' | 'datastale' | 'invalid_data' | 'unavailable';
+
+export interface WriteResult {
+  status: WriteStatus;
+  message: string;
+}
+
+export const PERMISSION_DENIED = 'Permission denied';
+
+class ListenNode {
+  readonly children = new Map<string, ListenNode>();
+  readonly listeners = new Set<Listener>();
+}
+
+export interface WriteRequest {
+  kind: 'set' | 'merge';
+  path: Path;
+  data: unknown;
+  credential: Credential;
+  /** Transaction compare-and-set: the SDK's hash of the value it started from. */
+  hash?: string;
+}
+
+interface PreparedWrite {
+  kind: 'set' | 'merge';
+  base: Path;
+  ops: WriteOp[];
+}
+
+export class Database {
+  private root: Node | null;
+  private readonly listenRoot = new ListenNode();
+  private readonly storage: Storage;
+  private rules: RuleSet;
+  private closing = false;
+  private readonly failureListeners: ((error: Error) => void)[] = [];
+
+  constructor(options: { dataDir: string; rules: RuleSet; log?: (line: string) => void }) {
+    this.rules = options.rules;
+    const opened = Storage.open(options.dataDir, {
+      snapshotOf: () => this.root,
+      onFailure: (error) => {
+        console.error(error.message);
+        for (const cb of this.failureListeners) cb(error);
+      },
+    });
+    this.storage = opened.storage;
+    this.root = opened.root;
+  }
+
+  onStorageFailure(cb: (error: Error) => void): void {
+    this.failureListeners.push(cb);
+  }
+
+  get failed(): Error | null {
+    return this.storage.failed;
+  }
+
+  setRules(rules: RuleSet): void {
+    this.rules = rules;
+  }
+
+  /** The stored node (callers must not mutate it). */
+  nodeAt(path: Path): Node | null {
+    return nodeAt(this.root, path);
+  }
+
+  value(path: Path, options?: { arrays?: boolean }): unknown {
+    return exportJson(nodeAt(this.root, path), options);
+  }
+
+  canRead(credential: Credential, path: Path): boolean {
+    return credential.admin || this.rules.canRead(credential.auth, path, this.root, Date.now());
+  }
+
+  /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
+  afterDurable(cb: (error: Error | null) => void): void {
+    this.storage.whenDurable(cb);
+  }
+
+  // ---- listeners ----
+
+  addListener(listener: Listener): void {
+    let node = this.listenRoot;
+    for (const key of listener.path) {
+      let next = node.children.get(key);
+      if (!next) node.children.set(key, (next = new ListenNode()));
+      node = next;
+    }
+    node.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const trail: ListenNode[] = [this.listenRoot];
+    for (const key of listener.path) {
+      const next = trail[trail.length - 1].children.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    trail[trail.length - 1].listeners.delete(listener);
+    for (let i = trail.length - 1; i > 0; i--) {
+      if (trail[i].listeners.size || trail[i].children.size) break;
+      trail[i - 1].children.delete(listener.path[i - 1]);
+    }
+  }
+
+  // ---- writes ----
+
+  /**
+   * Validates, checks and applies one write, hands every affected listener its change (in
+   * write order, before the writer hears back) and logs it. `done` runs once it is durable.
+   */
+  write(request: WriteRequest, done: (result: WriteResult) => void): void {
+    if (this.storage.failed || this.closing) {
+      done({ status: 'unavailable', message: 'The database cannot store writes right now' });
+      return;
+    }
+    const now = Date.now();
+    let prepared: PreparedWrite;
+    try {
+      prepared = this.prepare(request, now);
+    } catch (err) {
+      if (err instanceof DataError) {
+        done({ status: 'invalid_data', message: err.message });
+        return;
+      }
+      throw err;
+    }
+    if (request.hash !== undefined && hashOf(nodeAt(this.root, prepared.base)) !== request.hash) {
+      done({ status: 'datastale', message: 'Transaction hash does not match' });
+      return;
+    }
+    if (
+      !request.credential.admin &&
+      !this.rules.canWrite({
+        auth: request.credential.auth,
+        base: prepared.base,
+        ops: prepared.ops,
+        root: this.root,
+        now,
+      })
+    ) {
+      done({ status: 'permission_denied', message: PERMISSION_DENIED });
+      return;
+    }
+    this.apply(prepared);
+    this.storage.whenDurable((error) => {
+      if (error) done({ status: 'unavailable', message: 'The write could not be stored' });
+      else done({ status: 'ok', message: '' });
+    });
+  }
+
+  /** Whether a write would be accepted now, without making it (onDisconnect registrations). */
+  check(request: WriteRequest): WriteResult {
+    const now = Date.now();
+    let prepared: PreparedWrite;
+    try {
+      prepared = this.prepare(request, now);
+    } catch (err) {
+      if (err instanceof DataError) return { status: 'invalid_data', message: err.message };
+      throw err;
+    }
+    if (
+      !request.credential.admin &&
+      !this.rules.canWrite({
+        auth: request.credential.auth,
+        base: prepared.base,
+        ops: prepared.ops,
+        root: this.root,
+        now,
+      })
+    )
+      return { status: 'permission_denied', message: PERMISSION_DENIED };
+    return { status: 'ok', message: '' };
+  }
+
+  /** A promise form of write() for callers inside devcloud; rejects on any refusal. */
+  writeAsync(request: WriteRequest): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.write(request, (r) =>
+        r.status === 'ok' ? resolve() : reject(new Error(`${r.status}: ${r.message}`)),
+      ),
+    );
+  }
+
+  private prepare(request: WriteRequest, now: number): PreparedWrite {
+    const before = (p: Path) => nodeAt(this.root, p);
+    const opFor = (path: Path, json: unknown): WriteOp => {
+      if (path[path.length - 1] === '.priority') {
+        const target = path.slice(0, -1);
+        return { path: target, node: withPriority(nodeAt(this.root, target), json, path) };
+      }
+      return { path, node: importJson(json, { path: [...path], now, before }) };
+    };
+    if (request.kind === 'set') {
+      const op = opFor(request.path, request.data);
+      return { kind: 'set', base: op.path, ops: [op] };
+    }
+    const data = request.data;
+    if (data === null || typeof data !== 'object' || Array.isArray(data))
+      throw new DataError('Invalid data; an update takes an object of paths and values');
+    const entries = Object.entries(data as Record<string, unknown>).map(([rel, value]) => {
+      const keys = rel.split('/').filter((k) => k !== '');
+      keys.forEach((k, i) => {
+        const problem = i === keys.length - 1 && k === '.priority' ? undefined : keyProblem(k);
+        if (problem) throw new DataError(`Invalid data; couldn't parse key "${rel}". ${problem}`);
+      });
+      if (keys.length === 0) throw new DataError('Invalid data; an update path may not be empty');
+      return { path: [...request.path, ...keys], value };
+    });
+    const sorted = entries.map((e) => e.path.join('/')).sort();
+    for (let i = 1; i < sorted.length; i++)
+      if (sorted[i] === sorted[i - 1] || sorted[i].startsWith(sorted[i - 1] + '/'))
+        throw new DataError(
+          `Invalid data; path /${sorted[i - 1]} is an ancestor of another path in the same update`,
+        );
+    return {
+      kind: 'merge',
+      base: request.path,
+      ops: entries.map((e) => opFor(e.path, e.value)),
+    };
+  }
+
+  private apply(write: PreparedWrite): void {
+    const olds: (Node | null)[] = [];
+    for (const op of write.ops) {
+      const r = replaceAt(this.root, op.path, op.node);
+      this.root = r.root;
+      olds.push(r.old);
+    }
+    const record: LogRecord = { p: write.base.join('/') };
+    if (write.kind === 'set') record.d = exportJson(write.ops[0].node);
+    else {
+      record.m = {};
+      for (const op of write.ops)
+        record.m[op.path.slice(write.base.length).join('/')] = exportJson(op.node);
+    }
+    this.storage.append(record);
+    this.notify(write, olds, record);
+  }
+
+  private notify(write: PreparedWrite, olds: (Node | null)[], record: LogRecord): void {
+    // Listeners at the written path or above get the write as it was made.
+    let node: ListenNode | undefined = this.listenRoot;
+    const above: Update =
+      write.kind === 'set'
+        ? { action: 'd', path: write.base, data: record.d ?? null }
+        : { action: 'm', path: write.base, data: record.m };
+    for (let depth = 0; node; depth++) {
+      for (const l of node.listeners) l.deliver(above);
+      if (depth === write.base.length) break;
+      node = node.children.get(write.base[depth]);
+    }
+    if (!node || node.children.size === 0) return;
+    // Listeners below get only what changed at their own location.
+    const visit = (n: ListenNode, path: string[]) => {
+      for (const [key, child] of n.children) {
+        path.push(key);
+        if (child.listeners.size) {
+          const update = this.updateBelow(write, olds, path);
+          if (update) for (const l of child.listeners) l.deliver(update);
+        }
+        visit(child, path);
+        path.pop();
+      }
+    };
+    visit(node, [...write.base]);
+  }
+
+  private updateBelow(write: PreparedWrite, olds: (Node | null)[], at: Path): Update | undefined {
+    const merged: Record<string, unknown> = {};
+    let any = false;
+    for (let i = 0; i < write.ops.length; i++) {
+      const op = write.ops[i];
+      if (isPrefix(op.path, at)) {
+        const now = nodeAt(op.node, at, op.path.length);
+        if (nodeEquals(nodeAt(olds[i], at, op.path.length), now)) return undefined;
+        return { action: 'd', path: at, data: exportJson(now) };
+      }
+      if (isPrefix(at, op.path)) {
+        merged[op.path.slice(at.length).join('/')] = exportJson(op.node);
+        any = true;
+      }
+    }
+    return any ? { action: 'm', path: at, data: merged } : undefined;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.storage.close();
+  }
+}
+
+function withPriority(node: Node | null, raw: unknown, path: Path): Node | null {
+  if (raw !== null && typeof raw !== 'string' && !(typeof raw === 'number' && Number.isFinite(raw)))
+    throw new DataError(
+      `Invalid data at /${path.join('/')}: priority must be a string, a number or null`,
+    );
+  const priority = raw as Priority | null;
+  if (node === null) return null;
+  if (node instanceof Branch) {
+    const copy = new Branch();
+    for (const [k, v] of node.children) copy.children.set(k, v);
+    copy.priority = priority;
+    return copy;
+  }
+  const value = leafValue(node)!;
+  return priority === null ? value : new PrioritizedLeaf(value, priority);
+}
+
+export { parsePath };

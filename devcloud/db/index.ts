@@ -1,0 +1,127 @@
+// The realtime database module: WebSocket protocol at /.ws, REST at /<path>.json, and an
+// in-process API for the other devcloud modules.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import type { DevcloudContext, DevcloudModule, DevcloudModuleFactory } from '../context.ts';
+import { DATABASE_NAMESPACE } from '../tokens.ts';
+import { ADMIN, Database, type Listener } from './database.ts';
+import { parsePath, parseWritePath } from './path.ts';
+import { PROTOCOL_VERSION } from './protocol.ts';
+import { nextPushId } from './push-id.ts';
+import { restRoute } from './rest.ts';
+import { RuleSet } from './rules.ts';
+import { Session } from './session.ts';
+
+/** The database as other devcloud modules use it: admin rights, listeners notified. */
+export interface DevcloudDatabase {
+  /** The value at `path` as the SDK's `val()` gives it (null when absent). */
+  get(path: string): unknown;
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Adds a child under a new push key and returns the key. */
+  push(path: string, value: unknown): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** Calls `cb` with the value at `path` now and after every change at or below it. */
+  subscribe(path: string, cb: (value: unknown) => void): () => void;
+}
+
+export const DATABASE_SERVICE = 'database';
+
+/** The rules file deployed with the app; devcloud enforces the same one. */
+export const DEFAULT_RULES_FILE = fileURLToPath(
+  new URL('../../database.rules.json', import.meta.url),
+);
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function databaseApi(db: Database): DevcloudDatabase {
+  return {
+    get: (path) => db.value(parsePath(path), { arrays: true }),
+    set: (path, value) =>
+      db.writeAsync({ kind: 'set', path: parseWritePath(path), data: value, credential: ADMIN }),
+    update: (path, values) =>
+      db.writeAsync({ kind: 'merge', path: parsePath(path), data: values, credential: ADMIN }),
+    async push(path, value) {
+      const key = nextPushId();
+      await db.writeAsync({
+        kind: 'set',
+        path: [...parsePath(path), key],
+        data: value,
+        credential: ADMIN,
+      });
+      return key;
+    },
+    remove: (path) =>
+      db.writeAsync({ kind: 'set', path: parsePath(path), data: null, credential: ADMIN }),
+    subscribe(path, cb) {
+      const at = parsePath(path);
+      let active = true;
+      const emit = () =>
+        db.afterDurable((error) => {
+          if (active && !error) cb(db.value(at, { arrays: true }));
+        });
+      const listener: Listener = { path: at, deliver: emit };
+      db.addListener(listener);
+      emit();
+      return () => {
+        active = false;
+        db.removeListener(listener);
+      };
+    },
+  };
+}
+
+export function createDatabaseModule(options: { rulesFile?: string } = {}): DevcloudModuleFactory {
+  return (ctx: DevcloudContext): DevcloudModule => {
+    const db = new Database({
+      dataDir: ctx.dataDir,
+      rules: RuleSet.load(options.rulesFile ?? DEFAULT_RULES_FILE),
+      log: (l) => ctx.log(l),
+    });
+    ctx.services.set(DATABASE_SERVICE, databaseApi(db));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+    const sessions = new Set<Session>();
+    const log = (line: string) => console.error(line);
+    db.onStorageFailure(() => {
+      for (const s of sessions) s.shutdown('The database cannot store writes right now');
+    });
+
+    return {
+      name: 'database',
+      routes: [restRoute(db, ctx.tokens)],
+      upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
+        if (url.pathname !== '/.ws') return false;
+        const host =
+          req.headers.host && HOST_HEADER.test(req.headers.host)
+            ? req.headers.host
+            : `127.0.0.1:${ctx.port}`;
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const session = new Session(ws, { db, tokens: ctx.tokens, host, log });
+          sessions.add(session);
+          ws.on('close', () => sessions.delete(session));
+          const ns = url.searchParams.get('ns');
+          const version = url.searchParams.get('v');
+          if (db.failed) session.shutdown('The database cannot store writes right now');
+          else if (ns !== null && ns !== DATABASE_NAMESPACE)
+            session.shutdown(`Namespace "${ns}" is not served here; use ${DATABASE_NAMESPACE}`);
+          else if (version !== null && version !== PROTOCOL_VERSION)
+            session.shutdown(
+              `Protocol version ${version} is not supported; use ${PROTOCOL_VERSION}`,
+            );
+        });
+        return true;
+      },
+      async close() {
+        for (const ws of wss.clients) ws.terminate();
+        await new Promise<void>((done) => wss.close(() => done()));
+        // Let the dropped sockets' onDisconnect writes in before the log closes.
+        await new Promise<void>((done) => setImmediate(done));
+        await db.close();
+      },
+    };
+  };
+}
+
+export const databaseModule = createDatabaseModule();

@@ -1,0 +1,98 @@
+// Paths and keys as the hosted database accepts them.
+
+/** The hosted service refuses keys longer than this many UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
+/** Deepest level of nesting the hosted service stores, counted from the root. */
+export const MAX_DEPTH = 32;
+
+// Characters that may never appear in a key: the path separator, the rules language's
+// specials and control characters.
+const FORBIDDEN_KEY_CHARS = '.#$[]/';
+
+function hasForbiddenChar(key: string): boolean {
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || FORBIDDEN_KEY_CHARS.includes(key[i])) return true;
+  }
+  return false;
+}
+
+export type Path = readonly string[];
+
+export class DataError extends Error {}
+
+export function keyProblem(key: string): string | undefined {
+  if (key.length === 0) return "Key value can't be empty or contain $ # [ ] / or .";
+  if (hasForbiddenChar(key)) return "Key value can't be empty or contain $ # [ ] / or .";
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+    return `Key is longer than ${MAX_KEY_BYTES} bytes`;
+  return undefined;
+}
+
+export function isValidKey(key: string): boolean {
+  return keyProblem(key) === undefined;
+}
+
+/**
+ * Splits a path string into its keys; empty segments vanish as in the SDK ("/a//b/" is a/b).
+ * Throws DataError with the hosted service's wording for a key that may not be stored.
+ */
+export function parsePath(raw: unknown): Path {
+  if (typeof raw !== 'string') throw new DataError('Invalid path: path must be a string');
+  const parts = raw.split('/').filter((p) => p.length > 0);
+  for (const part of parts) {
+    const problem = keyProblem(part);
+    if (problem) throw new DataError(`Invalid path "${raw}": ${problem}`);
+  }
+  if (parts.length > MAX_DEPTH)
+    throw new DataError(`Invalid path "${raw}": deeper than ${MAX_DEPTH} levels`);
+  return parts;
+}
+
+/** A write's path: like parsePath, and its last key may be ".priority" (the SDK's setPriority). */
+export function parseWritePath(raw: unknown): Path {
+  if (typeof raw === 'string') {
+    const trimmed = raw.replace(/\/+$/, '');
+    if (trimmed.endsWith('/.priority') || trimmed === '.priority')
+      return [...parsePath(trimmed.slice(0, -'.priority'.length)), '.priority'];
+  }
+  return parsePath(raw);
+}
+
+export function pathString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+/** True when a is b or lies above it. */
+export function isPrefix(a: Path, b: Path): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+const INT32_MIN = -2147483648;
+const INT32_MAX = 2147483647;
+
+function keyAsInt(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= INT32_MIN && n <= INT32_MAX ? n : null;
+}
+
+/** The database's key order: 32-bit integer keys numerically first, then the rest as strings. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ai = keyAsInt(a);
+  const bi = keyAsInt(b);
+  if (ai !== null) {
+    if (bi !== null) return ai - bi === 0 ? a.length - b.length : ai - bi;
+    return -1;
+  }
+  if (bi !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+export function isArrayIndexKey(key: string): boolean {
+  return /^(0|[1-9]\d{0,9})$/.test(key) && Number(key) <= INT32_MAX;
+}

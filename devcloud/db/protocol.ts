@@ -1,0 +1,73 @@
+// The realtime database wire protocol (v5), as the firebase SDK's PersistentConnection speaks it.
+
+export const PROTOCOL_VERSION = '5';
+
+/** Envelope layers of a frame: control ('c') and data ('d'). */
+export const LAYER_CONTROL = 'c';
+export const LAYER_DATA = 'd';
+
+/** Control messages. */
+export const CONTROL_HELLO = 'h';
+export const CONTROL_PING = 'p';
+export const CONTROL_PONG = 'o';
+export const CONTROL_ERROR = 'e';
+export const CONTROL_SHUTDOWN = 's';
+
+/** Client requests (`a` of a data message). */
+export const Action = {
+  stats: 's',
+  listen: 'q',
+  unlisten: 'n',
+  get: 'g',
+  put: 'p',
+  merge: 'm',
+  onDisconnectPut: 'o',
+  onDisconnectMerge: 'om',
+  onDisconnectCancel: 'oc',
+  auth: 'auth',
+  googleAuth: 'gauth',
+  unauth: 'unauth',
+  appCheck: 'appcheck',
+  appCheckRemove: 'unappeck',
+} as const;
+
+/** Server pushes. */
+export const Push = {
+  put: 'd',
+  merge: 'm',
+  listenRevoked: 'c',
+  authRevoked: 'ac',
+} as const;
+
+/** The SDK splits what it sends at this many characters; devcloud splits its frames the same way. */
+export const MAX_FRAME_CHARS = 16384;
+/** A frame count is sent as a frame of at most this many digits. */
+export const MAX_FRAME_COUNT_DIGITS = 6;
+/**
+ * One message may not exceed this when reassembled: the hosted service caps a single write at
+ * 16 MB of JSON, and a larger message can only be hostile.
+ */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 1024;
+/**
+ * A client that stops reading while this much waits in its socket is cut off, so one stuck
+ * listener cannot grow devcloud's memory without bound.
+ */
+export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+/** Query parameters that only change order or name an index: the full data still answers them. */
+const FULL_DATA_QUERY_KEYS = new Set(['i', 'vf']);
+
+/** True when a listen's or get's query asks for the whole location (default or order-only). */
+export function isFullDataQuery(query: unknown): boolean {
+  if (query === undefined || query === null) return true;
+  if (typeof query !== 'object' || Array.isArray(query)) return false;
+  return Object.keys(query).every((k) => FULL_DATA_QUERY_KEYS.has(k));
+}
+
+export function splitFrames(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARS) return [text];
+  const frames = [String(Math.ceil(text.length / MAX_FRAME_CHARS))];
+  for (let i = 0; i < text.length; i += MAX_FRAME_CHARS)
+    frames.push(text.slice(i, i + MAX_FRAME_CHARS));
+  return frames;
+}

@@ -1,0 +1,347 @@
+// One client connection: frames, requests, its listens, its credential and its onDisconnect queue.
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { TokenService } from '../tokens.ts';
+import {
+  ANONYMOUS,
+  credentialFromClaims,
+  PERMISSION_DENIED,
+  type Credential,
+  type Database,
+  type Listener,
+  type Update,
+  type WriteRequest,
+} from './database.ts';
+import { DataError, isPrefix, parsePath, parseWritePath, pathString, type Path } from './path.ts';
+import {
+  Action,
+  CONTROL_ERROR,
+  CONTROL_HELLO,
+  CONTROL_PING,
+  CONTROL_PONG,
+  CONTROL_SHUTDOWN,
+  isFullDataQuery,
+  LAYER_CONTROL,
+  LAYER_DATA,
+  MAX_BUFFERED_BYTES,
+  MAX_FRAME_COUNT_DIGITS,
+  MAX_MESSAGE_CHARS,
+  PROTOCOL_VERSION,
+  Push,
+  splitFrames,
+} from './protocol.ts';
+
+/** The answer to a query devcloud does not filter (limits, ranges): an error, never wrong data. */
+export const QUERY_NOT_SUPPORTED = 'query_not_supported';
+const QUERY_NOT_SUPPORTED_TEXT =
+  'devcloud serves only whole locations; limitTo*/startAt/endAt/equalTo queries are not supported';
+
+interface Pending {
+  action: 'set' | 'merge';
+  path: Path;
+  data: unknown;
+  credential: Credential;
+}
+
+type Body = Record<string, unknown>;
+
+export interface SessionOptions {
+  db: Database;
+  tokens: TokenService;
+  /** The host the client reached, named in the handshake. */
+  host: string;
+  log: (line: string) => void;
+}
+
+export class Session {
+  readonly id = randomBytes(12).toString('base64url');
+  private credential: Credential = ANONYMOUS;
+  private readonly listens = new Map<string, Listener>();
+  private onDisconnect: Pending[] = [];
+  private frames: string[] | null = null;
+  private expectedFrames = 0;
+  private framedChars = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly options: SessionOptions,
+  ) {
+    this.sendNow({
+      t: LAYER_CONTROL,
+      d: {
+        t: CONTROL_HELLO,
+        d: { ts: Date.now(), v: PROTOCOL_VERSION, h: options.host, s: this.id },
+      },
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.controlError('Binary frames are not part of the protocol');
+        return;
+      }
+      this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+    });
+    ws.on('close', () => this.onClose());
+    ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
+  }
+
+  /** Tells the client to stop and not reconnect, then closes. */
+  shutdown(reason: string): void {
+    this.sendNow({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
+    this.ws.close();
+  }
+
+  // ---- frames ----
+
+  private onFrame(text: string): void {
+    if (this.frames) {
+      this.frames.push(text);
+      this.framedChars += text.length;
+      if (this.framedChars > MAX_MESSAGE_CHARS) {
+        this.frames = null;
+        this.controlError('Message too large');
+        this.ws.close(1009, 'Message too large');
+        return;
+      }
+      if (this.frames.length === this.expectedFrames) {
+        const whole = this.frames.join('');
+        this.frames = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= MAX_FRAME_COUNT_DIGITS && /^\d+$/.test(text)) {
+      const count = Number(text);
+      // "0" is the SDK's keep-alive; a count of one frame is just the frame that follows.
+      if (count > 1) {
+        this.frames = [];
+        this.expectedFrames = count;
+        this.framedChars = 0;
+      }
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.controlError('Invalid JSON: could not parse the frame');
+      return;
+    }
+    if (msg === null || typeof msg !== 'object') {
+      this.controlError('Invalid message: expected an object');
+      return;
+    }
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (t === LAYER_CONTROL) {
+      if (d && typeof d === 'object' && (d as Body).t === CONTROL_PING)
+        this.post({ t: LAYER_CONTROL, d: { t: CONTROL_PONG, d: {} } });
+      return;
+    }
+    if (t !== LAYER_DATA || d === null || typeof d !== 'object') {
+      this.controlError('Invalid message: unknown layer');
+      return;
+    }
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    const reqNum = typeof r === 'number' && Number.isInteger(r) ? r : undefined;
+    if (typeof a !== 'string' || b === null || typeof b !== 'object' || Array.isArray(b)) {
+      if (reqNum !== undefined) this.respond(reqNum, 'invalid_request', 'Malformed request');
+      else this.controlError('Invalid message: malformed request');
+      return;
+    }
+    try {
+      this.onRequest(reqNum, a, b as Body);
+    } catch (err) {
+      const known = err instanceof DataError;
+      if (!known) this.options.log(`database: request ${a} of ${this.id} failed: ${String(err)}`);
+      const text = known ? err.message : 'Internal error';
+      if (reqNum !== undefined)
+        this.respond(reqNum, known ? 'invalid_data' : 'internal_error', text);
+      else this.controlError(text);
+    }
+  }
+
+  // ---- requests ----
+
+  private onRequest(r: number | undefined, action: string, b: Body): void {
+    const { db } = this.options;
+    const reply = (status: string, data: unknown = '') => {
+      if (r !== undefined) this.respond(r, status, data);
+    };
+    switch (action) {
+      case Action.stats:
+      case Action.appCheck:
+      case Action.appCheckRemove:
+        reply('ok');
+        return;
+      case Action.listen: {
+        const path = parsePath(b.p);
+        if (!isFullDataQuery(b.q) || b.t !== undefined) {
+          reply(QUERY_NOT_SUPPORTED, QUERY_NOT_SUPPORTED_TEXT);
+          return;
+        }
+        if (!db.canRead(this.credential, path)) {
+          reply('permission_denied', PERMISSION_DENIED);
+          return;
+        }
+        this.listen(path);
+        this.post({
+          t: LAYER_DATA,
+          d: { a: Push.put, b: { p: pathString(path), d: db.value(path) } },
+        });
+        reply('ok', {});
+        return;
+      }
+      case Action.unlisten: {
+        const key = pathString(parsePath(b.p));
+        const listener = this.listens.get(key);
+        if (listener) {
+          db.removeListener(listener);
+          this.listens.delete(key);
+        }
+        reply('ok');
+        return;
+      }
+      case Action.get: {
+        const path = parsePath(b.p);
+        if (!isFullDataQuery(b.q)) reply(QUERY_NOT_SUPPORTED, QUERY_NOT_SUPPORTED_TEXT);
+        else if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
+        else reply('ok', db.value(path));
+        return;
+      }
+      case Action.put:
+      case Action.merge: {
+        const request: WriteRequest = {
+          kind: action === Action.put ? 'set' : 'merge',
+          path: parseWritePath(b.p),
+          data: b.d ?? null,
+          credential: this.credential,
+        };
+        if (b.h !== undefined) {
+          if (typeof b.h !== 'string') throw new DataError('Invalid hash');
+          request.hash = b.h;
+        }
+        db.write(request, (result) => reply(result.status, result.message));
+        return;
+      }
+      case Action.onDisconnectPut:
+      case Action.onDisconnectMerge: {
+        const pending: Pending = {
+          action: action === Action.onDisconnectPut ? 'set' : 'merge',
+          path: parseWritePath(b.p),
+          data: b.d ?? null,
+          credential: this.credential,
+        };
+        const check = db.check({ kind: pending.action, ...pending });
+        if (check.status === 'ok') this.onDisconnect.push(pending);
+        reply(check.status, check.message);
+        return;
+      }
+      case Action.onDisconnectCancel: {
+        const path = parseWritePath(b.p);
+        this.onDisconnect = this.onDisconnect.filter((p) => !isPrefix(path, p.path));
+        reply('ok');
+        return;
+      }
+      case Action.auth:
+      case Action.googleAuth:
+        this.authenticate(b.cred, reply);
+        return;
+      case Action.unauth:
+        this.credential = ANONYMOUS;
+        this.revokeListens();
+        reply('ok');
+        return;
+      default:
+        reply('invalid_request', `Unknown action "${action}"`);
+    }
+  }
+
+  private authenticate(cred: unknown, reply: (status: string, data?: unknown) => void): void {
+    const { tokens } = this.options;
+    const claims = typeof cred === 'string' ? tokens.verify(cred) : undefined;
+    if (!claims) {
+      // A refused credential leaves the connection signed out; the SDK backs off on
+      // invalid_token instead of reconnecting at once.
+      this.credential = ANONYMOUS;
+      this.revokeListens();
+      reply('invalid_token', 'Could not parse auth token.');
+      return;
+    }
+    this.credential = credentialFromClaims(claims);
+    this.revokeListens();
+    reply('ok', { auth: this.credential.auth?.token ?? null, expires: claims.exp });
+  }
+
+  private listen(path: Path): void {
+    const key = pathString(path);
+    const old = this.listens.get(key);
+    if (old) this.options.db.removeListener(old);
+    const listener: Listener = {
+      path,
+      deliver: (update: Update) =>
+        this.post({
+          t: LAYER_DATA,
+          d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+        }),
+    };
+    this.listens.set(key, listener);
+    this.options.db.addListener(listener);
+  }
+
+  /** Cancels the listens that the current credential may no longer read. */
+  private revokeListens(): void {
+    const { db } = this.options;
+    for (const [key, listener] of this.listens) {
+      if (db.canRead(this.credential, listener.path)) continue;
+      db.removeListener(listener);
+      this.listens.delete(key);
+      this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { db, log } = this.options;
+    for (const listener of this.listens.values()) db.removeListener(listener);
+    this.listens.clear();
+    this.frames = null;
+    const queued = this.onDisconnect;
+    this.onDisconnect = [];
+    for (const p of queued) {
+      db.write({ kind: p.action, path: p.path, data: p.data, credential: p.credential }, (res) => {
+        if (res.status !== 'ok')
+          log(`database: onDisconnect ${p.action} at ${pathString(p.path)} refused: ${res.status}`);
+      });
+    }
+  }
+
+  // ---- sending ----
+
+  private respond(r: number, status: string, data: unknown): void {
+    this.post({ t: LAYER_DATA, d: { r, b: { s: status, d: data } } });
+  }
+
+  private controlError(text: string): void {
+    this.post({ t: LAYER_CONTROL, d: { t: CONTROL_ERROR, d: text } });
+  }
+
+  /** Sends once every write applied so far is durable, so no client sees data a crash could lose. */
+  private post(msg: unknown): void {
+    this.options.db.afterDurable(() => this.sendNow(msg));
+  }
+
+  private sendNow(msg: unknown): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.options.log(`database: connection ${this.id} stopped reading; closing it`);
+      this.ws.terminate();
+      return;
+    }
+    for (const frame of splitFrames(JSON.stringify(msg))) this.ws.send(frame);
+  }
+}
