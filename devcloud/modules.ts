@@ -4,6 +4,7 @@ import { outboxModule } from './outbox.ts';
 import { databaseModule } from './db/index.ts';
 import { staticModule } from './static.ts';
 import { storageModule } from './storage/storage.ts';
+import { vendorsModule } from './vendors/vendors.ts';
 
 /**
  * Every part of devcloud, in start order. Modules earlier in the list publish services
@@ -15,5 +16,6 @@ export const moduleFactories: DevcloudModuleFactory[] = [
   outboxModule,
   accountsModule,
   storageModule,
+  vendorsModule,
   staticModule,
 ];

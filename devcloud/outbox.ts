@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import {
+  appendFileSync,
   closeSync,
   existsSync,
   fsyncSync,
@@ -56,6 +57,8 @@ export class FileOutbox implements Outbox {
 
   add(kind: OutboxKind, record: Record<string, unknown>): OutboxRecord {
     const stored: OutboxRecord = { ...record, id: randomUUID(), time: Date.now() };
+    // Read what is on disk before appending, or the new line would be read back a second time.
+    const list = this.records(kind);
     const fd = openSync(this.file(kind), 'a', 0o600);
     try {
       writeSync(fd, `${JSON.stringify(stored)}\n`);
@@ -63,7 +66,7 @@ export class FileOutbox implements Outbox {
     } finally {
       closeSync(fd);
     }
-    this.records(kind).push(stored);
+    list.push(stored);
     this.events.emit('record', kind, stored);
     return stored;
   }
@@ -87,7 +90,11 @@ export class FileOutbox implements Outbox {
     list = [];
     const file = this.file(kind);
     if (existsSync(file)) {
-      const lines = readFileSync(file, 'utf8').split('\n');
+      const text = readFileSync(file, 'utf8');
+      // A crash during an append can leave a line without its end; close it so the next record
+      // starts on a line of its own.
+      if (text !== '' && !text.endsWith('\n')) appendFileSync(file, '\n');
+      const lines = text.split('\n');
       lines.forEach((line, index) => {
         if (line.trim() === '') return;
         try {

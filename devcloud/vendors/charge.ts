@@ -1,0 +1,131 @@
+import { randomBytes } from 'node:crypto';
+import type { Route } from '../http.ts';
+import { readJson, sendJson } from '../http.ts';
+import type { Outbox } from '../outbox.ts';
+
+/** Cards that the stand-in charges successfully; every other valid card is declined. */
+export const SUCCESS_CARDS = [
+  '4084084084084081',
+  '5060666666666666666',
+  '4111111111111111',
+] as const;
+/** A valid card that is declined for want of funds. */
+export const INSUFFICIENT_FUNDS_CARD = '4000000000009995';
+/** A valid card that is declined without a reason. */
+export const DECLINED_CARD = '4000000000000002';
+
+export interface ChargeRequest {
+  cardNumber: string;
+  expiryMonth: string;
+  expiryYear: string;
+  cvc: string;
+  email: string;
+  amountInKobo: number;
+  transactionCharge?: number;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function luhnValid(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+const text = (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) ? String(v) : typeof v === 'string' ? v.trim() : '';
+
+/** Why a charge request cannot be attempted, or undefined when it can. */
+export function validateCharge(body: Record<string, unknown>, now: Date): string | undefined {
+  const number = text(body.cardNumber).replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(number) || !luhnValid(number)) return 'Invalid card number';
+  const month = text(body.expiryMonth);
+  const year = text(body.expiryYear);
+  if (!/^\d{1,2}$/.test(month) || Number(month) < 1 || Number(month) > 12)
+    return 'Invalid expiry month';
+  if (!/^(\d{2}|\d{4})$/.test(year)) return 'Invalid expiry year';
+  const fullYear = year.length === 2 ? 2000 + Number(year) : Number(year);
+  // A card is good to the last day of its expiry month.
+  if (fullYear * 12 + Number(month) < now.getFullYear() * 12 + now.getMonth() + 1)
+    return 'Card expired';
+  if (!/^\d{3}$/.test(text(body.cvc))) return 'Invalid CVC';
+  if (typeof body.email !== 'string' || !EMAIL.test(body.email)) return 'Invalid email';
+  const amount = body.amountInKobo;
+  if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < 1)
+    return 'Invalid amount';
+  const fee = body.transactionCharge;
+  if (
+    fee !== undefined &&
+    (typeof fee !== 'number' || !Number.isSafeInteger(fee) || fee < 0 || fee > amount)
+  ) {
+    return 'Invalid transaction charge';
+  }
+  return undefined;
+}
+
+/** The outcome for a valid card: the test cards succeed, the rest are declined. */
+function decide(number: string): { ok: true } | { ok: false; reason: string } {
+  if ((SUCCESS_CARDS as readonly string[]).includes(number)) return { ok: true };
+  if (number === INSUFFICIENT_FUNDS_CARD) return { ok: false, reason: 'Insufficient funds' };
+  return { ok: false, reason: 'Declined' };
+}
+
+/**
+ * The card-charging stand-in, `POST /charge`. The card number and code live only in this
+ * request: the outbox keeps the last four digits, and nothing about the card is logged.
+ */
+export function chargeRoutes(options: { outbox: () => Outbox; now?: () => Date }): Route[] {
+  const now = options.now ?? (() => new Date());
+  return [
+    async (req, res, url) => {
+      if (url.pathname !== '/charge') return false;
+      if (req.method !== 'POST') {
+        sendJson(res, 405, { status: 'failed', message: 'Only POST makes a charge' });
+        return true;
+      }
+      let body: unknown;
+      try {
+        body = await readJson(req);
+      } catch {
+        sendJson(res, 400, { status: 'failed', message: 'The request body is not JSON' });
+        return true;
+      }
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        sendJson(res, 400, {
+          status: 'failed',
+          message: 'The request body must be a charge request',
+        });
+        return true;
+      }
+      const request = body as Record<string, unknown>;
+      const invalid = validateCharge(request, now());
+      if (invalid) {
+        sendJson(res, 400, { status: 'failed', message: invalid });
+        return true;
+      }
+      const number = text(request.cardNumber).replace(/[\s-]/g, '');
+      const outcome = decide(number);
+      const reference = `T${Date.now()}${randomBytes(4).toString('hex')}`;
+      const record = {
+        reference,
+        status: outcome.ok ? 'success' : 'failed',
+        message: outcome.ok ? 'Approved' : outcome.reason,
+        last4: number.slice(-4),
+        email: request.email,
+        amountInKobo: request.amountInKobo,
+        transactionCharge: request.transactionCharge,
+      };
+      options.outbox().add('charges', record);
+      const { email: _email, ...answer } = record;
+      sendJson(res, outcome.ok ? 200 : 402, answer);
+      return true;
+    },
+  ];
+}
