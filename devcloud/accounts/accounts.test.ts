@@ -6,6 +6,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
+  validatePassword,
   type Auth,
 } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
@@ -86,6 +87,11 @@ describe('accounts through the firebase/auth SDK', () => {
     expect(body.error.message).toBe('WEAK_PASSWORD : Password should be at least 6 characters');
   });
 
+  it('tells the SDK the password rule of the project', async () => {
+    expect((await validatePassword(auth, '12345')).meetsMinPasswordLength).toBe(false);
+    expect((await validatePassword(auth, '123456')).isValid).toBe(true);
+  });
+
   it('signs in with the right password, in any letter case of the address', async () => {
     const cred = await signInWithEmailAndPassword(auth, 'ADA@example.com', 'secret1');
     expect(cred.user.email).toBe('ada@example.com');
@@ -101,13 +107,16 @@ describe('accounts through the firebase/auth SDK', () => {
     );
   });
 
-  it('refreshes the ID token with the refresh token', async () => {
+  it('refreshes the ID token with the refresh token, keeping the time of sign-in', async () => {
     const cred = await signInWithEmailAndPassword(auth, 'ada@example.com', 'secret1');
-    const first = cloud.ctx.tokens.verify(await cred.user.getIdToken())!;
-    await new Promise((r) => setTimeout(r, 1100));
-    const renewed = cloud.ctx.tokens.verify(await cred.user.getIdToken(true))!;
-    expect(renewed.iat).toBeGreaterThan(first.iat);
+    const firstToken = await cred.user.getIdToken();
+    const renewedToken = await cred.user.getIdToken(true);
+    expect(renewedToken).not.toBe(firstToken);
+    const first = cloud.ctx.tokens.verify(firstToken)!;
+    const renewed = cloud.ctx.tokens.verify(renewedToken)!;
+    expect(renewed.sub).toBe(first.sub);
     expect(renewed.auth_time).toBe(first.auth_time);
+    expect(renewed.iat).toBeGreaterThanOrEqual(first.iat);
     await signOut(auth);
   });
 

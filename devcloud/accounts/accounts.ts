@@ -38,7 +38,8 @@ export interface AccountsOptions {
   throttle?: ThrottleOptions;
 }
 
-const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/v1/accounts:';
+const IDENTITY_HOST = '/identitytoolkit.googleapis.com';
+const IDENTITY_PREFIX = `${IDENTITY_HOST}/v1/accounts:`;
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 const ACTION_PATH = '/__/auth/action';
 // The hosted service's lifetime of a password-reset code.
@@ -521,6 +522,24 @@ export function accountsModule(
           const body = await jsonBody(req);
           await answer(res, () => identityCall(accounts, operation, body));
           return true;
+        }
+        if (url.pathname.startsWith(IDENTITY_HOST)) {
+          // The project's settings that the SDK may ask for: the password rule and no reCAPTCHA.
+          if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/passwordPolicy`) {
+            sendJson(res, 200, {
+              customStrengthOptions: { minPasswordLength: MIN_PASSWORD_LENGTH },
+              allowedNonAlphanumericCharacters: [],
+              enforcementState: 'OFF',
+              forceUpgradeOnSignin: false,
+              schemaVersion: 1,
+            });
+            return true;
+          }
+          if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/recaptchaConfig`) {
+            sendJson(res, 200, { recaptchaEnforcementState: [] });
+            return true;
+          }
+          throw identityError('NOT_FOUND', undefined, 404);
         }
         if (url.pathname === TOKEN_PATH) {
           if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
