@@ -2,31 +2,36 @@
 // places that devcloud's maps stand-in can geocode, so the driver's map and travel times work.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { JobCustomerFields, Position, ScheduledRide } from '../../src/services/records.ts';
+import { formattedAddress, GAZETTEER } from '../vendors/gazetteer.ts';
 
 export interface Place {
-  /** The name as the maps stand-in words it. */
+  /** The address as the maps stand-in words it ("Port Harcourt, Nigeria"). */
   name: string;
   position: Position;
 }
 
-/** Towns of Rivers State around the app's fixed development position, and a few further off. */
-export const PLACES: readonly Place[] = [
-  { name: 'Rumuokoro, Nigeria', position: [4.8687, 7.0125] },
-  { name: 'Rumuigbo, Nigeria', position: [4.8726, 7.0184] },
-  { name: 'Rumuokwuta, Nigeria', position: [4.8736, 6.9974] },
-  { name: 'Rumuola, Nigeria', position: [4.8408, 7.0128] },
-  { name: 'Port Harcourt, Nigeria', position: [4.8156, 7.0498] },
-  { name: 'Obio-Akpor, Nigeria', position: [4.8497, 7.0089] },
-  { name: 'Choba, Nigeria', position: [4.8938, 6.9067] },
-  { name: 'Igwuruta, Nigeria', position: [4.9554, 7.0175] },
-  { name: 'Oyigbo, Nigeria', position: [4.8784, 7.1337] },
-  { name: 'Eleme, Nigeria', position: [4.7977, 7.1211] },
-  { name: 'Okrika, Nigeria', position: [4.7411, 7.0832] },
-  { name: 'Omagwa, Nigeria', position: [4.9977, 6.9383] },
-  { name: 'Elele, Nigeria', position: [5.1001, 6.8143] },
-  { name: 'Abuja, Nigeria', position: [9.0765, 7.3986] },
-  { name: 'Igieduma, Nigeria', position: [6.5, 6.0667] },
-  { name: 'Umuahia, Nigeria', position: [5.4966964, 7.5297323] },
+/** The towns devcloud's maps stand-in knows: addresses in them geocode. */
+export const PLACES: readonly Place[] = GAZETTEER.map((p) => ({
+  name: formattedAddress(p),
+  position: [p.lat, p.lng],
+}));
+
+// Beyond this a delivery is no city ride any more.
+const MAX_RIDE_METRES = 30_000;
+
+const STREETS = [
+  'Aba Road',
+  'Ikwerre Road',
+  'Olu Obasanjo Road',
+  'Stadium Road',
+  'Trans-Amadi Road',
+  'Market Road',
+  'Station Road',
+  'Hospital Road',
+  'School Road',
+  'Church Street',
+  'Azikiwe Street',
+  'Rumuola Road',
 ];
 
 const FIRST_NAMES = [
@@ -110,6 +115,9 @@ export function nearestPlace(position: Position): Place {
   return best;
 }
 
+/** The app's fixed development position, in Port Harcourt. */
+export const DEFAULT_PICKUP: Position = [4.883364, 7.025034];
+
 /** A point a few hundred metres from `position`: the customer waits near, not on, the driver. */
 function nearby(position: Position, maxMetres: number): Position {
   const metres = 150 + randomInt(Math.max(1, maxMetres - 150));
@@ -137,24 +145,28 @@ export interface CustomerOptions {
 }
 
 /** The fields the customer app writes when it files a request, freshly made up. */
+/** A street address in a town, in a form the maps stand-in resolves to that town. */
+function streetAddress(town: Place, avoid?: string): string {
+  const streets = STREETS.filter((st) => !avoid?.includes(st));
+  return `${1 + randomInt(120)} ${pick(streets)}, ${town.name}`;
+}
+
 export function generateCustomer(options: CustomerOptions): Required<JobCustomerFields> {
-  const anchor = options.near && options.near[0] !== 0 ? options.near : PLACES[0].position;
-  const pickupPlace = nearestPlace(anchor);
+  const anchor = options.near && options.near[0] !== 0 ? options.near : DEFAULT_PICKUP;
   const location = nearby(anchor, 800);
-  // Destinations within a city ride of the pickup, never the pickup's own town.
-  const destinations = PLACES.filter(
-    (p) => p !== pickupPlace && distanceMetres(p.position, pickupPlace.position) < 40_000,
-  );
-  const destination =
-    destinations.length > 0 ? pick(destinations) : pick(PLACES.filter((p) => p !== pickupPlace));
-  const km = distanceMetres(location, destination.position) / 1000;
+  const pickupTown = nearestPlace(location);
+  const pickupAddress = streetAddress(pickupTown);
+  const towns = PLACES.filter((p) => distanceMetres(p.position, location) < MAX_RIDE_METRES);
+  const destinationTown = towns.length > 0 ? pick(towns) : pickupTown;
+  const destinationAddress = streetAddress(destinationTown, pickupAddress);
+  const km = distanceMetres(location, destinationTown.position) / 1000;
   // A base fare and a rate per kilometre, in steps of 50.
   const price = Math.max(500, Math.round((500 + km * 150) / 50) * 50);
   return {
     Client_username: `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`,
     Client_location: location,
-    Client_locationName: pickupPlace.name,
-    Client_destinationName: destination.name,
+    Client_locationName: pickupAddress,
+    Client_destinationName: destinationAddress,
     Client_phoneNumber: `+234${pick(PHONE_PREFIXES)}${String(randomInt(10_000_000)).padStart(7, '0')}`,
     Client_picture: options.picture,
     Client_Rating: (35 + randomInt(16)) / 10,
