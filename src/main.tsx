@@ -1,23 +1,35 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { onValue, ref } from 'firebase/database';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './app/app.css';
+import defaultAvatar from './assets/default-avatar.svg';
+import { followAddressBar } from './app/address-bar';
+import { Container } from './app/container';
 import { loadDeployment } from './app/deployment';
 import { initFirebase } from './app/firebase';
+import { devicePlatform } from './app/platform';
+import { Shell } from './app/Shell';
+import { startApp } from './app/startup';
+import { detectDevice } from './platform/device';
 
-// Placeholder shell: proves the wiring from the built app to the database.
-async function boot() {
+// The back button reaches the app's own registry only; Ionic handling it too would run an
+// action twice. Swipe-back is off on the stack.
+setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
+
+async function boot(): Promise<void> {
+  // Read once: an address may open one of a few screens over the gate's root, nothing more.
+  const address = window.location.pathname;
+  const device = detectDevice();
   const deployment = await loadDeployment(window.location.origin);
-  const clients = initFirebase(deployment);
-  const root = createRoot(document.getElementById('root')!);
-  const Shell = ({ status }: { status: string }) => (
-    <main style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>Courier Driver</h1>
-      <p data-testid="connection">{status}</p>
-    </main>
-  );
-  root.render(<Shell status="connecting" />);
-  onValue(ref(clients.db, '.info/connected'), (snap) => {
-    root.render(<Shell status={snap.val() ? 'connected' : 'connecting'} />);
-  });
-  (window as unknown as { __courier: unknown }).__courier = clients;
+  const firebase = initFirebase(deployment, { native: device.native });
+  const services = new Container({ deployment, firebase, platform: devicePlatform(device) });
+  const { root } = startApp(services, { address, defaultAvatar });
+  if (!device.native) followAddressBar(services.nav);
+  createRoot(document.getElementById('root')!).render(<Shell services={services} root={root} />);
 }
-void boot();
+
+boot().catch((err: unknown) => console.error('start-up failed:', err));

@@ -23,10 +23,25 @@ export interface Deployment {
   values: Record<string, string>;
 }
 
+import builtInEnv from '../../.env.example?raw';
+
 const DEVCLOUD_NAMESPACE = 'demo-courier-default-rtdb';
 
-function buildValues(): Record<string, string> {
+/** `NAME=value` lines of an env file, without the `VITE_` prefix; empty values are left out. */
+export function parseEnvFile(text: string): Record<string, string> {
   const out: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const m = /^\s*VITE_([A-Z0-9_]+)\s*=(.*)$/.exec(line);
+    if (!m) continue;
+    const value = m[2].trim();
+    if (value !== '') out[m[1]] = value;
+  }
+  return out;
+}
+
+/** The committed `.env.example` holds the built-in values; the build's `VITE_*` values win. */
+function buildValues(): Record<string, string> {
+  const out: Record<string, string> = parseEnvFile(builtInEnv);
   const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
   for (const [k, v] of Object.entries(env)) {
     if (k.startsWith('VITE_') && typeof v === 'string' && v !== '') out[k.slice(5)] = v;
@@ -70,12 +85,17 @@ function fromBuild(values: Record<string, string>): Deployment | undefined {
   };
 }
 
-export async function loadDeployment(origin: string, fetchImpl: typeof fetch = fetch): Promise<Deployment> {
+export async function loadDeployment(
+  origin: string,
+  fetchImpl: typeof fetch = fetch,
+): Promise<Deployment> {
   const values = buildValues();
   try {
     const res = await fetchImpl(`${origin}/config.json`, { cache: 'no-store' });
     if (res.ok && (res.headers.get('content-type') ?? '').includes('json')) {
-      const served = (await res.json()) as Partial<Deployment> & { values?: Record<string, string> };
+      const served = (await res.json()) as Partial<Deployment> & {
+        values?: Record<string, string>;
+      };
       if (served.firebase) {
         return {
           local: served.local === true,

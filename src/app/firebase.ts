@@ -1,5 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { Deployment } from './deployment';
@@ -11,18 +17,33 @@ export interface FirebaseClients {
   storage: FirebaseStorage;
 }
 
+export interface FirebaseInitOptions {
+  /**
+   * Inside the phone's native web view the default sign-in persistence can hang at start, so
+   * there the accounts client keeps its state in IndexedDB instead.
+   */
+  native?: boolean;
+  /** A name for a second app in the same process (tests). */
+  name?: string;
+}
+
 /** The one Firebase client of the run, connected to devcloud when the deployment is local. */
-export function initFirebase(deployment: Deployment, auth?: (app: FirebaseApp) => Auth): FirebaseClients {
-  const app = initializeApp(deployment.firebase);
+export function initFirebase(
+  deployment: Deployment,
+  { native = false, name }: FirebaseInitOptions = {},
+): FirebaseClients {
+  const app = initializeApp(deployment.firebase, name);
   const db = getDatabase(app);
-  const authClient = auth ? auth(app) : getAuth(app);
+  const auth = native
+    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
+    : getAuth(app);
   const storage = getStorage(app);
   if (deployment.local) {
     const { hostname, port } = new URL(deployment.devcloudUrl);
     const p = Number(port || 80);
     connectDatabaseEmulator(db, hostname, p);
-    connectAuthEmulator(authClient, deployment.devcloudUrl, { disableWarnings: true });
+    connectAuthEmulator(auth, deployment.devcloudUrl, { disableWarnings: true });
     connectStorageEmulator(storage, hostname, p);
   }
-  return { app, db, auth: authClient, storage };
+  return { app, db, auth, storage };
 }

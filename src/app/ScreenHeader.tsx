@@ -1,0 +1,39 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { icon } from '@/services/icons';
+import { useScreenFrame } from './screen-frame';
+
+export interface ScreenHeaderProps {
+  title: string;
+  /** Opens the side menu from a button at the start of the bar. */
+  onMenu?: () => void;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** A bar that lets the screen's background show through. */
+  transparent?: boolean;
+}
+
+/** The title bar of a screen, with the usual back control when the screen was pushed. */
+export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderProps) {
+  const frame = useScreenFrame();
+  return (
+    <IonHeader className={transparent ? 'ion-no-border' : undefined}>
+      <IonToolbar color={transparent ? undefined : 'primary'}>
+        <IonButtons slot="start">
+          {frame.canGoBack && (
+            <IonButton aria-label="Back" onClick={frame.back}>
+              <IonIcon slot="icon-only" icon={icon('arrow-back')} />
+            </IonButton>
+          )}
+          {onMenu && (
+            <IonButton aria-label="Menu" onClick={onMenu}>
+              <IonIcon slot="icon-only" icon={icon('menu')} />
+            </IonButton>
+          )}
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,116 @@
+import { IonApp } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { Component, Suspense, use, type ReactNode } from 'react';
+import type { Container } from './container';
+import type { StackEntry } from './navigator';
+import type { AppRoot } from './root';
+import type { Screen } from './screen';
+import { ScreenFrameContext } from './screen-frame';
+import type { ScreenName } from './screen-names';
+import { SCREENS } from './screens';
+import { SideMenu } from './SideMenu';
+
+const MAIN_CONTENT_ID = 'main-content';
+
+type Renderer = (page: Screen) => ReactNode;
+const renderers = new Map<ScreenName, Promise<Renderer>>();
+
+function rendererFor(name: ScreenName): Promise<Renderer> {
+  let loading = renderers.get(name);
+  if (!loading) {
+    loading = SCREENS[name].loadRenderer();
+    renderers.set(name, loading);
+  }
+  return loading;
+}
+
+function ScreenBody({ entry }: { entry: StackEntry }) {
+  const render = use(rendererFor(entry.name));
+  return <>{render(entry.controller)}</>;
+}
+
+class ScreenErrorBoundary extends Component<
+  { name: ScreenName; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error(`shell: showing ${this.props.name} failed:`, error);
+  }
+
+  override render() {
+    return this.state.failed ? (
+      <p className="ion-padding">This screen could not be shown.</p>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+interface HostProps {
+  entry: StackEntry;
+  hidden: boolean;
+  canGoBack: boolean;
+  back(): void;
+}
+
+/** One screen as an Ionic page; screens under the top one stay mounted, only hidden. */
+function ScreenHost({ entry, hidden, canGoBack, back }: HostProps) {
+  return (
+    <div
+      className={`ion-page${hidden ? ' ion-page-hidden' : ''}`}
+      data-screen={entry.name}
+      aria-hidden={hidden || undefined}
+    >
+      <ScreenFrameContext.Provider value={{ canGoBack, back }}>
+        <ScreenErrorBoundary name={entry.name}>
+          <Suspense fallback={null}>
+            <ScreenBody entry={entry} />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </ScreenFrameContext.Provider>
+    </div>
+  );
+}
+
+export const Shell = observer(function Shell({
+  services,
+  root,
+}: {
+  services: Container;
+  root: AppRoot;
+}) {
+  const nav = services.nav;
+  const top = nav.top;
+  const pop = () => void nav.pop();
+  return (
+    <IonApp>
+      <SideMenu root={root} menu={services.menu} contentId={MAIN_CONTENT_ID} />
+      <div id={MAIN_CONTENT_ID} className="app-stack">
+        {nav.stack.map((entry, index) => (
+          <ScreenHost
+            key={entry.key}
+            entry={entry}
+            hidden={entry !== top}
+            canGoBack={index > 0}
+            back={pop}
+          />
+        ))}
+        {nav.modals.map((entry) => (
+          <ScreenHost
+            key={entry.key}
+            entry={entry}
+            hidden={entry !== top}
+            canGoBack
+            back={() => void nav.closeTopModal()}
+          />
+        ))}
+      </div>
+    </IonApp>
+  );
+});

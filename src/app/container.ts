@@ -1,0 +1,182 @@
+/**
+ * The container of shared services: each is made the first time something asks for it, after
+ * the services it needs, and the same instance serves the whole run. Screens reach every
+ * service through it.
+ */
+import type { AppExitPort } from '@/platform/app-exit';
+import type { BackButtonSource } from '@/platform/back-button';
+import type { Clock } from '@/platform/clock';
+import type { DeviceFeatures } from '@/platform/device';
+import type { OverlaysPort } from '@/platform/overlays';
+import type { PushPort } from '@/platform/push';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { SystemBarsPort } from '@/platform/system-bars';
+import { AuthProvider } from '@/services/auth';
+import { EventProvider } from '@/services/event';
+import { LanguageProvider } from '@/services/language';
+import { PopUpProvider } from '@/services/pop-up';
+import { ProfileProvider } from '@/services/profile';
+import { SettingsProvider } from '@/services/settings';
+import { BackButtonRegistry } from './back-button';
+import type { Deployment } from './deployment';
+import type { FirebaseClients } from './firebase';
+import { MenuController } from './menu-controller';
+import { Navigator } from './navigator';
+import type { ScreenClass } from './screen';
+import type { ScreenName } from './screen-names';
+import { SCREENS } from './screens';
+
+/** What the device and the vendors provide, one port each. */
+export interface Platform {
+  device: DeviceFeatures;
+  storage: KeyValueStorage;
+  clock: Clock;
+  overlays: OverlaysPort;
+  systemBars: SystemBarsPort;
+  backButton: BackButtonSource;
+  appExit: AppExitPort;
+  push: PushPort;
+  /** Settles when the device platform is ready for its plugins. */
+  ready(): Promise<void>;
+}
+
+export interface ContainerOptions {
+  deployment: Deployment;
+  firebase: FirebaseClients;
+  platform: Platform;
+  /** Where screen controllers come from; the screen table by default. */
+  loadController?: (name: ScreenName) => Promise<ScreenClass>;
+}
+
+function fromScreenTable(name: ScreenName): Promise<ScreenClass> {
+  return SCREENS[name].loadController();
+}
+
+export class Container {
+  readonly deployment: Deployment;
+  readonly firebase: FirebaseClients;
+  readonly platform: Platform;
+
+  private readonly made = new Map<string, unknown>();
+  private readonly loadController: (name: ScreenName) => Promise<ScreenClass>;
+
+  constructor({
+    deployment,
+    firebase,
+    platform,
+    loadController = fromScreenTable,
+  }: ContainerOptions) {
+    this.deployment = deployment;
+    this.firebase = firebase;
+    this.platform = platform;
+    this.loadController = loadController;
+  }
+
+  private once<T>(name: string, make: () => T): T {
+    if (!this.made.has(name)) this.made.set(name, make());
+    return this.made.get(name) as T;
+  }
+
+  /** Names of the services made so far, in the order they were made. */
+  get madeSoFar(): string[] {
+    return [...this.made.keys()];
+  }
+
+  get language(): LanguageProvider {
+    return this.once(
+      'LanguageProvider',
+      () => new LanguageProvider({ storage: this.platform.storage }),
+    );
+  }
+
+  /** Made after the text catalogue, which the dashboard's language field drives. */
+  get settings(): SettingsProvider {
+    return this.once('SettingsProvider', () => {
+      const language = this.language;
+      return new SettingsProvider({
+        db: this.firebase.db,
+        language,
+        storage: this.platform.storage,
+        values: this.deployment.values,
+      });
+    });
+  }
+
+  get push(): PushPort {
+    return this.once('PushPort', () => this.platform.push);
+  }
+
+  get profile(): ProfileProvider {
+    return this.once(
+      'ProfileProvider',
+      () => new ProfileProvider({ auth: this.firebase.auth, db: this.firebase.db }),
+    );
+  }
+
+  get auth(): AuthProvider {
+    return this.once(
+      'AuthProvider',
+      () => new AuthProvider({ auth: this.firebase.auth, db: this.firebase.db }),
+    );
+  }
+
+  get event(): EventProvider {
+    return this.once(
+      'EventProvider',
+      () => new EventProvider({ auth: this.firebase.auth, db: this.firebase.db }),
+    );
+  }
+
+  get popUp(): PopUpProvider {
+    return this.once('PopUpProvider', () => {
+      const language = this.language;
+      const events = this.event;
+      return new PopUpProvider({ overlays: this.platform.overlays, language, events });
+    });
+  }
+
+  get menu(): MenuController {
+    return this.once('MenuController', () => new MenuController());
+  }
+
+  get nav(): Navigator {
+    return this.once(
+      'Navigator',
+      () =>
+        new Navigator({
+          loadController: this.loadController,
+          makeContext: (base) => ({
+            ...base,
+            services: this,
+            backButton: this.backButton,
+            menu: this.menu,
+          }),
+        }),
+    );
+  }
+
+  /**
+   * The framework's own back action comes first: close the open menu, else go back one
+   * screen, else leave the app.
+   */
+  get backButton(): BackButtonRegistry {
+    return this.once('BackButtonRegistry', () => {
+      const menu = this.menu;
+      const nav = this.nav;
+      return new BackButtonRegistry(() => {
+        if (menu.isOpen) menu.close();
+        else if (nav.closeTopModal()) return;
+        else if (nav.canGoBack) void nav.pop();
+        else this.platform.appExit.exit();
+      });
+    });
+  }
+
+  get clock(): Clock {
+    return this.platform.clock;
+  }
+
+  get storage(): KeyValueStorage {
+    return this.platform.storage;
+  }
+}

@@ -1,0 +1,85 @@
+import { onAuthStateChanged, type Unsubscribe, type User } from 'firebase/auth';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { enterAsSignedIn } from '@/services/entry';
+
+/**
+ * The entry gate: waits for the first report of the sign-in state and makes the screen the
+ * driver belongs on the root. Only the first report counts, so a sign-in later in the run
+ * (on the login screen) never makes the gate decide again.
+ */
+export class AuthPage implements Screen {
+  /** Why the driver's record could not be read; the screen offers to try again. */
+  failure: string | undefined = undefined;
+  /** The first report has arrived and its outcome is being applied. */
+  deciding = false;
+
+  private readonly ctx: ScreenContext;
+  private unsubscribe: Unsubscribe | undefined;
+  private firstReport: { user: User | null } | undefined;
+  private disposed = false;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<AuthPage, 'ctx' | 'unsubscribe' | 'firstReport' | 'disposed'>(
+      this,
+      { ctx: false, unsubscribe: false, firstReport: false, disposed: false },
+      { autoBind: true },
+    );
+    const unsubscribe = onAuthStateChanged(
+      ctx.services.firebase.auth,
+      (user) => this.onFirstReport(user),
+      (err) => {
+        console.error('AuthPage: sign-in state listener failed:', err);
+        this.setFailure('The sign-in state could not be read.');
+      },
+    );
+    // The first report may already have ended the subscription by now.
+    if (this.firstReport) unsubscribe();
+    else this.unsubscribe = unsubscribe;
+  }
+
+  private onFirstReport(user: User | null): void {
+    if (this.firstReport) return;
+    this.firstReport = { user };
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    void this.decide();
+  }
+
+  private async decide(): Promise<void> {
+    const report = this.firstReport;
+    if (!report || this.disposed) return;
+    this.setDeciding(true);
+    this.setFailure(undefined);
+    try {
+      if (!report.user) await this.ctx.nav.setRoot('RegisterPage');
+      else await enterAsSignedIn(this.ctx.services, report.user);
+    } catch (err) {
+      console.error('AuthPage: the entry decision failed:', err);
+      this.setFailure(err instanceof Error && err.message ? err.message : String(err));
+    } finally {
+      this.setDeciding(false);
+    }
+  }
+
+  /** Reads the driver's record again after a failure. */
+  retry(): void {
+    if (this.deciding) return;
+    void this.decide();
+  }
+
+  private setFailure(failure: string | undefined): void {
+    this.failure = failure;
+  }
+
+  private setDeciding(deciding: boolean): void {
+    this.deciding = deciding;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+}

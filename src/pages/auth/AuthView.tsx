@@ -1,0 +1,22 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { AuthPage } from './AuthPage';
+import { FlippingSquare } from './FlippingSquare';
+
+export const AuthView = observer(function AuthView({ page }: { page: AuthPage }) {
+  return (
+    <IonContent>
+      {page.failure === undefined ? (
+        <FlippingSquare />
+      ) : (
+        <div className="entry-failure" role="alert">
+          <p>Your account could not be loaded.</p>
+          <p>{page.failure}</p>
+          <IonButton onClick={page.retry} disabled={page.deciding}>
+            Try again
+          </IonButton>
+        </div>
+      )}
+    </IonContent>
+  );
+});

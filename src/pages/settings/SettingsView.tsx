@@ -1,0 +1,49 @@
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { icon } from '@/services/icons';
+import { LANGUAGE_OPTIONS, type SettingsPage } from './SettingsPage';
+
+// The selector shows its options in a dialog element that no template names.
+defineAlert();
+
+export const SettingsView = observer(function SettingsView({ page }: { page: SettingsPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent>
+        <IonList>
+          <IonItem>
+            <IonIcon slot="start" icon={icon('ios-happy')} />
+            <IonLabel>{page.label}</IonLabel>
+            <IonSelect
+              slot="end"
+              aria-label={page.label}
+              interface="alert"
+              value={page.marked ?? null}
+              onIonChange={(e) => {
+                const code: unknown = e.detail.value;
+                if (typeof code === 'string') void page.onSelectChange(code);
+              }}
+            >
+              {LANGUAGE_OPTIONS.map((o) => (
+                <IonSelectOption key={o.code} value={o.code}>
+                  {o.text}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </>
+  );
+});

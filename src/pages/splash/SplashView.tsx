@@ -1,0 +1,7 @@
+import { IonContent } from '@ionic/react';
+import type { SplashPage } from './SplashPage';
+
+/** The body stays empty; the loader covers it. */
+export function SplashView(_props: { page: SplashPage }) {
+  return <IonContent />;
+}
