@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevcloudContext } from '../context.ts';
+import { FileOutbox } from '../outbox.ts';
+import { TokenService } from '../tokens.ts';
+import { AccountError, AccountService } from './accounts.ts';
+
+// The accounts service on a clock of the test's own, for what takes minutes or hours.
+let dir: string;
+let clock: { now: number };
+let accounts: AccountService;
+let outbox: FileOutbox;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'devcloud-accounts-clock-'));
+  outbox = new FileOutbox(dir, () => {});
+  const ctx: DevcloudContext = {
+    dataDir: dir,
+    distDir: join(dir, 'no-dist'),
+    tokens: new TokenService(dir),
+    url: 'http://127.0.0.1:9',
+    port: 9,
+    log: () => {},
+    services: new Map([['outbox', outbox]]),
+  };
+  clock = { now: Date.now() };
+  accounts = new AccountService(ctx, { now: () => clock.now });
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function code(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof AccountError) return err.code;
+    throw err;
+  }
+  return 'no failure';
+}
+
+describe('accounts over time', () => {
+  it('opens a throttled account again after the pause, with the right password', async () => {
+    await accounts.signUp('slow@example.com', 'right-one');
+    for (let i = 0; i < 5; i++) await code(accounts.signIn('slow@example.com', 'wrong'));
+    expect(await code(accounts.signIn('slow@example.com', 'right-one'))).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+    clock.now += 5 * 60_000;
+    expect((await accounts.signIn('slow@example.com', 'right-one')).email).toBe('slow@example.com');
+  });
+
+  it('lets a reset code expire after an hour', async () => {
+    accounts.sendPasswordReset('slow@example.com');
+    const oobCode = String(outbox.list('resets').at(-1)!.oobCode);
+    clock.now += 60 * 60_000;
+    expect(await code(accounts.resetPassword(oobCode, 'new-password'))).toBe('EXPIRED_OOB_CODE');
+    expect(await code(accounts.resetPassword(oobCode, 'new-password'))).toBe('INVALID_OOB_CODE');
+  });
+
+  it('opens a throttled account at once when its password is reset', async () => {
+    for (let i = 0; i < 5; i++) await code(accounts.signIn('slow@example.com', 'wrong'));
+    accounts.sendPasswordReset('slow@example.com');
+    await accounts.resetPassword(String(outbox.list('resets').at(-1)!.oobCode), 'after-reset');
+    expect((await accounts.signIn('slow@example.com', 'after-reset')).email).toBe(
+      'slow@example.com',
+    );
+  });
+});
