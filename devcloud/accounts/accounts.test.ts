@@ -231,6 +231,8 @@ describe('accounts through the firebase/auth SDK', () => {
     expect(stored).not.toContain(refreshToken);
     await signOut(auth);
 
+    // Two devclouds never share a data folder: this one stops for good (the last test of the file).
+    await cloud.close();
     const again = await startTestCloud({ dataDir: cloud.dataDir });
     try {
       const otherAuth = again.authClient();

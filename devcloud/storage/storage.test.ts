@@ -183,22 +183,6 @@ describe('file storage through the firebase/storage SDK', () => {
 });
 
 describe('file storage on disk', () => {
-  it('keeps objects across a restart and their download URLs keep working', async () => {
-    const storage = service<Storage>(cloud.ctx, 'storage');
-    const { downloadURL } = await storage.putObject(
-      'driverPictures/seed.jpg',
-      PICTURE,
-      'image/jpeg',
-    );
-    const again = await startTestCloud({ dataDir: cloud.dataDir });
-    try {
-      const moved = downloadURL.replace(cloud.url, again.url);
-      expect(Buffer.from(await (await fetch(moved)).arrayBuffer())).toEqual(PICTURE);
-    } finally {
-      await again.dispose();
-    }
-  });
-
   it('never lets an object name lead outside the storage folder', async () => {
     const storage = service<Storage>(cloud.ctx, 'storage');
     await storage.putObject('../../escaped.jpg', PICTURE, 'image/jpeg');
@@ -210,8 +194,27 @@ describe('file storage on disk', () => {
 
   it('refuses seeding over a taken name', async () => {
     const storage = service<Storage>(cloud.ctx, 'storage');
+    await storage.putObject('driverPictures/seed.jpg', PICTURE, 'image/jpeg');
     await expect(
       storage.putObject('driverPictures/seed.jpg', Buffer.from('x'), 'image/jpeg'),
     ).rejects.toThrow('Permission denied.');
+  });
+
+  it('keeps objects across a restart and their download URLs keep working', async () => {
+    const storage = service<Storage>(cloud.ctx, 'storage');
+    const { downloadURL } = await storage.putObject(
+      'driverPictures/restart.jpg',
+      PICTURE,
+      'image/jpeg',
+    );
+    // Two devclouds never share a data folder: this one stops for good (the last test of the file).
+    await cloud.close();
+    const again = await startTestCloud({ dataDir: cloud.dataDir });
+    try {
+      const moved = downloadURL.replace(cloud.url, again.url);
+      expect(Buffer.from(await (await fetch(moved)).arrayBuffer())).toEqual(PICTURE);
+    } finally {
+      await again.dispose();
+    }
   });
 });

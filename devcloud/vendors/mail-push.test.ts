@@ -153,6 +153,8 @@ describe('push notifications', () => {
   });
 
   it('keeps the same app id and mail credential for a data folder across restarts', async () => {
+    // Two devclouds never share a data folder: this one stops for good (the last test of the file).
+    await cloud.close();
     const again = await startTestCloud({ dataDir: cloud.dataDir });
     try {
       expect(service<string>(again.ctx, 'pushAppId')).toBe(appId);
