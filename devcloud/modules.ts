@@ -1,6 +1,8 @@
 import type { DevcloudModuleFactory } from './context.ts';
 import { accountsModule } from './accounts/accounts.ts';
+import { consoleModule } from './console/console.ts';
 import { outboxModule } from './outbox.ts';
+import { seedModule } from './seed.ts';
 import { databaseModule } from './db/index.ts';
 import { staticModule } from './static.ts';
 import { storageModule } from './storage/storage.ts';
@@ -17,5 +19,7 @@ export const moduleFactories: DevcloudModuleFactory[] = [
   accountsModule,
   storageModule,
   vendorsModule,
+  consoleModule,
+  seedModule,
   staticModule,
 ];

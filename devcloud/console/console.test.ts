@@ -1,0 +1,146 @@
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevcloud, type Devcloud } from '../server.ts';
+
+let cloud: Devcloud;
+let dataDir: string;
+const lines: string[] = [];
+let loginUrl: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'devcloud-console-'));
+  cloud = await startDevcloud({
+    port: 0,
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    log: (l) => lines.push(l),
+  });
+  const line = lines.find((l) => l.startsWith('console '));
+  loginUrl = /(http:\/\/\S+\/console\?token=\S+)/.exec(line ?? '')![1];
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function signIn(): Promise<string> {
+  const res = await fetch(loginUrl, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  expect(res.headers.get('location')).toBe('/console');
+  const cookie = res.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/HttpOnly/);
+  expect(cookie).toMatch(/SameSite=Strict/);
+  return cookie.split(';')[0];
+}
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${cloud.url}/console/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+describe('the console', () => {
+  it('prints its address with a login token that is written to no file of the data folder', async () => {
+    const { readdirSync, readFileSync, statSync } = await import('node:fs');
+    const token = new URL(loginUrl).searchParams.get('token')!;
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((f) => {
+        const p = join(dir, f);
+        return statSync(p).isDirectory() ? files(p) : [p];
+      });
+    for (const file of files(dataDir)) expect(readFileSync(file, 'latin1')).not.toContain(token);
+  });
+
+  it.each([
+    ['the page', () => fetch(`${cloud.url}/console`)],
+    ['the state', () => fetch(`${cloud.url}/console/api/state`)],
+    ['an action', () => post('approve', { driver: 'someone' })],
+    [
+      'a wrong token',
+      () => fetch(`${cloud.url}/console?token=not-the-token`, { redirect: 'manual' }),
+    ],
+    [
+      'a user’s ID token',
+      () =>
+        fetch(`${cloud.url}/console/api/state`, {
+          headers: {
+            Authorization: `Bearer ${cloud.ctx.tokens.sign({ sub: 'u1', uid: 'u1', iat: 0, exp: Math.floor(Date.now() / 1000) + 600 })}`,
+          },
+        }),
+    ],
+  ])('refuses %s without the login token', async (_what, call) => {
+    const res = await call();
+    expect(res.status).toBe(401);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('lets the login token in through a cookie, and then serves the page and its calls', async () => {
+    const cookie = await signIn();
+    const page = await fetch(`${cloud.url}/console`, { headers: { Cookie: cookie } });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'nonce-/);
+    expect(await page.text()).toContain('Online drivers');
+    const state = await fetch(`${cloud.url}/console/api/state`, { headers: { Cookie: cookie } });
+    expect(state.status).toBe(200);
+    expect(await state.json()).toMatchObject({ jobs: [], outboxes: { mail: [], charges: [] } });
+  });
+
+  it('answers the admin credential as a bearer token', async () => {
+    const res = await fetch(`${cloud.url}/console/api/state`, {
+      headers: { Authorization: `Bearer ${cloud.adminToken}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('refuses a call sent by a page of another origin with the console’s cookie', async () => {
+    const cookie = await signIn();
+    const res = await post(
+      'settings',
+      { wallet: true },
+      { Cookie: cookie, Origin: 'http://evil.test' },
+    );
+    expect(res.status).toBe(403);
+  });
+
+  it('files a request through its call and reports a refusal in words', async () => {
+    const cookie = await signIn();
+    const ok = await post(
+      'request',
+      { driver: 'offline-1', customer: 'cust-console' },
+      { Cookie: cookie },
+    );
+    expect(await ok.json()).toEqual({
+      ok: true,
+      result: { customerId: 'cust-console', driverId: 'offline-1' },
+    });
+    const refused = await post('request', { driver: 'offline-2' }, { Cookie: cookie });
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).error).toMatch(/not online/);
+  });
+
+  it('answers nothing to a request naming another host (DNS rebinding)', async () => {
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: cloud.port,
+          path: '/console/api/state',
+          headers: { Host: 'attacker.test', Authorization: `Bearer ${cloud.adminToken}` },
+        },
+        (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+});
