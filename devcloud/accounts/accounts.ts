@@ -358,7 +358,9 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   let body: unknown;
   try {
     body = await readJson(req);
-  } catch {
+  } catch (err) {
+    // A body too large to read stays a 413; anything else unreadable is the hosted payload error.
+    if (err instanceof HttpError && err.status === 413) throw err;
     throw identityError('INVALID_JSON_PAYLOAD');
   }
   if (body === undefined) return {};
