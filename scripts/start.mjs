@@ -22,10 +22,14 @@ const cloud = spawn(
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
+let consoleAddress;
 cloud.stdout.on('data', (d) => {
   process.stdout.write(d);
+  // The console's login token is shown on this terminal only, never written to a file.
+  consoleAddress ??= /^console\s+(\S+)/m.exec(String(d))?.[1];
   const m = /devcloud ready (\S+)/.exec(String(d));
   if (m) console.log(`\n  the app:  ${m[1]}/\n`);
+  if (m && consoleAddress) console.log(`  the console:  ${consoleAddress}\n`);
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => cloud.kill(sig));
 cloud.on('exit', (code) => process.exit(code ?? 0));
