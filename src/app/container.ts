@@ -95,6 +95,7 @@ export class Container {
       const language = this.language;
       return new SettingsProvider({
         db: this.firebase.db,
+        auth: this.firebase.auth,
         language,
         storage: this.platform.storage,
         values: this.deployment.values,

@@ -2,6 +2,7 @@
  * The app's configuration: every deployment setting that screens read, starting from the
  * deployment's built-in values and overridden live by the dashboard's `DashboardSettings`.
  */
+import { onAuthStateChanged, type Auth } from 'firebase/auth';
 import { onValue, ref, type Database, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
@@ -90,6 +91,11 @@ const DASHBOARD_NODE = 'DashboardSettings';
 
 export interface SettingsProviderOptions {
   db: Database;
+  /**
+   * The accounts client: the database may refuse readers that are not signed in, and a refused
+   * listener is tried again once a driver has signed in.
+   */
+  auth?: Auth;
   language: LanguageProvider;
   storage: KeyValueStorage;
   /** The deployment's values by name (see `DeploymentValue`). */
@@ -145,9 +151,20 @@ export class SettingsProvider {
 
   private readonly language: LanguageProvider;
   private readonly dashboard: Record<string, unknown> = {};
-  private readonly stops: Unsubscribe[] = [];
+  private readonly db: Database;
+  private readonly stops = new Map<DashboardField, Unsubscribe>();
+  private readonly refused = new Set<DashboardField>();
+  private stopAuth: Unsubscribe | undefined;
 
-  constructor({ db, language, storage, values, random = randomPart }: SettingsProviderOptions) {
+  constructor({
+    db,
+    auth,
+    language,
+    storage,
+    values,
+    random = randomPart,
+  }: SettingsProviderOptions) {
+    this.db = db;
     const value = (name: keyof typeof DeploymentValue, fallback = '') =>
       values[DeploymentValue[name]] ?? fallback;
     this.appName = value('appName');
@@ -168,9 +185,20 @@ export class SettingsProvider {
     this.support_email = value('support_email');
     this.language = language;
 
-    makeAutoObservable<SettingsProvider, 'language' | 'dashboard' | 'stops'>(
+    makeAutoObservable<
+      SettingsProvider,
+      'language' | 'dashboard' | 'stops' | 'refused' | 'db' | 'stopAuth'
+    >(
       this,
-      { language: false, dashboard: false, stops: false, placeholderPlayerIdReady: false },
+      {
+        language: false,
+        dashboard: false,
+        stops: false,
+        refused: false,
+        db: false,
+        stopAuth: false,
+        placeholderPlayerIdReady: false,
+      },
       { autoBind: true },
     );
 
@@ -180,21 +208,54 @@ export class SettingsProvider {
       random,
     );
 
-    for (const [field] of DASHBOARD_FIELDS) {
-      this.stops.push(
-        onValue(
-          ref(db, `${DASHBOARD_NODE}/${field}`),
-          (snapshot) => this.dashboardFieldChanged(field, snapshot.val()),
-          // Without the dashboard's values the built-in ones stand; the driver is not told.
-          (err) => console.warn(`SettingsProvider: ${DASHBOARD_NODE}/${field} unreadable:`, err),
-        ),
+    for (const [field] of DASHBOARD_FIELDS) this.listen(field);
+    if (auth) {
+      this.stopAuth = onAuthStateChanged(
+        auth,
+        (user) => {
+          if (user) this.listenAgainWhereRefused();
+        },
+        (err) => console.error('SettingsProvider: sign-in state listener failed:', err),
       );
     }
   }
 
   /** Ends the dashboard listeners; the app never does, tests do. */
   dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
+    this.stopAuth?.();
+    this.stopAuth = undefined;
+    for (const stop of this.stops.values()) stop();
+    this.stops.clear();
+  }
+
+  private listen(field: DashboardField): void {
+    this.stops.set(
+      field,
+      onValue(
+        ref(this.db, `${DASHBOARD_NODE}/${field}`),
+        (snapshot) => this.dashboardFieldChanged(field, snapshot.val()),
+        (err) => this.fieldRefused(field, err),
+      ),
+    );
+  }
+
+  // Without the dashboard's values the built-in ones stand and the driver is not told; the
+  // fields are refused together, so only the first refusal of an attempt is logged.
+  private fieldRefused(field: DashboardField, err: Error): void {
+    this.stops.delete(field);
+    if (this.refused.size === 0) {
+      console.warn(
+        `SettingsProvider: ${DASHBOARD_NODE}/${field} unreadable, built-in values stand:`,
+        err.message,
+      );
+    }
+    this.refused.add(field);
+  }
+
+  private listenAgainWhereRefused(): void {
+    const fields = [...this.refused];
+    this.refused.clear();
+    for (const field of fields) this.listen(field);
   }
 
   private dashboardFieldChanged(field: DashboardField, value: unknown): void {
