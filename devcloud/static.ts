@@ -25,7 +25,14 @@ const TYPES: Record<string, string> = {
 
 /** The runtime configuration a built app reads at start: everything points back at this devcloud. */
 export function runtimeConfig(ctx: DevcloudContext) {
+  // The vendor stand-ins generate their credentials per data folder; the app learns them here.
+  const values: Record<string, string> = {};
+  const mail = ctx.services.get('mailCredential');
+  if (typeof mail === 'string') values.MAIL_CREDENTIAL = mail;
+  const pushAppId = ctx.services.get('pushAppId');
+  if (typeof pushAppId === 'string') values.ONESIGNAL_APP_ID = pushAppId;
   return {
+    values,
     local: true,
     devcloudUrl: ctx.url,
     firebase: {
