@@ -91,10 +91,17 @@ export class Database {
   private closing = false;
   private readonly failureListeners: ((error: Error) => void)[] = [];
 
-  constructor(options: { dataDir: string; rules: RuleSet; log?: (line: string) => void }) {
+  constructor(options: {
+    dataDir: string;
+    rules: RuleSet;
+    log?: (line: string) => void;
+    /** Log size that triggers compaction; tests make it small. */
+    compactLogBytes?: number;
+  }) {
     this.rules = options.rules;
     const opened = Storage.open(options.dataDir, {
       snapshotOf: () => this.root,
+      compactLogBytes: options.compactLogBytes,
       onFailure: (error) => {
         console.error(error.message);
         for (const cb of this.failureListeners) cb(error);

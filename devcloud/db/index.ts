@@ -39,10 +39,23 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
 function databaseApi(db: Database): DevcloudDatabase {
   return {
     get: (path) => db.value(parsePath(path), { arrays: true }),
-    set: (path, value) =>
-      db.writeAsync({ kind: 'set', path: parseWritePath(path), data: value, credential: ADMIN }),
-    update: (path, values) =>
-      db.writeAsync({ kind: 'merge', path: parsePath(path), data: values, credential: ADMIN }),
+    // Async so that a bad path rejects the promise instead of throwing at the caller.
+    async set(path, value) {
+      await db.writeAsync({
+        kind: 'set',
+        path: parseWritePath(path),
+        data: value,
+        credential: ADMIN,
+      });
+    },
+    async update(path, values) {
+      await db.writeAsync({
+        kind: 'merge',
+        path: parsePath(path),
+        data: values,
+        credential: ADMIN,
+      });
+    },
     async push(path, value) {
       const key = nextPushId();
       await db.writeAsync({
@@ -53,8 +66,9 @@ function databaseApi(db: Database): DevcloudDatabase {
       });
       return key;
     },
-    remove: (path) =>
-      db.writeAsync({ kind: 'set', path: parsePath(path), data: null, credential: ADMIN }),
+    async remove(path) {
+      await db.writeAsync({ kind: 'set', path: parsePath(path), data: null, credential: ADMIN });
+    },
     subscribe(path, cb) {
       const at = parsePath(path);
       let active = true;

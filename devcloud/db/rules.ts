@@ -31,7 +31,8 @@ type Expr =
   | { k: 'call'; fn: Expr; args: Expr[] }
   | { k: 'unary'; op: string; arg: Expr }
   | { k: 'binary'; op: string; left: Expr; right: Expr }
-  | { k: 'cond'; test: Expr; then: Expr; else: Expr };
+  | { k: 'cond'; test: Expr; then: Expr; else: Expr }
+  | { k: 'list'; items: Expr[] };
 
 interface Token {
   t: 'num' | 'str' | 'id' | 'op' | 'regex' | 'end';
@@ -214,6 +215,19 @@ export function parseExpression(src: string): Expr {
       const inner = expression();
       expect(')');
       return inner;
+    }
+    if (tok.t === 'op' && tok.v === '[') {
+      // A list literal, as hasChildren(['a', 'b']) takes.
+      const items: Expr[] = [];
+      if (!isOp(']')) {
+        items.push(expression());
+        while (isOp(',')) {
+          at++;
+          items.push(expression());
+        }
+      }
+      expect(']');
+      return { k: 'list', items };
     }
     throw new RulesSyntaxError(`unexpected "${tok.v || 'end'}" at ${tok.pos}`);
   };
@@ -415,6 +429,8 @@ function evaluate(e: Expr, scope: Scope): unknown {
     }
     case 'binary':
       return binaryOp(e, scope);
+    case 'list':
+      return e.items.map((item) => evaluate(item, scope));
   }
 }
 

@@ -73,6 +73,7 @@ export class Storage {
     logBytes: number,
     private readonly snapshotOf: () => Node | null,
     private readonly onFailure: (error: Error) => void,
+    private readonly compactBytes: number,
   ) {
     this.fd = fd;
     this.logBytes = logBytes;
@@ -81,7 +82,11 @@ export class Storage {
   /** Recovers the tree from the data folder and opens the log for appending. */
   static open(
     dir: string,
-    options: { snapshotOf: () => Node | null; onFailure: (error: Error) => void },
+    options: {
+      snapshotOf: () => Node | null;
+      onFailure: (error: Error) => void;
+      compactLogBytes?: number;
+    },
   ): { storage: Storage; root: Node | null; replayed: number } {
     let root: Node | null = null;
     let generation = 0;
@@ -136,6 +141,7 @@ export class Storage {
       goodBytes,
       options.snapshotOf,
       options.onFailure,
+      options.compactLogBytes ?? COMPACT_LOG_BYTES,
     );
     return { storage, root, replayed };
   }
@@ -189,7 +195,7 @@ export class Storage {
           this.logBytes += data.length;
           const done = this.inflightCallbacks ?? [];
           this.inflightCallbacks = null;
-          if (this.logBytes > COMPACT_LOG_BYTES) this.compactOrFail();
+          if (this.logBytes > this.compactBytes) this.compactOrFail();
           for (const cb of done) cb(this.failure);
           if (this.pending.length) this.scheduleFlush();
         });

@@ -1,0 +1,94 @@
+import { onValue, ref } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing.ts';
+import { DATABASE_SERVICE, type DevcloudDatabase } from './index.ts';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+const call = async (method: string, path: string, body?: unknown, token = cloud.adminToken) => {
+  const res = await fetch(`${cloud.url}${path}${path.includes('?') ? '&' : '?'}auth=${token}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+};
+
+describe('REST surface', () => {
+  it('answers with the hosted service shapes', async () => {
+    expect(await call('PUT', '/Drivers/d1.json', { driver_details: [1, 2, 'p'] })).toEqual({
+      status: 200,
+      body: { driver_details: [1, 2, 'p'] },
+    });
+    expect(await call('PATCH', '/Drivers/d1.json', { deliveryID: 'c1' })).toEqual({
+      status: 200,
+      body: { deliveryID: 'c1' },
+    });
+    expect(await call('GET', '/Drivers.json')).toEqual({
+      status: 200,
+      body: { d1: { driver_details: [1, 2, 'p'], deliveryID: 'c1' } },
+    });
+    expect(await call('GET', '/Drivers.json?shallow=true')).toEqual({
+      status: 200,
+      body: { d1: true },
+    });
+    const posted = await call('POST', '/News.json', { News: 'pic.png' });
+    expect(posted.status).toBe(200);
+    const name = (posted.body as { name: string }).name;
+    expect(name).toMatch(/^[-\w]{20}$/);
+    expect((await call('GET', `/News/${name}/News.json`)).body).toBe('pic.png');
+    expect(await call('DELETE', '/Drivers/d1.json')).toEqual({ status: 200, body: null });
+    expect(await call('GET', '/Drivers.json')).toEqual({ status: 200, body: null });
+    expect((await call('PUT', '/x.json?print=silent', 1)).status).toBe(204);
+  });
+
+  it('refuses requests without the admin credential and bad input with the hosted texts', async () => {
+    expect(await call('GET', '/.json', undefined, cloud.userToken('u1'))).toEqual({
+      status: 401,
+      body: { error: 'Unauthorized request.' },
+    });
+    expect((await fetch(`${cloud.url}/.json`)).status).toBe(401);
+    const bad = await fetch(`${cloud.url}/x.json?auth=${cloud.adminToken}`, {
+      method: 'PUT',
+      body: '{nope',
+    });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toEqual({
+      error: "Invalid data; couldn't parse JSON object, array, or value.",
+    });
+    const badKey = await call('PUT', '/x.json', { a$b: 1 });
+    expect(badKey.status).toBe(400);
+    expect(String((badKey.body as { error: string }).error)).toMatch(
+      /Key value can't be empty or contain/,
+    );
+    expect((await call('PUT', '/a%23b.json', 1)).status).toBe(400);
+  });
+
+  it('REST writes and the in-process API reach websocket listeners', async () => {
+    const client = cloud.dbClient(cloud.userToken('listener'));
+    const values: unknown[] = [];
+    onValue(ref(client, 'DashboardSettings'), (s) => values.push(s.val()));
+    await expect.poll(() => values.length).toBe(1);
+    await call('PUT', '/DashboardSettings/appcurrency.json', '₦');
+    await expect.poll(() => values.at(-1)).toEqual({ appcurrency: '₦' });
+    const api = cloud.ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase;
+    await api.update('DashboardSettings', { OnesignalAppID: 'id-1' });
+    await expect.poll(() => values.at(-1)).toEqual({ appcurrency: '₦', OnesignalAppID: 'id-1' });
+    const key = await api.push('DashboardSettings/user/complains/d1', { text: 'hi' });
+    expect(api.get(`DashboardSettings/user/complains/d1/${key}`)).toEqual({ text: 'hi' });
+    const seen: unknown[] = [];
+    const stop = api.subscribe('DashboardSettings/appcurrency', (v) => seen.push(v));
+    await api.set('DashboardSettings/appcurrency', '$');
+    await api.remove('DashboardSettings/appcurrency');
+    stop();
+    await api.set('DashboardSettings/appcurrency', '€');
+    expect(seen).toEqual(['₦', '$', null]);
+    await expect(api.set('bad.key', 1)).rejects.toThrow(/Invalid path/);
+  });
+});

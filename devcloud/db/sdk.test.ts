@@ -1,0 +1,191 @@
+import {
+  get,
+  goOffline,
+  increment,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+} from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing.ts';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+const presence = (lat: number) => ({
+  driver_details: [lat, 7.025034, 'player-1', 'Delivery', '+2348000000', 'pic.png', 4],
+});
+
+describe('the firebase SDK against devcloud', () => {
+  it('a value listener sees a local write at once and never a reverted value', async () => {
+    const driver = cloud.dbClient(cloud.userToken('driver-1'));
+    const node = ref(driver, 'Drivers/driver-1');
+    const seen: string[] = [];
+    const first = new Promise<void>((done) => {
+      onValue(node, (snap) => {
+        seen.push(JSON.stringify(snap.val()));
+        done();
+      });
+    });
+    await first;
+    const written = set(node, presence(4.88)).then(() => seen.push('ack'));
+    // The SDK raises local events synchronously inside set(), before the server answers.
+    expect(seen).toEqual(['null', JSON.stringify(presence(4.88))]);
+    await written;
+    await set(node, presence(4.9));
+    expect(seen).toEqual([
+      'null',
+      JSON.stringify(presence(4.88)),
+      'ack',
+      JSON.stringify(presence(4.9)),
+    ]);
+  });
+
+  it('push keys sort in creation order', async () => {
+    const driver = cloud.dbClient(cloud.userToken('driver-2'));
+    const list = ref(driver, 'driverProfile/driver-2/eventList');
+    const keys: string[] = [];
+    for (let i = 0; i < 30; i++) keys.push(push(list, { price: i }).key!);
+    await get(list);
+    const reader = cloud.dbClient();
+    const snap = await get(ref(reader, 'driverProfile/driver-2/eventList'));
+    const order: number[] = [];
+    snap.forEach((child) => {
+      order.push((child.val() as { price: number }).price);
+    });
+    expect(order).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect([...keys].sort()).toEqual(keys);
+  });
+
+  it('two clients each running 50 transactions on one number end at +100', async () => {
+    const a = cloud.dbClient(cloud.userToken('a'));
+    const b = cloud.dbClient(cloud.userToken('b'));
+    await set(ref(a, 'counters/trips'), 7);
+    const run = (db: typeof a) =>
+      Promise.all(
+        Array.from({ length: 50 }, () =>
+          runTransaction(ref(db, 'counters/trips'), (n: number | null) => (n ?? 0) + 1),
+        ),
+      );
+    await Promise.all([run(a), run(b)]);
+    expect((await get(ref(cloud.dbClient(), 'counters/trips'))).val()).toBe(107);
+  });
+
+  it('a transaction on a record of mixed values commits on the first server round', async () => {
+    const a = cloud.dbClient(cloud.userToken('a'));
+    const record = {
+      Client_username: 'Ada Ọlá',
+      Client_price: 1250.5,
+      Client_ended: false,
+      Client_location: [4.883364, -7.025034],
+      nested: { '10': 'ten', '9': 'nine', b: true, a: -0.1 },
+    };
+    await set(ref(a, 'Customer/tx/client'), record);
+    const b = cloud.dbClient(cloud.userToken('b'));
+    let attempts = 0;
+    const result = await runTransaction(ref(b, 'Customer/tx/client'), (current) => {
+      attempts++;
+      return current === null ? null : { ...current, Client_hasPaid: true };
+    });
+    expect(result.committed).toBe(true);
+    expect(result.snapshot.val()).toEqual({ ...record, Client_hasPaid: true });
+    // One try on the SDK's empty guess, one on the server's value: the hashes agreed.
+    expect(attempts).toBeLessThanOrEqual(2);
+  });
+
+  it('increment() from two clients adds up', async () => {
+    const a = cloud.dbClient(cloud.userToken('a'));
+    const b = cloud.dbClient(cloud.userToken('b'));
+    const earnings = 'driverProfile/d-inc/earnings';
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => set(ref(i % 2 ? a : b, earnings), increment(2.5))),
+    );
+    expect((await get(ref(cloud.dbClient(), earnings))).val()).toBe(50);
+  });
+
+  it('update merges and set replaces: a new presence set drops the deliveryID', async () => {
+    const driver = cloud.dbClient(cloud.userToken('driver-3'));
+    const customer = cloud.dbClient(cloud.userToken('customer-3'));
+    const node = 'Drivers/driver-3';
+    await set(ref(driver, node), presence(1));
+    await update(ref(customer, node), { deliveryID: 'customer-3' });
+    expect((await get(ref(cloud.dbClient(), node))).val()).toEqual({
+      ...presence(1),
+      deliveryID: 'customer-3',
+    });
+    await set(ref(driver, node), presence(2));
+    expect((await get(ref(cloud.dbClient(), node))).val()).toEqual(presence(2));
+  });
+
+  it('child events under a customer node follow the job record', async () => {
+    const driver = cloud.dbClient(cloud.userToken('driver-4'));
+    const customer = cloud.dbClient(cloud.userToken('customer-4'));
+    const events: string[] = [];
+    const node = ref(driver, 'Customer/customer-4');
+    onChildAdded(node, (s) => events.push(`added ${s.key} ${JSON.stringify(s.val())}`));
+    onChildChanged(node, (s) => events.push(`changed ${s.key} ${JSON.stringify(s.val())}`));
+    onChildRemoved(node, (s) => events.push(`removed ${s.key}`));
+    await get(node);
+    await set(ref(customer, 'Customer/customer-4/client'), { Client_ended: false });
+    await update(ref(customer, 'Customer/customer-4/client'), { Client_hasPaid: true });
+    await remove(ref(customer, 'Customer/customer-4/client'));
+    await expect.poll(() => events.length).toBe(3);
+    expect(events).toEqual([
+      'added client {"Client_ended":false}',
+      'changed client {"Client_ended":false,"Client_hasPaid":true}',
+      'removed client',
+    ]);
+  });
+
+  it("onDisconnect().remove() fires when a client's socket drops", async () => {
+    const driver = cloud.dbClient(cloud.userToken('driver-5'));
+    const watcher = cloud.dbClient(cloud.userToken('watcher'));
+    const node = 'Drivers/driver-5';
+    await set(ref(driver, node), presence(3));
+    await onDisconnect(ref(driver, node)).remove();
+    const values: unknown[] = [];
+    onValue(ref(watcher, node), (s) => values.push(s.val()));
+    await expect.poll(() => values.length).toBe(1);
+    goOffline(driver);
+    await expect.poll(() => values.at(-1)).toBeNull();
+    expect(values).toEqual([presence(3), null]);
+  });
+
+  it('a client with a forged token is refused', async () => {
+    const genuine = cloud.userToken('intruder');
+    const [head, body, sig] = genuine.split('.');
+    const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as object;
+    const forged = [
+      head,
+      Buffer.from(JSON.stringify({ ...claims, admin: true })).toString('base64url'),
+      sig,
+    ].join('.');
+    const intruder = cloud.dbClient(forged);
+    // devcloud answers the credential with invalid_token; the SDK then drops the connection and
+    // backs off, so its write is never taken and its listener never hears data.
+    const heard: unknown[] = [];
+    onValue(ref(intruder, 'Drivers'), (s) => heard.push(s.val()));
+    let settled = false;
+    set(ref(intruder, 'Drivers/x'), 1).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(settled).toBe(false);
+    expect(heard).toEqual([]);
+    expect((await get(ref(cloud.dbClient(), 'Drivers/x'))).val()).toBeNull();
+  });
+});
