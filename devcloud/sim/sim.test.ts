@@ -2,7 +2,7 @@ import { get, ref, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JobRecord } from '../../src/services/records.ts';
 import { startTestCloud, type TestCloud } from '../testing.ts';
-import { findPlace } from '../vendors/gazetteer.ts';
+import { findPlace, nearestPlace } from '../vendors/gazetteer.ts';
 import { distanceMetres } from './customers.ts';
 import { jobState } from './job-state.ts';
 import { SimError, Simulator, type JobView } from './sim.ts';
@@ -88,7 +88,9 @@ describe('filing a request', () => {
     expect(record!.Client_price).toBeGreaterThan(0);
     // The customer waits near the driver, at a place the maps stand-in knows.
     expect(distanceMetres(record!.Client_location!, PORT_HARCOURT)).toBeLessThan(1000);
-    expect(findPlace(record!.Client_locationName!)?.name).toBe('Rumuokoro');
+    // The pickup address names the town that reverse geocoding answers for the position.
+    const [lat, lng] = record!.Client_location!;
+    expect(findPlace(record!.Client_locationName!)).toBe(nearestPlace({ lat, lng }));
     expect(findPlace(record!.Client_destinationName!)).toBeDefined();
     expect(record!.Client_destinationName).not.toBe(record!.Client_locationName);
 
