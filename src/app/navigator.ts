@@ -145,6 +145,11 @@ export class Navigator {
     });
   }
 
+  /** Settles once every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   /** Closes the front modal without a result; false when none is open. */
   closeTopModal(): boolean {
     const top = this.modals.at(-1);

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type ContextBase } from './navigator';
+import type { ScreenClass, ScreenContext } from './screen';
+import type { ScreenName } from './screen-names';
+
+/** Screens that write down when each controller is made and ended. */
+function recordingScreens() {
+  const log: string[] = [];
+  let n = 0;
+  const classes = new Map<ScreenName, ScreenClass>();
+  const classFor = (name: ScreenName): ScreenClass => {
+    let cls = classes.get(name);
+    if (!cls) {
+      cls = class {
+        readonly label: string;
+        disposed = 0;
+        constructor(readonly ctx: ScreenContext) {
+          this.label = `${name}#${++n}`;
+          log.push(`create ${this.label}`);
+        }
+        dispose() {
+          this.disposed++;
+          log.push(`dispose ${this.label}`);
+        }
+      };
+      classes.set(name, cls);
+    }
+    return cls;
+  };
+  const contexts: ContextBase[] = [];
+  const nav = new Navigator({
+    loadController: async (name) => classFor(name),
+    // The Navigator fills in its own part of the context; nothing else is needed here.
+    makeContext: (base) => {
+      contexts.push(base);
+      return base as ScreenContext;
+    },
+  });
+  const names = () => nav.stack.map((e) => e.name);
+  return { nav, log, names, contexts };
+}
+
+describe('Navigator', () => {
+  it('makes a controller when a screen enters and ends it exactly once when it leaves', async () => {
+    const { nav, log, names } = recordingScreens();
+    await nav.start('AuthPage');
+    await nav.setRoot('HomePage');
+    await nav.push('HistoryPage');
+    await nav.push('HistorydetailPage');
+    await nav.pop();
+    await nav.push('SettingsPage');
+    await nav.popToRoot();
+    await nav.pop();
+    await nav.setRoot('LoginPage');
+    expect(names()).toEqual(['LoginPage']);
+    expect(log).toEqual([
+      'create AuthPage#1',
+      'create HomePage#2',
+      'dispose AuthPage#1',
+      'create HistoryPage#3',
+      'create HistorydetailPage#4',
+      'dispose HistorydetailPage#4',
+      'create SettingsPage#5',
+      'dispose SettingsPage#5',
+      'dispose HistoryPage#3',
+      'create LoginPage#6',
+      'dispose HomePage#2',
+    ]);
+  });
+
+  it('keeps the screens under the top one alive', async () => {
+    const { nav, log } = recordingScreens();
+    await nav.start('HomePage');
+    await nav.push('HistoryPage');
+    await nav.push('HistorydetailPage');
+    expect(log.filter((l) => l.startsWith('dispose'))).toEqual([]);
+    expect(nav.top?.name).toBe('HistorydetailPage');
+    expect(nav.topSegment).toBe('historydetail');
+  });
+
+  it('runs operations in the order they were asked for, also when asked without waiting', async () => {
+    const { nav, names } = recordingScreens();
+    void nav.start('AuthPage');
+    void nav.setRoot('HomePage');
+    void nav.push('ProfilePage');
+    await nav.push('SupportPage');
+    expect(names()).toEqual(['HomePage', 'ProfilePage', 'SupportPage']);
+  });
+
+  it('hands each screen its parameter record, read by key', async () => {
+    const { nav } = recordingScreens();
+    await nav.start('HomePage');
+    await nav.push('HistorydetailPage', { key: '-Nabc', price: 12.5 });
+    const params = nav.top!.params;
+    expect(params.get('key')).toBe('-Nabc');
+    expect(params.get<number>('price')).toBe(12.5);
+    expect(params.get('missing')).toBeUndefined();
+  });
+
+  it('closes a modal with its result and ends its controller', async () => {
+    const { nav, contexts, log } = recordingScreens();
+    await nav.start('HomePage');
+    const closed = nav.openModal<string>('AcceptPage', { id: 'cust-1' });
+    await nav.settled();
+    const acceptCtx = contexts.find((c) => c.name === 'AcceptPage')!;
+    expect(nav.modals.map((m) => m.name)).toEqual(['AcceptPage']);
+    expect(nav.top?.name).toBe('AcceptPage');
+    await acceptCtx.dismiss('accepted');
+    await expect(closed).resolves.toBe('accepted');
+    expect(nav.modals).toEqual([]);
+    expect(log).toContain('dispose AcceptPage#2');
+  });
+
+  it('closes the front modal without a result', async () => {
+    const { nav } = recordingScreens();
+    await nav.start('HomePage');
+    const closed = nav.openModal('NewsPage');
+    await nav.settled();
+    expect(nav.closeTopModal()).toBe(true);
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.closeTopModal()).toBe(false);
+  });
+
+  it('dismissing a pushed screen pops it, and never removes the bottom screen', async () => {
+    const { nav, contexts, names } = recordingScreens();
+    await nav.start('HomePage');
+    await nav.push('SettingsPage');
+    await contexts.find((c) => c.name === 'SettingsPage')!.dismiss();
+    expect(names()).toEqual(['HomePage']);
+    await contexts.find((c) => c.name === 'HomePage')!.dismiss();
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  it('opens a screen named by the address over the first root the gate sets, once', async () => {
+    const { nav, names } = recordingScreens();
+    await nav.start('AuthPage', 'SettingsPage');
+    expect(names()).toEqual(['AuthPage']);
+    await nav.setRoot('RegisterPage');
+    expect(names()).toEqual(['RegisterPage', 'SettingsPage']);
+    await nav.setRoot('LoginPage');
+    expect(names()).toEqual(['LoginPage']);
+  });
+
+  it('leaves the stack as it was when a screen cannot be made', async () => {
+    const { nav, names } = recordingScreens();
+    await nav.start('HomePage');
+    const failing = new Navigator({
+      loadController: async () => {
+        throw new Error('chunk missing');
+      },
+      makeContext: (base) => base as ScreenContext,
+    });
+    await expect(failing.push('HistoryPage')).rejects.toThrow('chunk missing');
+    expect(failing.stack).toEqual([]);
+    expect(names()).toEqual(['HomePage']);
+  });
+});
