@@ -188,12 +188,19 @@ export function seedModule(ctx: DevcloudContext): DevcloudModule {
     name: 'seed',
     async start() {
       const file = join(ctx.dataDir, DEMO_DRIVER_FILE);
-      const creds = await ensureAccount(file);
-      if (creds?.uid) await ensureProfile(creds.uid, creds.email);
-      // Only where no value stands: the dashboard may keep totals there.
-      if (database().get('Company/NO INSPECTOR/earnings') === null)
-        await database().set('Company/NO INSPECTOR/earnings', 0);
-      if (creds) ctx.log(`demo driver  ${creds.email}  password ${creds.password}`);
+      try {
+        const creds = await ensureAccount(file);
+        if (creds?.uid) await ensureProfile(creds.uid, creds.email);
+        // Only where no value stands: the dashboard may keep totals there.
+        if (database().get('Company/NO INSPECTOR/earnings') === null)
+          await database().set('Company/NO INSPECTOR/earnings', 0);
+        if (creds) ctx.log(`demo driver  ${creds.email}  password ${creds.password}`);
+      } catch (err) {
+        // devcloud stays useful without the demo driver; the next start tries again.
+        const reason = err instanceof Error ? err.message : String(err);
+        ctx.log(`seed: the demo driver could not be set up: ${reason}`);
+        console.error('seed: demo driver setup failed:', err);
+      }
     },
   };
 }
