@@ -3,6 +3,9 @@
  * The entry gate applies it at start-up and the login screen after a sign-in.
  */
 import { get, runTransaction, type DatabaseReference } from 'firebase/database';
+import { when } from 'mobx';
+import type { Container } from '@/app/container';
+import type { Clock } from '@/platform/clock';
 import type { DriverProfile } from './records';
 
 export type EntryScreen =
@@ -71,6 +74,66 @@ export async function enterByProfile({ profile, email, setRoot }: EntryDeps): Pr
     value = result.snapshot.val();
   }
   const screen = entryDecision(typeof value === 'object' ? (value as DriverProfile) : null);
-  setRoot(screen);
+  await setRoot(screen);
   return screen;
+}
+
+/** How long a screen waits for the profile service to take up a sign-in it has just seen. */
+export const PROFILE_TAKE_UP_MS = 5000;
+
+/**
+ * Waits until the profile service holds the account `uid`, so its handle and its writes name
+ * the driver who has just signed in, not one signed in before during this run.
+ */
+export async function profileReadyFor(
+  profile: { id: string | undefined },
+  uid: string,
+): Promise<void> {
+  if (profile.id === uid) return;
+  await when(() => profile.id === uid, { timeout: PROFILE_TAKE_UP_MS });
+}
+
+/**
+ * How long the screens wait for the driver's record. A read made without a connection waits
+ * for one without end; after this the screen says so and offers to try again.
+ */
+export const ENTRY_READ_TIMEOUT_MS = 15000;
+
+export class EntryReadTimeoutError extends Error {
+  constructor() {
+    super('The server could not be reached. Check your internet connection and try again.');
+    this.name = 'EntryReadTimeoutError';
+  }
+}
+
+/**
+ * The entry decision for a driver who has just signed in, applied through the navigator (or
+ * through `setRoot` when given). Fails with EntryReadTimeoutError when the record has not
+ * arrived in time; a read that still arrives afterwards applies its decision then.
+ */
+export async function enterAsSignedIn(
+  services: Pick<Container, 'profile' | 'nav' | 'clock'>,
+  user: { uid: string; email: string | null },
+  setRoot: (screen: EntryScreen) => unknown = (screen) => services.nav.setRoot(screen),
+): Promise<EntryScreen> {
+  const { clock } = services;
+  let timer: ReturnType<Clock['setTimeout']> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => reject(new EntryReadTimeoutError()), ENTRY_READ_TIMEOUT_MS);
+  });
+  const entering = (async () => {
+    await profileReadyFor(services.profile, user.uid);
+    return enterByProfile({
+      profile: services.profile.getUserProfile(),
+      email: user.email,
+      setRoot,
+    });
+  })();
+  try {
+    return await Promise.race([entering, timeout]);
+  } finally {
+    clock.clearTimeout(timer);
+    // A late read that fails after the timeout has been reported already.
+    entering.catch((err: unknown) => console.warn('entry decision: a late read failed:', err));
+  }
 }

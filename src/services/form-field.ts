@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { hasErrors, type FieldErrors } from './email-rule';
+import { emailErrors, hasErrors, passwordErrors, type FieldErrors } from './email-rule';
 
 /**
  * One text field of a form: its value as typed, whether the driver has edited it, and its
@@ -30,5 +30,19 @@ export class FormField {
   set(value: string): void {
     this.value = value;
     this.edited = true;
+  }
+}
+
+/** The e-mail and password fields of the login and sign-up forms. */
+export class CredentialsForm {
+  readonly email = new FormField(emailErrors);
+  readonly password = new FormField(passwordErrors);
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  get valid(): boolean {
+    return this.email.valid && this.password.valid;
   }
 }

@@ -1,8 +1,42 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { onboardingPorts } from '@/platform/onboarding-ports';
+import type { SettingsProvider } from '@/services/settings';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class AboutPage {
-  readonly title = 'About';
+type LinkSetting = 'appLink' | 'appCareer' | 'appFaq' | 'appFB' | 'appinsta' | 'appTerms';
 
-  constructor(readonly ctx: ScreenContext) {}
+/** The company's links, each opened in the in-app browser. */
+export class AboutPage implements Screen {
+  /** The catalogue's text for "Website", as it stood when the screen was made. */
+  readonly websiteText: string;
+
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    this.websiteText = ctx.services.language.text('a1');
+    makeAutoObservable<AboutPage, 'ctx'>(
+      this,
+      { ctx: false, websiteText: false },
+      { autoBind: true },
+    );
+  }
+
+  get appName(): string {
+    return this.settings.appName;
+  }
+
+  private get settings(): SettingsProvider {
+    return this.ctx.services.settings;
+  }
+
+  /** Opens the link as it stands now; only http(s) links are opened. */
+  async open(link: LinkSetting): Promise<void> {
+    const url = this.settings[link];
+    try {
+      await onboardingPorts(this.ctx.services).browser.open(url);
+    } catch (err) {
+      console.error(`AboutPage: opening ${link} failed:`, err);
+    }
+  }
 }

@@ -1,6 +1,40 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton, IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
 import type { AboutPage } from './AboutPage';
+import './about.css';
 
-export function AboutView({ page }: { page: AboutPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const AboutView = observer(function AboutView({ page }: { page: AboutPage }) {
+  return (
+    <>
+      <ScreenHeader title="About" />
+      <IonContent scrollY={false}>
+        <div className="about-links">
+          <IonButton expand="block" onClick={() => void page.open('appLink')}>
+            {page.appName}
+          </IonButton>
+          <IonButton expand="block" onClick={() => void page.open('appCareer')}>
+            {`${page.appName} ${page.websiteText}`}
+          </IonButton>
+          <IonButton expand="block" onClick={() => void page.open('appFaq')}>
+            FAQ
+          </IonButton>
+          <div className="about-spacer" />
+          <IonButton expand="block" onClick={() => void page.open('appFB')}>
+            Facebook
+          </IonButton>
+          <IonButton expand="block" onClick={() => void page.open('appinsta')}>
+            {'Instagram '}
+            <b>@{page.appName}</b>
+          </IonButton>
+          <div className="about-spacer" />
+          <div className="about-spacer" />
+          <IonButton expand="block" fill="clear" onClick={() => void page.open('appTerms')}>
+            Terms and Conditions
+          </IonButton>
+          <div className="about-spacer" />
+        </div>
+      </IonContent>
+    </>
+  );
+});

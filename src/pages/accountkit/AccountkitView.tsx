@@ -1,6 +1,12 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonContent } from '@ionic/react';
+import { FlippingSquare } from '@/pages/auth/FlippingSquare';
 import type { AccountkitPage } from './AccountkitPage';
 
-export function AccountkitView({ page }: { page: AccountkitPage }) {
-  return <ComingSoon title={page.title} />;
+/** Only the flipping square: the verification service shows its own screens above it. */
+export function AccountkitView(_props: { page: AccountkitPage }) {
+  return (
+    <IonContent>
+      <FlippingSquare />
+    </IonContent>
+  );
 }

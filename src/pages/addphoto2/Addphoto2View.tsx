@@ -1,6 +1,16 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { personCircleOutline } from 'ionicons/icons';
+import { PictureStepView } from '@/pages/addphotoinfo/PictureStepView';
 import type { Addphoto2Page } from './Addphoto2Page';
 
-export function Addphoto2View({ page }: { page: Addphoto2Page }) {
-  return <ComingSoon title={page.title} />;
-}
+export const Addphoto2View = observer(function Addphoto2View({ page }: { page: Addphoto2Page }) {
+  return (
+    <PictureStepView
+      step={page.step}
+      language={page.language}
+      title="Final Step"
+      buttonText={page.buttonText}
+      buttonIcon={personCircleOutline}
+    />
+  );
+});

@@ -1,6 +1,7 @@
 import { onAuthStateChanged, type Unsubscribe, type User } from 'firebase/auth';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
+import type { ScreenName } from '@/app/screen-names';
 import { enterAsSignedIn } from '@/services/entry';
 
 /**
@@ -18,12 +19,14 @@ export class AuthPage implements Screen {
   private unsubscribe: Unsubscribe | undefined;
   private firstReport: { user: User | null } | undefined;
   private disposed = false;
+  // Set by the first decision applied: a retry's read and a late first read must not both act.
+  private decided = false;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    makeAutoObservable<AuthPage, 'ctx' | 'unsubscribe' | 'firstReport' | 'disposed'>(
+    makeAutoObservable<AuthPage, 'ctx' | 'unsubscribe' | 'firstReport' | 'disposed' | 'decided'>(
       this,
-      { ctx: false, unsubscribe: false, firstReport: false, disposed: false },
+      { ctx: false, unsubscribe: false, firstReport: false, disposed: false, decided: false },
       { autoBind: true },
     );
     const unsubscribe = onAuthStateChanged(
@@ -53,13 +56,24 @@ export class AuthPage implements Screen {
     this.setDeciding(true);
     this.setFailure(undefined);
     try {
-      if (!report.user) await this.ctx.nav.setRoot('RegisterPage');
-      else await enterAsSignedIn(this.ctx.services, report.user);
+      if (!report.user) await this.setRootOnce('RegisterPage');
+      else await enterAsSignedIn(this.ctx.services, report.user, this.setRootOnce);
     } catch (err) {
       console.error('AuthPage: the entry decision failed:', err);
       this.setFailure(err instanceof Error && err.message ? err.message : String(err));
     } finally {
       this.setDeciding(false);
+    }
+  }
+
+  private async setRootOnce(screen: ScreenName): Promise<void> {
+    if (this.decided || this.disposed) return;
+    this.decided = true;
+    try {
+      await this.ctx.nav.setRoot(screen);
+    } catch (err) {
+      this.decided = false;
+      throw err;
     }
   }
 

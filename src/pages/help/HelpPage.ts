@@ -1,8 +1,19 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { HELP_TEXT } from './help-text';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class HelpPage {
-  readonly title = 'Help';
+/** How a driver uses the app; reached only by its registered name. */
+export class HelpPage implements Screen {
+  readonly text = HELP_TEXT;
 
-  constructor(readonly ctx: ScreenContext) {}
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<HelpPage, 'ctx'>(this, { ctx: false, text: false }, { autoBind: true });
+  }
+
+  get title(): string {
+    return this.ctx.services.language.text('l10');
+  }
 }

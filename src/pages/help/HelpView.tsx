@@ -1,6 +1,16 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
 import type { HelpPage } from './HelpPage';
+import './help.css';
 
-export function HelpView({ page }: { page: HelpPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const HelpView = observer(function HelpView({ page }: { page: HelpPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent className="help-content">
+        <p className="help-panel">{page.text}</p>
+      </IonContent>
+    </>
+  );
+});

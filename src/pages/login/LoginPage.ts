@@ -1,8 +1,70 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { authErrorMessage } from '@/services/auth-messages';
+import { enterAsSignedIn } from '@/services/entry';
+import { CredentialsForm } from '@/services/form-field';
+import { showMessage } from '@/services/message-alert';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class LoginPage {
-  readonly title = 'Login';
+/** The one button of the login screen's dialogs; a fixed text in every language. */
+export const OKAY = 'Okay';
 
-  constructor(readonly ctx: ScreenContext) {}
+/** Sign-in with e-mail and password, then the entry decision. */
+export class LoginPage implements Screen {
+  readonly form = new CredentialsForm();
+  /** A sign-in is on its way; a second submit waits for it. */
+  submitting = false;
+
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    // From the first login screen on, the side menu opens by its button only.
+    ctx.menu.disableSwipeForGood();
+    makeAutoObservable<LoginPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  get emailLabel(): string {
+    return this.ctx.services.language.text('f10');
+  }
+
+  get passwordLabel(): string {
+    return this.ctx.services.language.text('g1');
+  }
+
+  get loginText(): string {
+    return this.ctx.services.language.text('g2');
+  }
+
+  /** Signs in with the values as typed; an invalid form is never sent. */
+  async submit(): Promise<void> {
+    if (!this.form.valid || this.submitting) return;
+    const { auth, popUp, platform } = this.ctx.services;
+    this.setSubmitting(true);
+    void popUp.showLoader('');
+    try {
+      let user;
+      try {
+        user = (await auth.loginUser(this.form.email.value, this.form.password.value)).user;
+      } catch (err) {
+        console.warn('LoginPage: sign-in refused:', err);
+        await popUp.hideLoader();
+        await showMessage(platform.overlays, authErrorMessage(err), OKAY);
+        return;
+      }
+      await popUp.hideLoader();
+      try {
+        await enterAsSignedIn(this.ctx.services, user);
+      } catch (err) {
+        console.error('LoginPage: reading the driver record after sign-in failed:', err);
+        const reason = err instanceof Error && err.message ? err.message : String(err);
+        await showMessage(platform.overlays, `Your account could not be loaded. ${reason}`, OKAY);
+      }
+    } finally {
+      this.setSubmitting(false);
+    }
+  }
+
+  private setSubmitting(value: boolean): void {
+    this.submitting = value;
+  }
 }

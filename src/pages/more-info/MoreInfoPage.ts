@@ -1,8 +1,151 @@
-import type { ScreenContext } from '@/app/screen';
+import { child, runTransaction } from 'firebase/database';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import type { TextKey } from '@/services/language';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class MoreInfoPage {
-  readonly title = 'Driver Details';
+/** Fixed values of a new driver's details. */
+export const DETAILS_FIXED = {
+  city: 'Abuja',
+  Cartype: '1',
+  seats: 0,
+  inspector: 'NO INSPECTOR',
+} as const;
 
-  constructor(readonly ctx: ScreenContext) {}
+/** What the form says when the details could not be saved; a fixed text. */
+export const SAVE_FAILED_TITLE = 'Check Your Internet Connection and try again';
+
+export type DetailsField =
+  'name' | 'accountNumber' | 'bank' | 'license' | 'carmodel' | 'caryear' | 'plate';
+
+export interface FieldSpec {
+  field: DetailsField;
+  /** A text of the catalogue, or a fixed text. */
+  label: { key: TextKey } | { text: string };
+  placeholder?: string;
+}
+
+export const PERSONAL_FIELDS: readonly FieldSpec[] = [
+  { field: 'name', label: { key: 'h2' }, placeholder: 'eg John Snow' },
+  { field: 'accountNumber', label: { key: 'h10' }, placeholder: 'eg xxxxxxxxxx' },
+  { field: 'bank', label: { key: 'i1' }, placeholder: 'eg Some Bank' },
+];
+
+export const CAR_FIELDS: readonly FieldSpec[] = [
+  { field: 'license', label: { text: 'License' } },
+  { field: 'carmodel', label: { text: 'CarModel' } },
+  { field: 'caryear', label: { text: 'CarYear' } },
+  { field: 'plate', label: { text: 'CarPlate' } },
+];
+
+export const TRANSMISSIONS = [
+  { value: '1', text: 'Automatic' },
+  { value: '2', text: 'Manual' },
+] as const;
+
+/**
+ * The driver details form, "Step 1": name, payout account and car, written with the fixed
+ * starting values of a new driver.
+ */
+export class MoreInfoPage implements Screen {
+  readonly values: Record<DetailsField, string> = {
+    name: '',
+    accountNumber: '',
+    bank: '',
+    license: '',
+    carmodel: '',
+    caryear: '',
+    plate: '',
+  };
+  /** Shown on the form only; nothing stores it. */
+  transmission: '1' | '2' = '1';
+  saving = false;
+
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<MoreInfoPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  labelOf(spec: FieldSpec): string {
+    return 'key' in spec.label ? this.ctx.services.language.text(spec.label.key) : spec.label.text;
+  }
+
+  get nextText(): string {
+    return this.ctx.services.language.text('b2');
+  }
+
+  set(field: DetailsField, value: string): void {
+    this.values[field] = value;
+  }
+
+  setTransmission(value: '1' | '2'): void {
+    this.transmission = value;
+  }
+
+  /** Every text field holds something; a field of blanks counts as filled. */
+  get complete(): boolean {
+    return Object.values(this.values).every((value) => value !== '');
+  }
+
+  /** Writes the details and moves on to the licence picture; an incomplete form does nothing. */
+  async next(): Promise<void> {
+    if (!this.complete || this.saving) return;
+    const { popUp, profile } = this.ctx.services;
+    const v = this.values;
+    this.setSaving(true);
+    void popUp.showLoader('');
+    try {
+      await profile.UpdateInfo(
+        v.name,
+        DETAILS_FIXED.city,
+        v.license,
+        v.carmodel,
+        v.caryear,
+        v.plate,
+        DETAILS_FIXED.seats,
+        v.accountNumber,
+        v.bank,
+        DETAILS_FIXED.Cartype,
+        DETAILS_FIXED.inspector,
+      );
+    } catch (err) {
+      console.error('MoreInfoPage: writing the details failed:', err);
+      await popUp.hideLoader();
+      this.setSaving(false);
+      await popUp.alertMe(SAVE_FAILED_TITLE);
+      return;
+    }
+    try {
+      await this.ctx.nav.setRoot('AddphotoinfoPage');
+    } catch (err) {
+      console.error('MoreInfoPage: opening the licence picture step failed:', err);
+      this.setSaving(false);
+    }
+    await popUp.hideLoader();
+    // Nobody waits for this: it only makes sure the company's total exists.
+    void this.initialiseCompany();
+  }
+
+  /**
+   * Gives the inspecting company an `earnings` of 0 where it has none; a stored value is
+   * never replaced, whoever else writes it meanwhile.
+   */
+  private async initialiseCompany(): Promise<void> {
+    const company = this.ctx.services.profile.getCompanyProfile(DETAILS_FIXED.inspector);
+    if (!company) return;
+    try {
+      await runTransaction(
+        child(company, 'earnings'),
+        (stored: unknown) => (stored === null ? 0 : undefined),
+        { applyLocally: false },
+      );
+    } catch (err) {
+      console.error('MoreInfoPage: initialising the company entry failed:', err);
+    }
+  }
+
+  private setSaving(value: boolean): void {
+    this.saving = value;
+  }
 }

@@ -1,8 +1,46 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { onboardingPorts } from '@/platform/onboarding-ports';
+import type { SlideDirection, SlideOptions } from '@/platform/page-transitions';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class RegisterPage {
-  readonly title = 'Register';
+function slide(direction: SlideDirection): SlideOptions {
+  return { direction, duration: 400, slowdownFactor: -1, iosDelay: 50 };
+}
 
-  constructor(readonly ctx: ScreenContext) {}
+/** The registration welcome screen: Login or Signup, each sliding its screen in. */
+export class RegisterPage implements Screen {
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<RegisterPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  get loginText(): string {
+    return this.ctx.services.language.text('g2');
+  }
+
+  get signupText(): string {
+    return this.ctx.services.language.text('g5');
+  }
+
+  login(): Promise<void> {
+    return this.open('left', 'LoginPage');
+  }
+
+  signup(): Promise<void> {
+    return this.open('right', 'SignupPage');
+  }
+
+  private async open(direction: SlideDirection, screen: 'LoginPage' | 'SignupPage'): Promise<void> {
+    // The slide plays on the screen that comes into view, so it starts before the push.
+    onboardingPorts(this.ctx.services)
+      .transitions.slide(slide(direction))
+      .catch((err: unknown) => console.error('RegisterPage: the slide failed:', err));
+    try {
+      await this.ctx.nav.push(screen);
+    } catch (err) {
+      console.error(`RegisterPage: opening ${screen} failed:`, err);
+    }
+  }
 }

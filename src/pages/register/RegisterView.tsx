@@ -1,6 +1,21 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton, IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import type { RegisterPage } from './RegisterPage';
+import './register.css';
 
-export function RegisterView({ page }: { page: RegisterPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const RegisterView = observer(function RegisterView({ page }: { page: RegisterPage }) {
+  return (
+    <IonContent className="register-content" fullscreen>
+      <div className="register-layout">
+        <div className="register-buttons">
+          <IonButton color="light" onClick={() => void page.login()}>
+            {page.loginText}
+          </IonButton>
+          <IonButton color="warning" onClick={() => void page.signup()}>
+            {page.signupText}
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+});

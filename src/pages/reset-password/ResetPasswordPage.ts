@@ -1,8 +1,80 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { authErrorMessage } from '@/services/auth-messages';
+import { emailErrors } from '@/services/email-rule';
+import { FormField } from '@/services/form-field';
+import { showMessage } from '@/services/message-alert';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class ResetPasswordPage {
-  readonly title = 'Reset Password';
+/** Asks the account service to mail a password-reset link. */
+export class ResetPasswordPage implements Screen {
+  readonly email = new FormField(emailErrors);
 
-  constructor(readonly ctx: ScreenContext) {}
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<ResetPasswordPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  private text(key: 'j9' | 'f10' | 'h3' | 'j7' | 'j10' | 'i9'): string {
+    return this.ctx.services.language.text(key);
+  }
+
+  get title(): string {
+    return this.text('j9');
+  }
+
+  get emailLabel(): string {
+    return this.text('f10');
+  }
+
+  get errorLine(): string {
+    return this.text('h3');
+  }
+
+  get submitText(): string {
+    return this.text('j7');
+  }
+
+  /** Sends the reset request; an invalid address is never sent. No loader is shown. */
+  async submit(): Promise<void> {
+    if (!this.email.valid) return;
+    const { auth, platform } = this.ctx.services;
+    try {
+      await auth.resetPassword(this.email.value);
+    } catch (err) {
+      console.warn('ResetPasswordPage: the reset request was refused:', err);
+      await showMessage(platform.overlays, authErrorMessage(err), this.text('i9'));
+      return;
+    }
+    await showMessage(
+      platform.overlays,
+      this.text('j10'),
+      this.text('i9'),
+      () => void this.backOneScreen(),
+    );
+  }
+
+  /**
+   * Back one screen; when this screen is the only one (opened by its address), the login
+   * screen becomes the root instead of leaving an empty app.
+   */
+  private async backOneScreen(): Promise<void> {
+    const { nav } = this.ctx;
+    try {
+      if (nav.stack.length > 1 && nav.stack.at(-1)?.controller === this) await nav.pop();
+      else await nav.setRoot('LoginPage');
+    } catch (err) {
+      console.error('ResetPasswordPage: going back failed:', err);
+    }
+  }
+
+  /** "Go Back": the login screen becomes the root. */
+  goBack(): void {
+    this.ctx.nav
+      .setRoot('LoginPage')
+      .catch((err: unknown) =>
+        console.error('ResetPasswordPage: opening the login screen failed:', err),
+      );
+  }
 }

@@ -1,8 +1,60 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { authErrorMessage } from '@/services/auth-messages';
+import { profileReadyFor } from '@/services/entry';
+import { CredentialsForm } from '@/services/form-field';
+import { showMessage } from '@/services/message-alert';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class SignupPage {
-  readonly title = 'Signup';
+/** The one button of the sign-up screen's dialogs; a fixed text in every language. */
+export const OKAY = 'Okay';
 
-  constructor(readonly ctx: ScreenContext) {}
+/** Creates the driver's account, then goes on to phone verification. */
+export class SignupPage implements Screen {
+  readonly form = new CredentialsForm();
+  submitting = false;
+
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<SignupPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  get emailLabel(): string {
+    return this.ctx.services.language.text('f10');
+  }
+
+  get passwordLabel(): string {
+    return this.ctx.services.language.text('g1');
+  }
+
+  get createText(): string {
+    return this.ctx.services.language.text('g3');
+  }
+
+  /** Creates the account with the values as typed; an invalid form is never sent. */
+  async submit(): Promise<void> {
+    if (!this.form.valid || this.submitting) return;
+    const { auth, popUp, profile, platform } = this.ctx.services;
+    this.setSubmitting(true);
+    void popUp.showLoader('');
+    try {
+      const { user } = await auth.signupUser(this.form.email.value, this.form.password.value);
+      // The verification screen writes through the profile service, which must hold the new
+      // account and not one signed in earlier in this run.
+      await profileReadyFor(profile, user.uid);
+      await popUp.hideLoader();
+      await this.ctx.nav.push('AccountkitPage');
+    } catch (err) {
+      console.warn('SignupPage: creating the account failed:', err);
+      await popUp.hideLoader();
+      await showMessage(platform.overlays, authErrorMessage(err), OKAY);
+    } finally {
+      this.setSubmitting(false);
+    }
+  }
+
+  private setSubmitting(value: boolean): void {
+    this.submitting = value;
+  }
 }

@@ -1,6 +1,38 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton, IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { CredentialsFields } from '@/pages/login/CredentialsFields';
 import type { SignupPage } from './SignupPage';
+import '@/pages/login/sign-in.css';
 
-export function SignupView({ page }: { page: SignupPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const SignupView = observer(function SignupView({ page }: { page: SignupPage }) {
+  return (
+    <>
+      <div className="sign-in-header">
+        <ScreenHeader title="Signup" transparent />
+      </div>
+      <IonContent className="sign-in-content">
+        <div className="sign-in-layout">
+          <form
+            className="sign-in-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void page.submit();
+            }}
+          >
+            <CredentialsFields
+              form={page.form}
+              emailLabel={page.emailLabel}
+              passwordLabel={page.passwordLabel}
+              onEnter={() => void page.submit()}
+            />
+            <IonButton expand="block" type="submit" disabled={!page.form.valid}>
+              {page.createText}
+            </IonButton>
+          </form>
+        </div>
+      </IonContent>
+    </>
+  );
+});

@@ -1,8 +1,33 @@
-import type { ScreenContext } from '@/app/screen';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import { onboardingPorts } from '@/platform/onboarding-ports';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class WaitingPage {
-  readonly title = 'Under Review';
+/** "Under Review": a registered driver waits for the company's approval. */
+export class WaitingPage implements Screen {
+  /** The driver asked to leave but the app is still on screen (a browser tab). */
+  left = false;
 
-  constructor(readonly ctx: ScreenContext) {}
+  private readonly ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<WaitingPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  get title(): string {
+    return this.ctx.services.language.text('l3');
+  }
+
+  get message(): string {
+    return this.ctx.services.language.text('l4');
+  }
+
+  get buttonText(): string {
+    return this.ctx.services.language.text('i9');
+  }
+
+  /** Leaves the app; where it cannot close itself, it clears its screen instead. */
+  leave(): void {
+    if (!onboardingPorts(this.ctx.services).leave.leave()) this.left = true;
+  }
 }

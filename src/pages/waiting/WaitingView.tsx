@@ -1,6 +1,29 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
 import type { WaitingPage } from './WaitingPage';
+import './waiting.css';
 
-export function WaitingView({ page }: { page: WaitingPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const WaitingView = observer(function WaitingView({ page }: { page: WaitingPage }) {
+  if (page.left) {
+    return (
+      <div className="waiting-left" role="status">
+        <p>You have left the app. You can close this window now.</p>
+      </div>
+    );
+  }
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{page.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="waiting-content">
+        <p className="waiting-message">{page.message}</p>
+        <IonButton expand="block" onClick={page.leave}>
+          {page.buttonText}
+        </IonButton>
+      </IonContent>
+    </>
+  );
+});

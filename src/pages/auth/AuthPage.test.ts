@@ -1,0 +1,153 @@
+import { goOffline, goOnline, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import type { DriverProfile } from '@/services/records';
+import {
+  completeProfile,
+  createAccount,
+  readNode,
+  settle,
+  signIn,
+  startOnboardingApp,
+  until,
+  writeProfile,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import { ENTRY_READ_TIMEOUT_MS } from '@/services/entry';
+import { AuthPage } from './AuthPage';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+async function app(): Promise<OnboardingApp> {
+  const made = await startOnboardingApp(cloud);
+  apps.push(made);
+  return made;
+}
+
+/** Starts the app as a driver whose account is signed in from an earlier run. */
+async function startSignedIn(profile: (email: string) => DriverProfile | null) {
+  const account = await createAccount(cloud);
+  await writeProfile(admin, account.uid, profile(account.email));
+  const started = await app();
+  await signIn(started.services, account.email);
+  await started.services.nav.start('AuthPage');
+  return { ...started, account };
+}
+
+const complete = completeProfile('x@example.com');
+const { picture: _p, ...withoutPicture } = complete;
+const { license_picture: _l, ...withoutLicencePicture } = complete;
+const { phoneNumber: _n, ...withoutPhone } = complete;
+const { license: _c, ...withoutLicence } = complete;
+const { active_state: _a, ...withoutApproval } = complete;
+
+describe('the entry gate', () => {
+  it.each<[string, string, DriverProfile]>([
+    ['a fresh account holding only its e-mail', 'AccountkitPage', { email: 'x@example.com' }],
+    ['an empty phone number', 'AccountkitPage', { ...complete, phoneNumber: '' }],
+    ['no phone number, everything else done', 'AccountkitPage', withoutPhone],
+    ['a phone number and an empty licence', 'MoreInfoPage', { ...complete, license: '' }],
+    ['a phone number and no licence', 'MoreInfoPage', withoutLicence],
+    [
+      'the licence picture but no portrait',
+      'AddphotoinfoPage',
+      { ...withoutPicture, active_state: false },
+    ],
+    [
+      'the portrait but no licence picture',
+      'AddphotoinfoPage',
+      { ...withoutLicencePicture, active_state: false },
+    ],
+    ['approval but no portrait: pictures come first', 'AddphotoinfoPage', withoutPicture],
+    [
+      'both pictures as empty texts, not approved',
+      'WaitingPage',
+      { ...complete, picture: '', license_picture: '', active_state: false },
+    ],
+    ['everything done, not approved', 'WaitingPage', { ...complete, active_state: false }],
+    ['everything done, no approval field', 'WaitingPage', withoutApproval],
+    [
+      'an approval that is a text, not true',
+      'WaitingPage',
+      { ...complete, active_state: 'true' as unknown as boolean },
+    ],
+    ['complete and approved, without an identity picture', 'HomePage', complete],
+    [
+      'complete and approved, with an identity picture',
+      'HomePage',
+      { ...complete, NID: 'https://pictures.example/n.jpg' },
+    ],
+  ])('with %s makes %s the root', async (_case, screen, profile) => {
+    const started = await startSignedIn(() => profile);
+    await until(`${screen} as root`, () => started.top() === screen);
+    expect(started.stack()).toEqual([screen]);
+  });
+
+  it('with nobody signed in makes the welcome screen the root, whatever records exist', async () => {
+    const account = await createAccount(cloud);
+    await writeProfile(admin, account.uid, completeProfile(account.email));
+    const started = await app();
+    await started.services.nav.start('AuthPage');
+    await until('RegisterPage', () => started.top() === 'RegisterPage');
+    expect(started.stack()).toEqual(['RegisterPage']);
+  });
+
+  it('writes the record of an account whose sign-up write was lost, then asks for the phone number', async () => {
+    const started = await startSignedIn(() => null);
+    await until('AccountkitPage', () => started.top() === 'AccountkitPage');
+    expect(await readNode(admin, `driverProfile/${started.account.uid}`)).toEqual({
+      email: started.account.email,
+    });
+  });
+
+  it('acts on the first report only: a later sign-in does not move the driver', async () => {
+    const account = await createAccount(cloud);
+    await writeProfile(admin, account.uid, completeProfile(account.email));
+    const started = await app();
+    await started.services.nav.start('AuthPage');
+    await until('RegisterPage', () => started.top() === 'RegisterPage');
+    await signIn(started.services, account.email);
+    await settle();
+    expect(started.stack()).toEqual(['RegisterPage']);
+  });
+
+  it('shows a failed read with a way to try again, and decides once the read succeeds', async () => {
+    const account = await createAccount(cloud);
+    await writeProfile(admin, account.uid, {
+      ...completeProfile(account.email),
+      active_state: false,
+    });
+    const started = await app();
+    await signIn(started.services, account.email);
+    // Without a connection the single read waits for one; the gate stops waiting in time.
+    goOffline(started.services.firebase.db);
+    await started.services.nav.start('AuthPage');
+    const gate = started.services.nav.top?.controller as AuthPage;
+    await settle(100);
+    expect(gate.failure).toBeUndefined();
+    started.platform.clock.advance(ENTRY_READ_TIMEOUT_MS);
+    await until('the failure', () => gate.failure !== undefined);
+    expect(gate.failure).toMatch(/could not be reached/);
+    expect(started.stack()).toEqual(['AuthPage']);
+    expect(gate.deciding).toBe(false);
+    goOnline(started.services.firebase.db);
+    gate.retry();
+    await until('WaitingPage', () => started.top() === 'WaitingPage');
+    const waiting = started.services.nav.top?.controller;
+    await settle();
+    // The first read, answered late, does not set the root a second time.
+    expect(started.stack()).toEqual(['WaitingPage']);
+    expect(started.services.nav.top?.controller).toBe(waiting);
+  });
+});
