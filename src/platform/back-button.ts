@@ -19,7 +19,9 @@ export const hardwareBackButton = {
 
 /**
  * The browser's back button. One guard entry is kept on top of the history; going back lands on
- * the entry below it, which counts as one press, and the guard is put back at once.
+ * the entry below it, which counts as one press, and the guard is put back at once. After a
+ * reload the entries below belong to the page that was left, so a new guard is always pushed:
+ * going back then stays within the running app.
  */
 export function browserBackButton(win: Window = window): BackButtonSource {
   const GUARD = { courierBackGuard: true };

@@ -29,6 +29,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
               slot="end"
               aria-label={page.label}
               interface="alert"
+              interfaceOptions={{ header: page.label }}
               value={page.marked ?? null}
               onIonChange={(e) => {
                 const code: unknown = e.detail.value;
