@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -29,7 +30,13 @@ async function boot(): Promise<void> {
   const services = new Container({ deployment, firebase, platform: devicePlatform(device) });
   const { root } = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
-  createRoot(document.getElementById('root')!).render(<Shell services={services} root={root} />);
+  // Strict mode mounts every view twice in development; the controllers live outside React,
+  // so no listener or timer starts twice.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Shell services={services} root={root} />
+    </StrictMode>,
+  );
 }
 
 boot().catch((err: unknown) => console.error('start-up failed:', err));
