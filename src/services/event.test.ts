@@ -1,0 +1,288 @@
+import { onChildAdded, onValue, ref, set, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
+import { EventProvider } from './event';
+import type { CardRecord, JobRecord } from './records';
+import { appClients, readAs, readWhen, signedInDriver, until, type DriverSession } from './testkit';
+
+let cloud: TestCloud;
+let admin: Database;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(() => cloud.dispose());
+
+async function driver(): Promise<{ session: DriverSession; events: EventProvider }> {
+  const session = await signedInDriver(cloud);
+  const events = new EventProvider(session);
+  await until('the sign-in report', () => events.id === session.uid);
+  return { session, events };
+}
+
+const request: JobRecord = {
+  Client_username: 'Chidi',
+  Client_location: [4.88, 7.02],
+  Client_locationName: 'Garki',
+  Client_destinationName: 'Wuse',
+  Client_price: 12.75,
+  Client_Notif: 'customer-player',
+  Client_ended: false,
+};
+
+let customerNo = 0;
+async function customerRequest(): Promise<string> {
+  const customerId = `cust-${++customerNo}`;
+  await set(ref(admin, `Customer/${customerId}/client`), request);
+  return customerId;
+}
+
+describe('the presence node', () => {
+  it('publishing replaces the whole node, so a deliveryID beside it is dropped', async () => {
+    const { session, events } = await driver();
+    await set(ref(admin, `Drivers/${session.uid}/deliveryID`), 'cust-42');
+    await events.PushCurrentLocation(
+      4.9,
+      7.1,
+      'player-1',
+      'Delivery',
+      '+234800',
+      'https://p/a.jpg',
+      4,
+    );
+    expect(await readAs(admin, `Drivers/${session.uid}`)).toEqual({
+      driver_details: [4.9, 7.1, 'player-1', 'Delivery', '+234800', 'https://p/a.jpg', 4],
+    });
+  });
+});
+
+describe('job record writes', () => {
+  it('delivery sets both flags in one update, so no listener sees one without the other', async () => {
+    const { session, events } = await driver();
+    const customerId = await customerRequest();
+    const seen: JobRecord[] = [];
+    const record = (v: unknown) => seen.push((v ?? {}) as JobRecord);
+    // The driver's own listener sees the local event; the customer side sees the server's.
+    onValue(ref(session.db, `Customer/${customerId}/client`), (s) => record(s.val()));
+    onValue(ref(admin, `Customer/${customerId}/client`), (s) => record(s.val()));
+    await until('both listeners', () => seen.length >= 2);
+
+    await events.ApprovedArrival(true, customerId);
+    await events.ApproveDrop(true, customerId);
+    await until(
+      'both listeners see the delivery',
+      () => seen.filter((r) => r.Delivered).length >= 2,
+    );
+
+    for (const r of seen) expect(r.Client_Dropped === true).toBe(r.Delivered === true);
+    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
+      ...request,
+      Client_Arrived: true,
+      Client_Dropped: true,
+      Delivered: true,
+    });
+  });
+
+  it('accepting merges the driver fields into the job record', async () => {
+    const { session, events } = await driver();
+    const customerId = await customerRequest();
+    await events.PushUserDetails(
+      'Ada',
+      'https://p/a.jpg',
+      customerId,
+      4.9,
+      7.1,
+      'Area 1',
+      'ABJ-1',
+      4,
+      'Corolla',
+      0,
+      '',
+      '+234800',
+      customerId,
+    );
+    await events.ApprovePickup(true, customerId);
+    await events.UpdateTime('12 mins', customerId);
+    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
+      ...request,
+      Driver_name: 'Ada',
+      Driver_location: [4.9, 7.1],
+      Driver_locationName: 'Area 1',
+      Driver_plate: 'ABJ-1',
+      Driver_picture: 'https://p/a.jpg',
+      Driver_ID: session.uid,
+      Driver_RegNum: customerId,
+      Driver_seats: 4,
+      Driver_carType: 'Corolla',
+      Driver_rating: 0,
+      Driver_rateText: '',
+      Driver_number: '+234800',
+      Driver_HasRated: false,
+      Client_PickedUp: true,
+      Client_Time_Destination: '12 mins',
+    });
+  });
+
+  it('chat messages come back in sending order', async () => {
+    const { events } = await driver();
+    const customerId = await customerRequest();
+    await Promise.all([
+      events.SendMessage('on my way', customerId),
+      events.SendMessage('at the gate', customerId),
+      events.SendMessage('here', customerId),
+    ]);
+    const texts: string[] = [];
+    const chat = events.getChatList(customerId);
+    expect(chat).toBeDefined();
+    onChildAdded(chat!, (s) => texts.push(String(s.val().Driver_Message)));
+    await until('three messages', () => texts.length === 3);
+    expect(texts).toEqual(['on my way', 'at the gate', 'here']);
+  });
+
+  const badIds = ['a/b', '../x', '', 'a.b', 'x#y', '$x', 'k[1]', 'tab\tkey', 'x'.repeat(769)];
+  it.each(badIds.map((id) => [JSON.stringify(id).slice(0, 20), id]))(
+    'the customer id %s is refused by every write and handle and nothing is written',
+    async (_shown, customerId) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const { events } = await driver();
+        const customersBefore = await readAs(admin, 'Customer');
+        const writes: Array<() => Promise<unknown>> = [
+          () => events.ApprovedArrival(true, customerId),
+          () => events.ApprovePickup(true, customerId),
+          () => events.UpdateTime('5 mins', customerId),
+          () => events.ApproveDrop(true, customerId),
+          () => events.UpdateLocation(1, 2, customerId),
+          () => events.SendMessage('hello', customerId),
+          () =>
+            events.PushUserDetails(
+              'Ada',
+              '',
+              customerId,
+              1,
+              2,
+              '',
+              '',
+              4,
+              '',
+              0,
+              '',
+              '',
+              customerId,
+            ),
+        ];
+        for (const write of writes) await expect(write()).rejects.toThrow(/invalid database key/);
+        expect(events.getChatList(customerId)).toBeUndefined();
+        expect(events.getActivityProfile(customerId)).toBeUndefined();
+        expect(await readAs(admin, 'Customer')).toEqual(customersBefore);
+        expect(logged).toHaveBeenCalledTimes(writes.length + 2);
+      } finally {
+        logged.mockRestore();
+      }
+    },
+  );
+});
+
+describe('history, complaints and the wallet', () => {
+  it('two trips finished in the same second give two history items', async () => {
+    const { session, events } = await driver();
+    const date = '3/4/2026 @ 9:5:7';
+    await events.createHistory('Chidi', 12, date, 'Garki', 'Wuse');
+    await events.createHistory('Ngozi', 8, date, 'Maitama', 'Jabi');
+    const list = (await readAs(admin, `driverProfile/${session.uid}/eventList`)) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.values(list)).toEqual([
+      {
+        name: 'Chidi',
+        price: 12,
+        date,
+        location: 'Garki',
+        paid: 1,
+        destination: 'Wuse',
+        hidden: false,
+      },
+      {
+        name: 'Ngozi',
+        price: 8,
+        date,
+        location: 'Maitama',
+        paid: 1,
+        destination: 'Jabi',
+        hidden: false,
+      },
+    ]);
+    const [firstKey] = Object.keys(list);
+    expect(events.getEventDetail(firstKey)?.key).toBe(firstKey);
+  });
+
+  it('a complaint carries the account e-mail address and the driver id', async () => {
+    const { session, events } = await driver();
+    await events.Complain('the app froze', session.uid);
+    const box = (await readWhen(
+      admin,
+      `DashboardSettings/user/complains/${session.uid}`,
+      (v) => v !== null,
+    )) as Record<string, unknown>;
+    expect(Object.values(box)).toEqual([
+      { Client_Message: 'the app froze', email: session.email, chat_key: session.uid },
+    ]);
+  });
+
+  it('a card record keeps only its six fields, and a full card number is refused', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { session, events } = await driver();
+      const card: CardRecord = {
+        Card_Number: '4081',
+        Card_month: '09',
+        Card_Year: '29',
+        Card_Amount: 100,
+        Card_email: session.email,
+        Card_driverPay: 2,
+      };
+      const withCode = { ...card, cvc: '408' };
+      await events.UpdateCard(withCode);
+      expect(await readAs(admin, `driverProfile/${session.uid}`)).toEqual(card);
+
+      await expect(events.UpdateCard({ ...card, Card_Number: '4084084084084081' })).rejects.toThrow(
+        /last four digits/,
+      );
+      expect(await readAs(admin, `driverProfile/${session.uid}/Card_Number`)).toBe('4081');
+      expect(JSON.stringify(logged.mock.calls)).not.toContain('4084084084084081');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('the wallet balance is set, and a non-finite one is refused', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { session, events } = await driver();
+      await events.UpdateFund(45);
+      await expect(events.UpdateFund(Number.NaN)).rejects.toThrow(/not a finite number/);
+      expect(await readAs(admin, `driverProfile/${session.uid}/funds`)).toBe(45);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('without a signed-in driver the driver handles are undefined and writes are refused', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const events = new EventProvider(appClients(cloud));
+      expect(events.getCurrentDriver()).toBeUndefined();
+      expect(events.getEventList()).toBeUndefined();
+      await expect(events.PushCurrentLocation(1, 2, 'p', 'Delivery', '', '', 0)).rejects.toThrow(
+        /no driver is signed in/,
+      );
+      await expect(events.createHistory('a', 1, 'd', 'l', 'x')).rejects.toThrow(
+        /no driver is signed in/,
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
