@@ -14,6 +14,7 @@ import { SCREENS } from '@/app/screens';
 import { startTestApp, type TestApp } from '@/app/testing';
 import type { CameraPort, PictureOptions } from '@/platform/camera';
 import { windowBrowser, type InAppBrowserPort } from '@/platform/in-app-browser';
+import type { RecordingOverlays } from '@/platform/overlays';
 import { provideOnboardingPorts, type LeaveAppPort } from '@/platform/onboarding-ports';
 import { RecordingPageTransitions } from '@/platform/page-transitions';
 import {
@@ -109,7 +110,8 @@ export const PASSWORD = 'secret-123';
 export async function startOnboardingApp(
   cloud: TestCloud,
   options: {
-    phone?: PhoneVerificationPort;
+    /** The verification service; devcloud's stand-in answering through recorded dialogs by default. */
+    phone?: (overlays: RecordingOverlays) => PhoneVerificationPort;
     leaveGone?: boolean;
     values?: Record<string, string>;
   } = {},
@@ -122,7 +124,7 @@ export async function startOnboardingApp(
   const transitions = new RecordingPageTransitions();
   const leave = new RecordingLeave(options.leaveGone ?? false);
   const phone =
-    options.phone ??
+    options.phone?.(platform.overlays) ??
     new DevcloudPhoneVerification({
       baseUrl: cloud.url,
       prompts: dialogPhonePrompts(platform.overlays),
@@ -195,4 +197,20 @@ export function completeProfile(email: string): DriverProfile {
     license_picture: 'https://pictures.example/l.jpg',
     active_state: true,
   };
+}
+
+/** Reads a node until `check` accepts its value; gives that value. */
+export async function readWhen<T = unknown>(
+  admin: Database,
+  path: string,
+  check: (value: T) => boolean,
+  timeoutMs = 8000,
+): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await readNode<T>(admin, path);
+    if (check(value)) return value;
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${path}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
 }

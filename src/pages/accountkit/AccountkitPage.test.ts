@@ -1,0 +1,157 @@
+import type { Database } from 'firebase/database';
+import { createServer, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import type { Outbox } from '../../../devcloud/outbox.ts';
+import type { RecordedAlert } from '@/platform/overlays';
+import {
+  DevcloudPhoneVerification,
+  dialogPhonePrompts,
+  PHONE_PROMPT_TEXTS as T,
+} from '@/platform/phone-verification';
+import {
+  createAccount,
+  readWhen,
+  settle,
+  signIn,
+  startOnboardingApp,
+  until,
+  writeProfile,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import { AccountkitPage, UNREACHABLE_RETRY_MS } from './AccountkitPage';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+/** A port that was free a moment ago and on which nothing listens now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+let numbers = 0;
+/** A Nigerian mobile number of its own for each test: the stand-in limits codes per number. */
+function nextNumber(): { local: string; international: string } {
+  const subscriber = String(1000000 + process.pid * 10 + ++numbers).slice(-7);
+  return { local: `0803${subscriber}`, international: `+234803${subscriber}` };
+}
+
+function lastCode(international: string): string {
+  const sent = (cloud.ctx.services.get('outbox') as Outbox)
+    .list('phone')
+    .filter((r) => r.phoneNumber === international);
+  return String(sent.at(-1)?.code);
+}
+
+async function verificationScreen(app?: OnboardingApp) {
+  const started = app ?? (await startOnboardingApp(cloud));
+  apps.push(started);
+  const account = await createAccount(cloud);
+  await writeProfile(admin, account.uid, { email: account.email });
+  await signIn(started.services, account.email);
+  await started.services.nav.start('AccountkitPage');
+  const page = started.services.nav.top?.controller as AccountkitPage;
+  return { app: started, page, account };
+}
+
+/** The open dialog with this header, once it is there. */
+async function dialog(app: OnboardingApp, header: string, after = 0): Promise<RecordedAlert> {
+  let found: RecordedAlert | undefined;
+  await until(`the dialog "${header}"`, () => {
+    found = app.platform.overlays.alerts.slice(after).find((a) => a.open && a.header === header);
+    return found !== undefined;
+  });
+  return found!;
+}
+
+describe('phone verification', () => {
+  it('starts again at once after a cancel and after a wrong code, then stores the number as the service gives it', async () => {
+    const { app, page, account } = await verificationScreen();
+    const phone = nextNumber();
+
+    (await dialog(app, T.numberHeader)).press(T.cancel);
+    const second = await dialog(app, T.numberHeader, 1);
+    expect(page.attempts).toBe(2);
+
+    second.press(T.send, { countryCode: 'NG', phoneNumber: phone.local });
+    const code = await dialog(app, T.codeHeader);
+    const right = lastCode(phone.international);
+    const wrong = right === '000000' ? '111111' : '000000';
+    code.press(T.confirm, { code: wrong });
+
+    const third = await dialog(app, T.numberHeader, app.platform.overlays.alerts.indexOf(code) + 1);
+    expect(page.attempts).toBe(3);
+    expect(third.options.message).toMatch(/wrong code/i);
+    expect(app.top()).toBe('AccountkitPage');
+
+    third.press(T.send, { countryCode: 'NG', phoneNumber: phone.local });
+    const secondCode = await dialog(
+      app,
+      T.codeHeader,
+      app.platform.overlays.alerts.indexOf(third) + 1,
+    );
+    secondCode.press(T.confirm, { code: lastCode(phone.international) });
+
+    await until('the details form', () => app.top() === 'MoreInfoPage');
+    expect(app.stack()).toEqual(['MoreInfoPage']);
+    expect(
+      await readWhen(admin, `driverProfile/${account.uid}/phoneNumber`, (v) => v !== null),
+    ).toBe(phone.international);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+
+  it('waits before starting again when the service cannot be reached, so the loop never spins', async () => {
+    // A verification service at an address where nothing listens.
+    const closedPort = await freePort();
+    const started = await startOnboardingApp(cloud, {
+      phone: (overlays) =>
+        new DevcloudPhoneVerification({
+          baseUrl: `http://127.0.0.1:${closedPort}`,
+          prompts: dialogPhonePrompts(overlays),
+        }),
+    });
+    const { app, page } = await verificationScreen(started);
+
+    (await dialog(app, T.numberHeader)).press(T.send, {
+      countryCode: 'NG',
+      phoneNumber: nextNumber().local,
+    });
+    await settle(500);
+    expect(page.attempts).toBe(1);
+    expect(app.platform.overlays.openAlerts).toHaveLength(0);
+
+    app.platform.clock.advance(UNREACHABLE_RETRY_MS - 1);
+    await settle(100);
+    expect(page.attempts).toBe(1);
+    app.platform.clock.advance(1);
+    await dialog(app, T.numberHeader, 1);
+    expect(page.attempts).toBe(2);
+  });
+
+  it('ends its loop when the screen goes away', async () => {
+    const { app, page } = await verificationScreen();
+    await dialog(app, T.numberHeader);
+    await app.services.nav.setRoot('LoginPage');
+    app.platform.overlays.alerts[0].press(T.cancel);
+    await settle();
+    expect(page.attempts).toBe(1);
+    expect(app.platform.overlays.openAlerts).toHaveLength(0);
+  });
+});

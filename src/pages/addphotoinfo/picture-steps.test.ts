@@ -1,0 +1,155 @@
+import { signOut } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import type { ScreenName } from '@/app/screen-names';
+import type { Addphoto3Page } from '../addphoto3/Addphoto3Page';
+import {
+  createAccount,
+  readNode,
+  readWhen,
+  settle,
+  signIn,
+  startOnboardingApp,
+  until,
+  writeProfile,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import type { AddphotoinfoPage } from './AddphotoinfoPage';
+
+// A 1×1 JPEG, as the library would hand it over.
+const PICTURE =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+async function pictureScreen<P>(screen: ScreenName) {
+  const app = await startOnboardingApp(cloud);
+  apps.push(app);
+  const account = await createAccount(cloud);
+  await writeProfile(admin, account.uid, {
+    email: account.email,
+    phoneNumber: '+2348031112222',
+    license: 'L-1',
+  });
+  await signIn(app.services, account.email);
+  await app.services.nav.start(screen);
+  return { app, uid: account.uid, page: app.services.nav.top?.controller as P };
+}
+
+describe('the licence and portrait steps', () => {
+  it.each([
+    ['AddphotoinfoPage', 'license_picture', 'Addphoto2Page'],
+    ['Addphoto2Page', 'picture', 'WaitingPage'],
+  ] as const)(
+    '%s offers the library only, stores the picture and writes %s, then %s is the root',
+    async (screen, field, next) => {
+      const { app, uid, page } = await pictureScreen<AddphotoinfoPage>(screen);
+      expect(page.step.sources).toEqual(['library']);
+      page.step.openSheet();
+      app.camera.answers.push(PICTURE);
+      await page.step.choose('library');
+      expect(app.camera.requests).toEqual([
+        {
+          source: 'library',
+          quality: 40,
+          targetWidth: 300,
+          targetHeight: 200,
+          encoding: 'jpeg',
+          mediaKind: 'picture',
+        },
+      ]);
+      expect(page.step.sheetOpen).toBe(false);
+      expect(page.step.preview).toBe(`data:image/jpeg;base64,${PICTURE}`);
+      await until(next, () => app.top() === next);
+      expect(app.stack()).toEqual([next]);
+      const url = await readWhen<string | null>(
+        admin,
+        `driverProfile/${uid}/${field}`,
+        (v) => v !== null,
+      );
+      expect(url).toMatch(/\/o\/driverPictures%2F\d+\.jpg\?alt=media&token=/);
+      const file = await fetch(url!);
+      expect(file.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await file.arrayBuffer()).toString('base64')).toBe(PICTURE);
+      expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    },
+  );
+
+  it('a cancelled library changes nothing', async () => {
+    const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
+    app.camera.answers.push(undefined);
+    await page.step.choose('library');
+    await settle();
+    expect(page.step.preview).toBeUndefined();
+    expect(app.platform.overlays.loaders).toHaveLength(0);
+    expect(await readNode(admin, `driverProfile/${uid}/license_picture`)).toBeNull();
+  });
+
+  it('a refused upload shows the connection message, removes the loader and stays, keeping the preview', async () => {
+    const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
+    // Signed out, the storage refuses the upload.
+    await signOut(app.services.firebase.auth);
+    app.camera.answers.push(PICTURE);
+    await page.step.choose('library');
+    const alert = app.platform.overlays.lastAlert;
+    expect(alert?.header).toBe('Check Your Internet Connection and try again');
+    expect(alert?.buttonTexts).toEqual(['No']);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    expect(app.stack()).toEqual(['AddphotoinfoPage']);
+    expect(page.step.preview).toBe(`data:image/jpeg;base64,${PICTURE}`);
+    expect(page.step.uploading).toBe(false);
+    expect(await readNode(admin, `driverProfile/${uid}/license_picture`)).toBeNull();
+  });
+});
+
+describe('the identity picture screen', () => {
+  it('offers camera then file, and its Next stays disabled after a failure and works after a success', async () => {
+    const { app, uid, page } = await pictureScreen<Addphoto3Page>('Addphoto3Page');
+    expect(page.step.sources).toEqual(['camera', 'library']);
+
+    app.camera.answers.push(new Error('camera: no camera on this device'));
+    await page.step.choose('camera');
+    expect(app.platform.overlays.toasts.at(-1)?.message).toMatch(/could not be read/);
+    expect(page.nidStored).toBe(false);
+
+    await signOut(app.services.firebase.auth);
+    app.camera.answers.push(PICTURE);
+    await page.step.choose('library');
+    expect(app.platform.overlays.lastAlert?.header).toBe('error couldnt do what you asked');
+    expect(page.nidStored).toBe(false);
+    page.next();
+    await settle(100);
+    expect(app.stack()).toEqual(['Addphoto3Page']);
+
+    await signIn(
+      app.services,
+      (await readNode<{ email: string }>(admin, `driverProfile/${uid}`)).email,
+    );
+    app.camera.answers.push(PICTURE);
+    await page.step.choose('camera');
+    expect(page.nidStored).toBe(true);
+    expect(app.stack()).toEqual(['Addphoto3Page']);
+    expect(await readNode(admin, `driverProfile/${uid}/NID`)).toMatch(/driverPictures%2F\d+\.jpg/);
+    expect(
+      app.camera.requests.map((r) => [r.source, r.quality, r.encoding, r.targetWidth]),
+    ).toEqual([
+      ['camera', 20, 'jpeg', undefined],
+      ['library', 20, 'png', undefined],
+      ['camera', 20, 'jpeg', undefined],
+    ]);
+    page.next();
+    await until('WaitingPage', () => app.top() === 'WaitingPage');
+  });
+});

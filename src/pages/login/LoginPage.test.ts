@@ -1,0 +1,138 @@
+import type { Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import {
+  completeProfile,
+  createAccount,
+  PASSWORD,
+  settle,
+  startOnboardingApp,
+  until,
+  writeProfile,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import { LoginPage } from './LoginPage';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+async function loginScreen(): Promise<{ app: OnboardingApp; page: LoginPage }> {
+  const app = await startOnboardingApp(cloud);
+  apps.push(app);
+  await app.services.nav.start('RegisterPage');
+  await app.services.nav.push('LoginPage');
+  return { app, page: app.services.nav.top?.controller as LoginPage };
+}
+
+function fill(page: LoginPage, email: string, password: string): void {
+  page.form.email.set(email);
+  page.form.password.set(password);
+}
+
+describe('the login screen', () => {
+  it('switches the menu swipe off for the rest of the run once it exists', async () => {
+    const { app } = await loginScreen();
+    expect(app.services.menu.swipeEnabled).toBe(false);
+    await app.services.nav.pop();
+    expect(app.services.menu.swipeEnabled).toBe(false);
+  });
+
+  it('keeps the form invalid with a 5-character password and a bad address', async () => {
+    const { page } = await loginScreen();
+    fill(page, 'driver@example.com', '12345');
+    expect(page.form.valid).toBe(false);
+    expect(page.form.password.showInvalid).toBe(true);
+    page.form.password.set('123456');
+    expect(page.form.valid).toBe(true);
+    page.form.email.set('driver+1@example.com');
+    expect(page.form.valid).toBe(false);
+    expect(page.form.email.showInvalid).toBe(true);
+  });
+
+  it('sends nothing while the form is invalid', async () => {
+    const { app, page } = await loginScreen();
+    fill(page, 'not-an-address', PASSWORD);
+    await page.submit();
+    expect(app.platform.overlays.loaders).toHaveLength(0);
+    expect(app.services.firebase.auth.currentUser).toBeNull();
+  });
+
+  it('shows the service sentence with "Okay" for a wrong password and keeps both fields', async () => {
+    const account = await createAccount(cloud);
+    const { app, page } = await loginScreen();
+    fill(page, account.email, 'wrong-password');
+    await page.submit();
+    const alert = app.platform.overlays.lastAlert;
+    expect(alert?.options.message).toBe(
+      'The supplied auth credential is incorrect, malformed or has expired.',
+    );
+    expect(alert?.buttonTexts).toEqual(['Okay']);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    expect(page.form.email.value).toBe(account.email);
+    expect(page.form.password.value).toBe('wrong-password');
+    alert?.press('Okay');
+    expect(app.stack()).toEqual(['RegisterPage', 'LoginPage']);
+  });
+
+  it.each([
+    ['a complete, approved driver', (email: string) => completeProfile(email), 'HomePage'],
+    [
+      'the same driver not yet approved',
+      (email: string) => ({ ...completeProfile(email), active_state: false }),
+      'WaitingPage',
+    ],
+    ['a driver without phone number', (email: string) => ({ email }), 'AccountkitPage'],
+  ])('sends %s to %s as the new root', async (_case, profile, screen) => {
+    const account = await createAccount(cloud);
+    await writeProfile(admin, account.uid, profile(account.email));
+    const { app, page } = await loginScreen();
+    fill(page, account.email, PASSWORD);
+    await page.submit();
+    await until(screen, () => app.top() === screen);
+    expect(app.stack()).toEqual([screen]);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+
+  it('reads the record once: a later change does not move the driver', async () => {
+    const account = await createAccount(cloud);
+    await writeProfile(admin, account.uid, {
+      ...completeProfile(account.email),
+      active_state: false,
+    });
+    const { app, page } = await loginScreen();
+    fill(page, account.email, PASSWORD);
+    await page.submit();
+    await until('WaitingPage', () => app.top() === 'WaitingPage');
+    await writeProfile(admin, account.uid, { ...completeProfile(account.email), name: 'Approved' });
+    await until('the change in the cache', () => app.services.profile.name === 'Approved');
+    await settle();
+    expect(app.stack()).toEqual(['WaitingPage']);
+  });
+
+  it('after a sign-in as another driver, decides by the new driver record', async () => {
+    const first = await createAccount(cloud);
+    const second = await createAccount(cloud);
+    await writeProfile(admin, first.uid, completeProfile(first.email));
+    await writeProfile(admin, second.uid, { email: second.email, phoneNumber: '+2348030000000' });
+    const { app, page } = await loginScreen();
+    fill(page, first.email, PASSWORD);
+    await page.submit();
+    await until('HomePage', () => app.top() === 'HomePage');
+    await app.services.auth.logoutUser();
+    await app.services.nav.setRoot('LoginPage');
+    const again = app.services.nav.top?.controller as LoginPage;
+    fill(again, second.email, PASSWORD);
+    await again.submit();
+    await until('MoreInfoPage', () => app.top() === 'MoreInfoPage');
+  });
+});

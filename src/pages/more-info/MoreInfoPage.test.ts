@@ -1,0 +1,123 @@
+import { ref, set, type Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import {
+  createAccount,
+  readNode,
+  readWhen,
+  settle,
+  signIn,
+  startOnboardingApp,
+  until,
+  writeProfile,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import { MoreInfoPage, type DetailsField } from './MoreInfoPage';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+const TYPED: Record<DetailsField, string> = {
+  name: 'Ada Obi',
+  accountNumber: '0123456789',
+  bank: 'First Bank',
+  license: 'LAG-2231-XY',
+  carmodel: 'Corolla',
+  caryear: '2014',
+  plate: 'ABC-123-DE',
+};
+
+async function detailsForm() {
+  const app = await startOnboardingApp(cloud);
+  apps.push(app);
+  const account = await createAccount(cloud);
+  const existing = {
+    email: account.email,
+    phoneNumber: '+2348031112222',
+    NID: 'https://pictures.example/n.jpg',
+  };
+  await writeProfile(admin, account.uid, existing);
+  await signIn(app.services, account.email);
+  await app.services.nav.start('MoreInfoPage');
+  const page = app.services.nav.top?.controller as MoreInfoPage;
+  return { app, page, uid: account.uid, existing };
+}
+
+function fillAll(page: MoreInfoPage, values: Partial<Record<DetailsField, string>> = {}): void {
+  for (const [field, value] of Object.entries({ ...TYPED, ...values }))
+    page.set(field as DetailsField, value);
+}
+
+describe('the driver details form', () => {
+  it('with the plate left empty writes nothing and shows nothing', async () => {
+    const { app, page, uid, existing } = await detailsForm();
+    fillAll(page, { plate: '' });
+    await page.next();
+    await settle();
+    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual(existing);
+    expect(app.platform.overlays.loaders).toHaveLength(0);
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+    expect(app.stack()).toEqual(['MoreInfoPage']);
+  });
+
+  it('writes the typed texts with the fixed starting values, whatever the transmission, and leaves other fields', async () => {
+    const { app, page, uid, existing } = await detailsForm();
+    fillAll(page, { bank: '   ' });
+    page.setTransmission('2');
+    await page.next();
+    await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
+    expect(app.stack()).toEqual(['AddphotoinfoPage']);
+    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual({
+      ...existing,
+      name: 'Ada Obi',
+      accountNumber: '0123456789',
+      Bank: '   ',
+      license: 'LAG-2231-XY',
+      carmodel: 'Corolla',
+      caryear: '2014',
+      plate: 'ABC-123-DE',
+      city: 'Abuja',
+      seats: 0,
+      Cartype: '1',
+      inspector: 'NO INSPECTOR',
+      rating: 0,
+      earnings: 0,
+      price: 10,
+      Language: 'en',
+      active_state: false,
+    });
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+
+  it('gives the inspecting company earnings of 0 where it has none', async () => {
+    await set(ref(admin, 'Company/NO INSPECTOR'), null);
+    const { app, page } = await detailsForm();
+    fillAll(page);
+    await page.next();
+    await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
+    expect(await readWhen(admin, 'Company/NO INSPECTOR/earnings', (v) => v !== null)).toBe(0);
+  });
+
+  it('keeps an earnings total the inspecting company already has', async () => {
+    await set(ref(admin, 'Company/NO INSPECTOR'), { earnings: 4250.5, name: 'kept' });
+    const { app, page } = await detailsForm();
+    fillAll(page);
+    await page.next();
+    await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
+    await settle(500);
+    expect(await readNode(admin, 'Company/NO INSPECTOR')).toEqual({
+      earnings: 4250.5,
+      name: 'kept',
+    });
+  });
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import type { Outbox, OutboxRecord } from '../../../devcloud/outbox.ts';
+import {
+  createAccount,
+  newEmail,
+  startOnboardingApp,
+  until,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import { ResetPasswordPage } from './ResetPasswordPage';
+
+let cloud: TestCloud;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+function resets(): OutboxRecord[] {
+  return (cloud.ctx.services.get('outbox') as Outbox).list('resets');
+}
+
+async function resetScreen(
+  below?: 'LoginPage',
+): Promise<{ app: OnboardingApp; page: ResetPasswordPage }> {
+  const app = await startOnboardingApp(cloud);
+  apps.push(app);
+  if (below) {
+    await app.services.nav.start(below);
+    await app.services.nav.push('ResetPasswordPage');
+  } else {
+    await app.services.nav.start('ResetPasswordPage');
+  }
+  return { app, page: app.services.nav.top?.controller as ResetPasswordPage };
+}
+
+describe('the password reset screen', () => {
+  it('shows the error line for an edited, invalid address and sends nothing', async () => {
+    const { app, page } = await resetScreen();
+    expect(page.email.showInvalid).toBe(false);
+    page.email.set('driver@example.toolong');
+    expect(page.email.showInvalid).toBe(true);
+    expect(page.errorLine).toBe('Error');
+    const before = resets().length;
+    await page.submit();
+    expect(resets()).toHaveLength(before);
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+  });
+
+  it('mails the reset link, then "Accept" goes back one screen', async () => {
+    const account = await createAccount(cloud);
+    const { app, page } = await resetScreen('LoginPage');
+    page.email.set(account.email);
+    await page.submit();
+    expect(resets().at(-1)?.email).toBe(account.email);
+    const alert = app.platform.overlays.lastAlert;
+    expect(alert?.options.message).toBe('We Just Sent A Reset Link To Your Email');
+    expect(alert?.buttonTexts).toEqual(['Accept']);
+    alert?.press('Accept');
+    await until('back on the login screen', () => app.top() === 'LoginPage');
+    expect(app.stack()).toEqual(['LoginPage']);
+  });
+
+  it('alone on the stack, "Accept" makes the login screen the root instead of leaving nothing', async () => {
+    const account = await createAccount(cloud);
+    const { app, page } = await resetScreen();
+    page.email.set(account.email);
+    await page.submit();
+    app.platform.overlays.lastAlert?.press('Accept');
+    await until('the login screen', () => app.top() === 'LoginPage');
+    expect(app.stack()).toEqual(['LoginPage']);
+  });
+
+  it('shows the service sentence with "Accept" for an address without an account, and stays', async () => {
+    const { app, page } = await resetScreen();
+    page.email.set(newEmail('nobody'));
+    await page.submit();
+    const alert = app.platform.overlays.lastAlert;
+    expect(alert?.options.message).toBe(
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    );
+    alert?.press('Accept');
+    expect(app.stack()).toEqual(['ResetPasswordPage']);
+  });
+
+  it('"Go Back" makes the login screen the root', async () => {
+    const { app, page } = await resetScreen();
+    page.goBack();
+    await until('the login screen', () => app.top() === 'LoginPage');
+    expect(app.stack()).toEqual(['LoginPage']);
+  });
+});

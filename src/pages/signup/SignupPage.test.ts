@@ -1,0 +1,95 @@
+import type { Database } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import {
+  createAccount,
+  newEmail,
+  PASSWORD,
+  readWhen,
+  startOnboardingApp,
+  until,
+  type OnboardingApp,
+} from '../onboarding-testkit';
+import type { RegisterPage } from '../register/RegisterPage';
+import { SignupPage } from './SignupPage';
+
+let cloud: TestCloud;
+let admin: Database;
+const apps: OnboardingApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  admin = cloud.dbClient();
+});
+afterAll(async () => {
+  for (const app of apps) await app.dispose();
+  await cloud?.dispose();
+});
+
+async function welcome(): Promise<OnboardingApp> {
+  const app = await startOnboardingApp(cloud);
+  apps.push(app);
+  await app.services.nav.start('RegisterPage');
+  return app;
+}
+
+async function signupScreen(): Promise<{ app: OnboardingApp; page: SignupPage }> {
+  const app = await welcome();
+  await (app.services.nav.top?.controller as RegisterPage).signup();
+  return { app, page: app.services.nav.top?.controller as SignupPage };
+}
+
+describe('the welcome screen', () => {
+  it('slides Login in to the left and Signup to the right, each pushed over it', async () => {
+    const app = await welcome();
+    const register = app.services.nav.top?.controller as RegisterPage;
+    await register.login();
+    expect(app.stack()).toEqual(['RegisterPage', 'LoginPage']);
+    await app.services.nav.pop();
+    await register.signup();
+    expect(app.stack()).toEqual(['RegisterPage', 'SignupPage']);
+    expect(app.transitions.slides).toEqual([
+      { direction: 'left', duration: 400, slowdownFactor: -1, iosDelay: 50 },
+      { direction: 'right', duration: 400, slowdownFactor: -1, iosDelay: 50 },
+    ]);
+  });
+});
+
+describe('the sign-up screen', () => {
+  it('keeps "Create A New Account" disabled with a 5-character password', async () => {
+    const { page } = await signupScreen();
+    page.form.email.set(newEmail());
+    page.form.password.set('12345');
+    expect(page.form.valid).toBe(false);
+    page.form.password.set('123456');
+    expect(page.form.valid).toBe(true);
+  });
+
+  it('creates the account, writes the record holding only the e-mail and goes on to phone verification', async () => {
+    const { app, page } = await signupScreen();
+    const email = newEmail('new');
+    page.form.email.set(email);
+    page.form.password.set(PASSWORD);
+    await page.submit();
+    await until('AccountkitPage', () => app.top() === 'AccountkitPage');
+    expect(app.stack()).toEqual(['RegisterPage', 'SignupPage', 'AccountkitPage']);
+    const uid = app.services.firebase.auth.currentUser?.uid;
+    expect(app.services.profile.id).toBe(uid);
+    expect(await readWhen(admin, `driverProfile/${uid}`, (v) => v !== null)).toEqual({ email });
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+
+  it('shows the service sentence with "Okay" for an address that already has an account, and stays', async () => {
+    const taken = await createAccount(cloud);
+    const { app, page } = await signupScreen();
+    page.form.email.set(taken.email);
+    page.form.password.set(PASSWORD);
+    await page.submit();
+    const alert = app.platform.overlays.lastAlert;
+    expect(alert?.options.message).toBe('The email address is already in use by another account.');
+    expect(alert?.buttonTexts).toEqual(['Okay']);
+    expect(app.stack()).toEqual(['RegisterPage', 'SignupPage']);
+    expect(page.form.email.value).toBe(taken.email);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+});
