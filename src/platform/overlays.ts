@@ -3,7 +3,13 @@
  * Ionic's overlay controllers serve it on a phone and in a browser, and tests use the recording
  * adapter, through which a test reads what is shown and presses buttons as a driver would.
  */
-import { alertController, loadingController, toastController } from '@ionic/core/components';
+import {
+  alertController,
+  loadingController,
+  toastController,
+  type AlertButton as IonicAlertButton,
+  type AlertOptions as IonicAlertOptions,
+} from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -78,20 +84,24 @@ function ensureDefined(kind: keyof typeof defined): void {
 export const ionicOverlays = {
   async alert(options) {
     ensureDefined('alert');
-    const element = await alertController.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: options.message,
-      inputs: options.inputs,
-      backdropDismiss: options.backdropDismiss,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: button.handler
-          ? (values: AlertValues | undefined) => button.handler?.(values ?? {})
-          : undefined,
-      })),
+    // Ionic takes an option given as undefined over its own default (inputs: [] among them),
+    // so only the options in use are passed.
+    const buttons: IonicAlertButton[] = options.buttons.map((button) => {
+      const out: IonicAlertButton = { text: button.text };
+      if (button.role) out.role = button.role;
+      const handler = button.handler;
+      if (handler) out.handler = (values: AlertValues | undefined) => handler(values ?? {});
+      return out;
     });
+    const ionicOptions: IonicAlertOptions = {
+      header: options.header,
+      buttons,
+      backdropDismiss: options.backdropDismiss,
+    };
+    if (options.subHeader !== undefined) ionicOptions.subHeader = options.subHeader;
+    if (options.message !== undefined) ionicOptions.message = options.message;
+    if (options.inputs !== undefined) ionicOptions.inputs = options.inputs;
+    const element = await alertController.create(ionicOptions);
     await element.present();
   },
 
@@ -107,9 +117,9 @@ export const ionicOverlays = {
 
   async loader(options) {
     ensureDefined('loading');
-    const element = await loadingController.create({
-      message: options.message === '' ? undefined : options.message,
-    });
+    const element = await loadingController.create(
+      options.message === '' ? {} : { message: options.message },
+    );
     // Ionic queues a dismiss behind a present that is still running, so the handle is given
     // out at once and a quick close still closes this loader.
     element.present().catch((err: unknown) => console.error('loader: showing failed:', err));
