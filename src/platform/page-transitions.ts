@@ -26,12 +26,24 @@ export interface PageTransitionPort {
 /** How long a slide waits for the next screen before giving up: a slow first load of a screen. */
 export const SLIDE_WAIT_MS = 3000;
 
-const OFFSETS: Record<SlideDirection, string> = {
-  left: 'translateX(100%)',
-  right: 'translateX(-100%)',
-  up: 'translateY(100%)',
-  down: 'translateY(-100%)',
+// Where the incoming screen starts and the outgoing one ends, per direction.
+const OFFSETS: Record<SlideDirection, { from: string; to: string }> = {
+  left: { from: 'translateX(100%)', to: 'translateX(-100%)' },
+  right: { from: 'translateX(-100%)', to: 'translateX(100%)' },
+  up: { from: 'translateY(100%)', to: 'translateY(-100%)' },
+  down: { from: 'translateY(-100%)', to: 'translateY(100%)' },
 };
+
+const LEAVING = 'page-transition-leaving';
+
+/** The outgoing screen stays drawn while it slides away, although the stack has hidden it. */
+function ensureStyle(doc: Document): void {
+  if (doc.getElementById(LEAVING)) return;
+  const style = doc.createElement('style');
+  style.id = LEAVING;
+  style.textContent = `.ion-page.ion-page-hidden.${LEAVING} { display: flex !important; pointer-events: none; }`;
+  doc.head.appendChild(style);
+}
 
 function visiblePage(stack: Element): Element | undefined {
   const pages = Array.from(stack.children).filter(
@@ -62,17 +74,26 @@ export function webPageTransitions(
           if (!page || page === before) return;
           observer.disconnect();
           clearTimeout(timer);
-          const animation = page.animate(
-            [{ transform: OFFSETS[options.direction] }, { transform: 'none' }],
-            {
-              duration: options.duration,
-              easing: options.slowdownFactor > 0 ? 'ease-out' : 'ease-in-out',
-            },
-          );
-          animation.finished.then(
-            () => resolve(),
-            () => resolve(),
-          );
+          const offsets = OFFSETS[options.direction];
+          const timing: KeyframeAnimationOptions = {
+            duration: options.duration,
+            easing: options.slowdownFactor > 0 ? 'ease-out' : 'ease-in-out',
+          };
+          const done = [
+            page.animate([{ transform: offsets.from }, { transform: 'none' }], timing).finished,
+          ];
+          if (before && before.isConnected) {
+            ensureStyle(doc);
+            before.classList.add(LEAVING);
+            done.push(
+              before.animate([{ transform: 'none' }, { transform: offsets.to }], timing).finished,
+            );
+          }
+          const finish = () => {
+            before?.classList.remove(LEAVING);
+            resolve();
+          };
+          Promise.all(done).then(finish, finish);
         });
         const timer = setTimeout(() => {
           observer.disconnect();

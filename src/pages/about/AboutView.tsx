@@ -24,7 +24,8 @@ export const AboutView = observer(function AboutView({ page }: { page: AboutPage
             Facebook
           </IonButton>
           <IonButton expand="block" onClick={() => void page.open('appinsta')}>
-            {'Instagram '}
+            {/* The button lays out its content as flex items, which drops a plain trailing blank. */}
+            <span className="about-keep-blank">{'Instagram '}</span>
             <b>@{page.appName}</b>
           </IonButton>
           <div className="about-spacer" />
