@@ -17,12 +17,15 @@ export const CredentialsFields = observer(function CredentialsFields({
   emailLabel,
   passwordLabel,
   onEnter,
+  newPassword = false,
 }: {
   form: CredentialsForm;
   emailLabel: string;
   passwordLabel: string;
   /** The enter key in either field submits the form. */
   onEnter: () => void;
+  /** The sign-up form asks the browser for a new password rather than a stored one. */
+  newPassword?: boolean;
 }) {
   const onKeyDown = (e: { key: string; preventDefault(): void }) => {
     if (e.key !== 'Enter') return;
@@ -48,7 +51,7 @@ export const CredentialsFields = observer(function CredentialsFields({
       <IonInput
         name="password"
         type="password"
-        autocomplete="current-password"
+        autocomplete={newPassword ? 'new-password' : 'current-password'}
         label={passwordLabel}
         labelPlacement="floating"
         fill="outline"

@@ -5,6 +5,7 @@ import {
   completeProfile,
   createAccount,
   PASSWORD,
+  readNode,
   settle,
   startOnboardingApp,
   until,
@@ -92,6 +93,7 @@ describe('the login screen', () => {
       'WaitingPage',
     ],
     ['a driver without phone number', (email: string) => ({ email }), 'AccountkitPage'],
+    ['an account whose record was lost', () => null, 'AccountkitPage'],
   ])('sends %s to %s as the new root', async (_case, profile, screen) => {
     const account = await createAccount(cloud);
     await writeProfile(admin, account.uid, profile(account.email));
@@ -101,6 +103,10 @@ describe('the login screen', () => {
     await until(screen, () => app.top() === screen);
     expect(app.stack()).toEqual([screen]);
     expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    // A lost record is written again as sign-up would have; a present one is left alone.
+    expect(await readNode(admin, `driverProfile/${account.uid}`)).toEqual(
+      profile(account.email) ?? { email: account.email },
+    );
   });
 
   it('reads the record once: a later change does not move the driver', async () => {

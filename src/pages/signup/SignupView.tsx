@@ -26,6 +26,7 @@ export const SignupView = observer(function SignupView({ page }: { page: SignupP
               emailLabel={page.emailLabel}
               passwordLabel={page.passwordLabel}
               onEnter={() => void page.submit()}
+              newPassword
             />
             <IonButton expand="block" type="submit" disabled={!page.form.valid}>
               {page.createText}
