@@ -1,3 +1,4 @@
+import { signOut } from 'firebase/auth';
 import { ref, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
@@ -119,5 +120,21 @@ describe('the driver details form', () => {
       earnings: 4250.5,
       name: 'kept',
     });
+  });
+
+  it('a refused write shows the connection message, removes the loader and keeps the form for another try', async () => {
+    const { app, page, uid, existing } = await detailsForm();
+    fillAll(page);
+    // Signed out, the database refuses the write.
+    await signOut(app.services.firebase.auth);
+    await page.next();
+    expect(app.platform.overlays.lastAlert?.header).toBe(
+      'Check Your Internet Connection and try again',
+    );
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    expect(app.stack()).toEqual(['MoreInfoPage']);
+    expect(page.values.plate).toBe(TYPED.plate);
+    expect(page.saving).toBe(false);
+    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual(existing);
   });
 });
