@@ -17,20 +17,20 @@ export const SAVE_FAILED_TITLE = 'Check Your Internet Connection and try again';
 export type DetailsField =
   'name' | 'accountNumber' | 'bank' | 'license' | 'carmodel' | 'caryear' | 'plate';
 
-export interface FieldSpec {
+export interface DetailsFieldEntry {
   field: DetailsField;
   /** A text of the catalogue, or a fixed text. */
   label: { key: TextKey } | { text: string };
   placeholder?: string;
 }
 
-export const PERSONAL_FIELDS: readonly FieldSpec[] = [
+export const PERSONAL_FIELDS: readonly DetailsFieldEntry[] = [
   { field: 'name', label: { key: 'h2' }, placeholder: 'eg John Snow' },
   { field: 'accountNumber', label: { key: 'h10' }, placeholder: 'eg xxxxxxxxxx' },
   { field: 'bank', label: { key: 'i1' }, placeholder: 'eg Some Bank' },
 ];
 
-export const CAR_FIELDS: readonly FieldSpec[] = [
+export const CAR_FIELDS: readonly DetailsFieldEntry[] = [
   { field: 'license', label: { text: 'License' } },
   { field: 'carmodel', label: { text: 'CarModel' } },
   { field: 'caryear', label: { text: 'CarYear' } },
@@ -67,8 +67,10 @@ export class MoreInfoPage implements Screen {
     makeAutoObservable<MoreInfoPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
   }
 
-  labelOf(spec: FieldSpec): string {
-    return 'key' in spec.label ? this.ctx.services.language.text(spec.label.key) : spec.label.text;
+  labelOf(entry: DetailsFieldEntry): string {
+    return 'key' in entry.label
+      ? this.ctx.services.language.text(entry.label.key)
+      : entry.label.text;
   }
 
   get nextText(): string {

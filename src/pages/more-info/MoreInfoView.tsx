@@ -15,21 +15,27 @@ import {
   CAR_FIELDS,
   PERSONAL_FIELDS,
   TRANSMISSIONS,
-  type FieldSpec,
+  type DetailsFieldEntry,
   type MoreInfoPage,
 } from './MoreInfoPage';
 import './more-info.css';
 
-const Field = observer(function Field({ page, spec }: { page: MoreInfoPage; spec: FieldSpec }) {
+const Field = observer(function Field({
+  page,
+  entry,
+}: {
+  page: MoreInfoPage;
+  entry: DetailsFieldEntry;
+}) {
   return (
     <IonItem>
       <IonInput
-        name={spec.field}
-        label={page.labelOf(spec)}
+        name={entry.field}
+        label={page.labelOf(entry)}
         labelPlacement="floating"
-        placeholder={spec.placeholder}
-        value={page.values[spec.field]}
-        onIonInput={(e) => page.set(spec.field, e.detail.value ?? '')}
+        placeholder={entry.placeholder}
+        value={page.values[entry.field]}
+        onIonInput={(e) => page.set(entry.field, e.detail.value ?? '')}
       />
     </IonItem>
   );
@@ -50,12 +56,12 @@ export const MoreInfoView = observer(function MoreInfoView({ page }: { page: Mor
         >
           <IonList>
             <IonListHeader>Personal Information</IonListHeader>
-            {PERSONAL_FIELDS.map((spec) => (
-              <Field key={spec.field} page={page} spec={spec} />
+            {PERSONAL_FIELDS.map((entry) => (
+              <Field key={entry.field} page={page} entry={entry} />
             ))}
             <IonListHeader>Car Information</IonListHeader>
-            {CAR_FIELDS.map((spec) => (
-              <Field key={spec.field} page={page} spec={spec} />
+            {CAR_FIELDS.map((entry) => (
+              <Field key={entry.field} page={page} entry={entry} />
             ))}
           </IonList>
           <IonList>
