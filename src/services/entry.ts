@@ -90,7 +90,12 @@ export async function profileReadyFor(
   uid: string,
 ): Promise<void> {
   if (profile.id === uid) return;
-  await when(() => profile.id === uid, { timeout: PROFILE_TAKE_UP_MS });
+  try {
+    await when(() => profile.id === uid, { timeout: PROFILE_TAKE_UP_MS });
+  } catch (err) {
+    console.error('entry decision: the profile service did not take up the sign-in:', err);
+    throw new Error('Your sign-in could not be completed. Please try again.', { cause: err });
+  }
 }
 
 /**
