@@ -39,7 +39,14 @@ function send(
 
 export function restRoute(db: Database, tokens: TokenService): Route {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const pathname = decodeURIComponent(url.pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      if (!url.pathname.endsWith('.json')) return false;
+      sendJson(res, 400, { error: 'Invalid path: bad percent-encoding' });
+      return true;
+    }
     if (
       !pathname.endsWith('.json') ||
       RESERVED.has(pathname) ||
@@ -68,6 +75,8 @@ export function restRoute(db: Database, tokens: TokenService): Route {
       return true;
     }
     if (method === 'GET') {
+      // Answer only with data that is on disk, as the websocket clients see it.
+      await new Promise<void>((done) => db.afterDurable(() => done()));
       const node = db.nodeAt(path);
       const headers: Record<string, string> =
         req.headers['x-firebase-etag'] === 'true' ? { ETag: hashOf(node) } : {};

@@ -1,0 +1,303 @@
+// Fan-out benchmark of devcloud's realtime database: N simulated drivers each set
+// Drivers/<id> to its presence record every 2000 ms; one client listens on Drivers and
+// measures how long each write takes to reach it. The load comes from bare wire-protocol
+// clients spread over worker threads, so the figures measure devcloud, not an SDK.
+//
+//   npm run bench                 all sizes
+//   npm run bench -- 500 2000     chosen sizes
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import { DATABASE_NAMESPACE, TokenService } from '../devcloud/tokens.ts';
+
+const SIZES = [500, 1000, 2000, 5000, 10000];
+/** Each driver's publishing period, as the home screen publishes presence. */
+const PERIOD_MS = 2000;
+/** Time for every driver to have written at least once before figures are taken. */
+const WARMUP_MS = 3000;
+const MEASURE_MS = 12000;
+/** Drivers per worker thread; one thread cannot drive 10000 sockets without adding latency itself. */
+const DRIVERS_PER_WORKER = 2500;
+/** Connections opened at once while a worker ramps up. */
+const CONNECT_CONCURRENCY = 100;
+const MAIN = new URL('../devcloud/main.ts', import.meta.url).pathname;
+
+const now = () => performance.timeOrigin + performance.now();
+
+interface WorkerInput {
+  url: string;
+  first: number;
+  tokens: string[];
+  sendTimes: SharedArrayBuffer;
+}
+
+type WorkerReport = { kind: 'ready' } | { kind: 'done'; acked: number; failed: number };
+
+function connect(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/.ws?v=5&ns=${DATABASE_NAMESPACE}`, {
+      perMessageDeflate: false,
+    });
+    ws.once('message', () => resolve(ws)); // the handshake
+    ws.once('error', reject);
+  });
+}
+
+function send(ws: WebSocket, r: number, a: string, b: unknown): void {
+  ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+}
+
+// ---- worker: a share of the drivers ----
+
+async function runDrivers(input: WorkerInput): Promise<void> {
+  const sendTimes = new Float64Array(input.sendTimes);
+  const sockets: WebSocket[] = new Array<WebSocket>(input.tokens.length);
+  let measuring = false;
+  let acked = 0;
+  let failed = 0;
+  const indexes = input.tokens.map((_, i) => i);
+  const open = async (i: number) => {
+    const ws = await connect(input.url);
+    await new Promise<void>((done) => {
+      ws.once('message', () => done());
+      send(ws, 1, 'auth', { cred: input.tokens[i] });
+    });
+    ws.on('message', (data) => {
+      // Every later message is the answer to a presence write.
+      if (!measuring) return;
+      if (String(data).includes('"s":"ok"')) acked++;
+      else failed++;
+    });
+    sockets[i] = ws;
+  };
+  for (let i = 0; i < indexes.length; i += CONNECT_CONCURRENCY)
+    await Promise.all(indexes.slice(i, i + CONNECT_CONCURRENCY).map(open));
+  parentPort!.postMessage({ kind: 'ready' } satisfies WorkerReport);
+
+  const timers: NodeJS.Timeout[] = [];
+  parentPort!.on('message', (msg: { kind: 'start' | 'measure' | 'stop' }) => {
+    if (msg.kind === 'measure') measuring = true;
+    if (msg.kind === 'start') {
+      sockets.forEach((ws, i) => {
+        const id = input.first + i;
+        let lat = 4.883364 + (id % 100) * 1e-4;
+        let r = 1;
+        const publish = () => {
+          lat += 1e-6;
+          sendTimes[id] = now();
+          send(ws, ++r, 'p', {
+            p: `/Drivers/drv-${id}`,
+            d: {
+              driver_details: [
+                lat,
+                7.025034,
+                `player-${id}`,
+                'Delivery',
+                `+234800${id}`,
+                'https://example.test/p.png',
+                4.5,
+              ],
+            },
+          });
+        };
+        // Spread the drivers evenly over the period, as independent phones would be.
+        timers.push(
+          setTimeout(() => {
+            publish();
+            timers.push(setInterval(publish, PERIOD_MS));
+          }, Math.random() * PERIOD_MS),
+        );
+      });
+    }
+    if (msg.kind === 'stop') {
+      measuring = false;
+      for (const t of timers) clearTimeout(t);
+      for (const ws of sockets) ws.terminate();
+      parentPort!.postMessage({ kind: 'done', acked, failed } satisfies WorkerReport);
+    }
+  });
+}
+
+// ---- main: devcloud, the listener, the figures ----
+
+function procStat(pid: number): { cpuMs: number; peakRssMiB: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]); // utime + stime, in clock ticks (100/s)
+  const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return { cpuMs: ticks * 10, peakRssMiB: hwm ? Number(hwm[1]) / 1024 : NaN };
+}
+
+async function startDevcloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
+      if (m) resolve(m[1]);
+    });
+  });
+  return { child, url };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+interface Row {
+  n: number;
+  target: number;
+  writesPerS: number;
+  events: number;
+  p50: number;
+  p99: number;
+  cpu: number;
+  rss: number;
+  failed: number;
+}
+
+async function measure(n: number): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-bench-'));
+  // Sign the drivers' tokens with the data folder's secret before devcloud starts on it.
+  const tokens = new TokenService(dataDir);
+  const issued = Math.floor(Date.now() / 1000);
+  const driverTokens = Array.from({ length: n }, (_, i) =>
+    tokens.sign({ sub: `drv-${i}`, uid: `drv-${i}`, iat: issued, exp: issued + 3600 }),
+  );
+  const { child, url } = await startDevcloud(dataDir);
+  // A crashed run must not leave devcloud running.
+  const killChild = () => child.kill('SIGKILL');
+  process.once('exit', killChild);
+  const sendTimes = new SharedArrayBuffer(8 * n);
+  const sent = new Float64Array(sendTimes);
+  try {
+    const listener = await connect(url);
+    let measuring = false;
+    const latencies: number[] = [];
+    await new Promise<void>((done) => {
+      listener.on('message', (data) => {
+        const text = String(data);
+        if (text.includes('"r":2')) done();
+        if (!measuring) return;
+        const msg = JSON.parse(text) as { d: { a?: string; b?: { p?: string } } };
+        const path = msg.d.b?.p;
+        if (msg.d.a !== 'd' || !path?.startsWith('/Drivers/drv-')) return;
+        latencies.push(now() - sent[Number(path.slice('/Drivers/drv-'.length))]);
+      });
+      send(listener, 1, 'auth', { cred: tokens.adminToken });
+      send(listener, 2, 'q', { p: '/Drivers', h: '' });
+    });
+
+    const workers: Worker[] = [];
+    const ready: Promise<void>[] = [];
+    const done: Promise<{ acked: number; failed: number }>[] = [];
+    for (let first = 0; first < n; first += DRIVERS_PER_WORKER) {
+      const input: WorkerInput = {
+        url,
+        first,
+        tokens: driverTokens.slice(first, first + DRIVERS_PER_WORKER),
+        sendTimes,
+      };
+      // Workers do not inherit tsx's loader: each registers it before loading this file.
+      const worker = new Worker(
+        `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); });`,
+        { eval: true, workerData: input },
+      );
+      workers.push(worker);
+      ready.push(
+        new Promise((res) =>
+          worker.on('message', (m: WorkerReport) => m.kind === 'ready' && res()),
+        ),
+      );
+      done.push(
+        new Promise((res) =>
+          worker.on('message', (m: WorkerReport) => m.kind === 'done' && res(m)),
+        ),
+      );
+    }
+    await Promise.all(ready);
+    for (const w of workers) w.postMessage({ kind: 'start' });
+    await new Promise((r) => setTimeout(r, WARMUP_MS));
+    measuring = true;
+    for (const w of workers) w.postMessage({ kind: 'measure' });
+    const before = procStat(child.pid!);
+    const started = now();
+    await new Promise((r) => setTimeout(r, MEASURE_MS));
+    const after = procStat(child.pid!);
+    const elapsed = now() - started;
+    measuring = false;
+    for (const w of workers) w.postMessage({ kind: 'stop' });
+    const reports = await Promise.all(done);
+    await Promise.all(workers.map((w) => w.terminate()));
+    listener.terminate();
+    latencies.sort((a, b) => a - b);
+    const acked = reports.reduce((s, r) => s + r.acked, 0);
+    return {
+      n,
+      target: n / (PERIOD_MS / 1000),
+      writesPerS: acked / (elapsed / 1000),
+      events: latencies.length,
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      cpu: ((after.cpuMs - before.cpuMs) / elapsed) * 100,
+      rss: after.peakRssMiB,
+      failed: reports.reduce((s, r) => s + r.failed, 0),
+    };
+  } finally {
+    process.off('exit', killChild);
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((x) => x > 0);
+  const rows: Row[] = [];
+  console.log(
+    `devcloud fan-out: N drivers set Drivers/<id> every ${PERIOD_MS} ms, one listener on Drivers; ` +
+      `${WARMUP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured`,
+  );
+  for (const n of sizes.length ? sizes : SIZES) {
+    const row = await measure(n);
+    rows.push(row);
+    console.log(
+      `N=${n}: ${row.writesPerS.toFixed(0)} writes/s, p50 ${row.p50.toFixed(1)} ms, ` +
+        `p99 ${row.p99.toFixed(1)} ms, CPU ${row.cpu.toFixed(0)} %, peak RSS ${row.rss.toFixed(0)} MiB`,
+    );
+  }
+  console.log(
+    '\n| N | target writes/s | writes/s acked | listener events | p50 ms | p99 ms | devcloud CPU (% of one core) | peak RSS MiB | failed writes |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const r of rows)
+    console.log(
+      `| ${r.n} | ${r.target} | ${r.writesPerS.toFixed(0)} | ${r.events} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${r.cpu.toFixed(0)} | ${r.rss.toFixed(0)} | ${r.failed} |`,
+    );
+}
+
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    console.error('bench: fan-out failed:', err);
+    process.exit(1);
+  });
+} else {
+  runDrivers(workerData as WorkerInput).catch((err: unknown) => {
+    console.error('bench: driver worker failed:', err);
+    process.exit(1);
+  });
+}
