@@ -2,5 +2,6 @@ import { ComingSoon } from '@/app/ComingSoon';
 import type { HomePage } from './HomePage';
 
 export function HomeView({ page }: { page: HomePage }) {
-  return <ComingSoon title={page.title} />;
+  // The home screen is where a driver opens the side menu from.
+  return <ComingSoon title={page.title} onMenu={() => page.ctx.menu.open()} />;
 }
