@@ -104,7 +104,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
 
     return {
       name: 'database',
-      routes: [restRoute(db, ctx.tokens)],
+      routes: [restRoute(db, ctx.tokens, ctx.distDir)],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
         if (url.pathname !== '/.ws') return false;
         const host =

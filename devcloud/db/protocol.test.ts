@@ -158,6 +158,22 @@ describe('wire protocol framing and sessions', () => {
     await client.close();
   });
 
+  it('when the ID token runs out, its listens are cancelled and the client is told', async () => {
+    const client = await WireClient.connect(cloud.url);
+    const issued = Math.floor(Date.now() / 1000);
+    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 1 });
+    expect((await client.request('auth', { cred: shortLived })).s).toBe('ok');
+    expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
+    client.received.length = 0;
+    await client.waitFor((m) => m.d.a === 'ac', 3000);
+    expect(client.pushes()).toEqual([
+      { a: 'c', p: '/Drivers', d: undefined },
+      { a: 'ac', p: '', d: 'Auth token is expired.' },
+    ]);
+    expect((await client.request('g', { p: '/Drivers', q: {} })).s).toBe('permission_denied');
+    await client.close();
+  });
+
   it('onDisconnect put, merge and cancel run when the socket closes', async () => {
     const watcher = await signedIn('watcher');
     const leaver = await signedIn('leaver');

@@ -67,7 +67,9 @@ describe('REST surface', () => {
     expect(String((badKey.body as { error: string }).error)).toMatch(
       /Key value can't be empty or contain/,
     );
-    expect((await call('PUT', '/a%23b.json', 1)).status).toBe(400);
+    // Paths that are no database location belong to other modules (or to nobody).
+    expect((await call('PUT', '/a%23b.json', 1)).status).toBe(404);
+    expect((await call('GET', '/v0/b/demo-courier.appspot.com/o/x.json')).status).toBe(404);
   });
 
   it('REST writes and the in-process API reach websocket listeners', async () => {

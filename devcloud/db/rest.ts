@@ -1,11 +1,13 @@
 // The REST surface: GET/PUT/PATCH/POST/DELETE /<path>.json with the hosted service's shapes.
+import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { readBody, requestToken, sendJson, type Route } from '../http.ts';
 import type { TokenService } from '../tokens.ts';
 import { ADMIN, type Database } from './database.ts';
-import { parsePath, parseWritePath, type Path } from './path.ts';
+import { parseWritePath, type Path } from './path.ts';
 import { nextPushId } from './push-id.ts';
-import { Branch, exportJson, hashOf, leafValue } from './tree.ts';
+import { Branch, exportJson, hashOf, leafValue, priorityOf } from './tree.ts';
 
 // The static module serves the app's runtime configuration at this address; the tree's
 // `config` node stays reachable as /config/.json.
@@ -37,23 +39,36 @@ function send(
   sendJson(res, status, body);
 }
 
-export function restRoute(db: Database, tokens: TokenService): Route {
+/**
+ * Other modules' addresses may end in ".json" too (a stored file under /v0/b/<bucket>/o/, a
+ * file of the built app): the database claims only paths made of valid keys, and leaves the
+ * built app's own files alone unless the request carries a credential.
+ */
+function databasePath(url: URL, hasCredential: boolean, distDir: string): Path | undefined {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  if (!pathname.endsWith('.json') || RESERVED.has(pathname)) return undefined;
+  let path: Path;
+  try {
+    path = parseWritePath(pathname.slice(0, -'.json'.length));
+  } catch {
+    return undefined;
+  }
+  if (!hasCredential && path.length > 0 && existsSync(join(distDir, ...path) + '.json'))
+    return undefined;
+  return path;
+}
+
+export function restRoute(db: Database, tokens: TokenService, distDir: string): Route {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(url.pathname);
-    } catch {
-      if (!url.pathname.endsWith('.json')) return false;
-      sendJson(res, 400, { error: 'Invalid path: bad percent-encoding' });
-      return true;
-    }
-    if (
-      !pathname.endsWith('.json') ||
-      RESERVED.has(pathname) ||
-      (pathname.startsWith('/.') && pathname !== '/.json')
-    )
-      return false;
-    if (!tokens.isAdmin(requestToken(req, url))) {
+    const token = requestToken(req, url);
+    const path = databasePath(url, token !== undefined, distDir);
+    if (!path) return false;
+    if (!tokens.isAdmin(token)) {
       sendJson(res, 401, UNAUTHORIZED);
       return true;
     }
@@ -66,12 +81,9 @@ export function restRoute(db: Database, tokens: TokenService): Route {
         ? req.headers['x-http-method-override']
         : (req.method ?? 'GET')
     ).toUpperCase();
-    const rawPath = pathname.slice(0, -'.json'.length);
-    let path: Path;
-    try {
-      path = method === 'GET' ? parsePath(rawPath) : parseWritePath(rawPath);
-    } catch (err) {
-      sendJson(res, 400, { error: `Invalid path: ${(err as Error).message}` });
+    if (method === 'GET' && path[path.length - 1] === '.priority') {
+      await new Promise<void>((done) => db.afterDurable(() => done()));
+      send(res, 200, priorityOf(db.nodeAt(path.slice(0, -1))), url);
       return true;
     }
     if (method === 'GET') {

@@ -7,11 +7,15 @@ import {
   onChildRemoved,
   onDisconnect,
   onValue,
+  orderByPriority,
   push,
+  query,
   ref,
   remove,
   runTransaction,
   set,
+  setPriority,
+  setWithPriority,
   update,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +107,29 @@ describe('the firebase SDK against devcloud', () => {
     expect(result.committed).toBe(true);
     expect(result.snapshot.val()).toEqual({ ...record, Client_hasPaid: true });
     // One try on the SDK's empty guess, one on the server's value: the hashes agreed.
+    expect(attempts).toBeLessThanOrEqual(2);
+  });
+
+  it('priorities are stored, ordered by and hashed as the SDK does', async () => {
+    const a = cloud.dbClient(cloud.userToken('a'));
+    await setWithPriority(ref(a, 'ranked/x'), 'x', 3);
+    await setWithPriority(ref(a, 'ranked/y'), { v: 1 }, 1);
+    await setWithPriority(ref(a, 'ranked/z'), 'z', 'b');
+    await setPriority(ref(a, 'ranked/x'), 2);
+    const b = cloud.dbClient(cloud.userToken('b'));
+    const keys: string[] = [];
+    (await get(query(ref(b, 'ranked'), orderByPriority()))).forEach((c) => {
+      keys.push(c.key!);
+    });
+    expect(keys).toEqual(['y', 'x', 'z']);
+    expect((await get(ref(b, 'ranked/x'))).exportVal()).toEqual({ '.value': 'x', '.priority': 2 });
+    // The transaction starts from the prioritized node: the hashes must agree on priorities too.
+    let attempts = 0;
+    const result = await runTransaction(ref(b, 'ranked'), (current) => {
+      attempts++;
+      return current;
+    });
+    expect(result.committed).toBe(true);
     expect(attempts).toBeLessThanOrEqual(2);
   });
 

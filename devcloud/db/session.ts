@@ -36,6 +36,8 @@ export const QUERY_NOT_SUPPORTED = 'query_not_supported';
 const QUERY_NOT_SUPPORTED_TEXT =
   'devcloud serves only whole locations; limitTo*/startAt/endAt/equalTo queries are not supported';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 interface Pending {
   action: 'set' | 'merge';
   path: Path;
@@ -62,6 +64,7 @@ export class Session {
   private expectedFrames = 0;
   private framedChars = 0;
   private closed = false;
+  private expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -251,7 +254,7 @@ export class Session {
         this.authenticate(b.cred, reply);
         return;
       case Action.unauth:
-        this.credential = ANONYMOUS;
+        this.signOut();
         this.revokeListens();
         reply('ok');
         return;
@@ -266,14 +269,37 @@ export class Session {
     if (!claims) {
       // A refused credential leaves the connection signed out; the SDK backs off on
       // invalid_token instead of reconnecting at once.
-      this.credential = ANONYMOUS;
+      this.signOut();
       this.revokeListens();
       reply('invalid_token', 'Could not parse auth token.');
       return;
     }
     this.credential = credentialFromClaims(claims);
+    this.scheduleExpiry(claims.exp);
     this.revokeListens();
     reply('ok', { auth: this.credential.auth?.token ?? null, expires: claims.exp });
+  }
+
+  private signOut(): void {
+    clearTimeout(this.expiryTimer);
+    this.credential = ANONYMOUS;
+  }
+
+  /** When the ID token runs out the connection is signed out, as the hosted service does. */
+  private scheduleExpiry(exp: number): void {
+    clearTimeout(this.expiryTimer);
+    const delay = exp * 1000 - Date.now();
+    // Node's timers cannot wait longer; such tokens (the admin credential) outlive any session.
+    if (delay > MAX_TIMER_MS) return;
+    this.expiryTimer = setTimeout(() => {
+      this.signOut();
+      this.revokeListens();
+      this.post({
+        t: LAYER_DATA,
+        d: { a: Push.authRevoked, b: { s: 'expired_token', d: 'Auth token is expired.' } },
+      });
+    }, delay);
+    this.expiryTimer.unref();
   }
 
   private listen(path: Path): void {
@@ -306,6 +332,7 @@ export class Session {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.expiryTimer);
     const { db, log } = this.options;
     for (const listener of this.listens.values()) db.removeListener(listener);
     this.listens.clear();
