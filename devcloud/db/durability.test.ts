@@ -29,12 +29,14 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, '--stop-with-stdin'],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'pipe'] },
   );
   children.push(child);
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}: ${errors}`)));
     lines.on('line', (line) => {
       const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
       if (m) resolve(m[1]);
@@ -83,6 +85,8 @@ describe('durability', () => {
       deliveryID: 'c3',
     });
     expect(drivers.d299).toEqual({ driver_details: [299, 7, 'p', 'Delivery', '', '', 0] });
+    // The killed process's lock was taken over; a live one keeps a second devcloud out.
+    await expect(startChild(dataDir)).rejects.toThrow(/is in use by process/);
     second.child.stdin!.end();
     await new Promise((done) => second.child.once('exit', done));
   });

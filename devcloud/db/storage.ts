@@ -9,8 +9,10 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   unlinkSync,
   write,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,8 @@ import { exportJson, importJson, replaceAt, type Node } from './tree.ts';
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 
 const SNAPSHOT_FILE = 'db-snapshot.json';
+// Two processes appending to one log would interleave and lose writes: the folder is taken.
+const LOCK_FILE = 'db.lock';
 const logFile = (generation: number) => `db-log-${generation}.jsonl`;
 
 /** One write as it is logged: values are already resolved, so replay is deterministic. */
@@ -48,6 +52,26 @@ export function applyRecord(root: Node | null, record: LogRecord): Node | null {
     return root;
   }
   return replaceAt(root, base, importStored(record.d ?? null, base)).root;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Claims the data folder; a lock left by a process that died (SIGKILL) is taken over. */
+function takeLock(dir: string): void {
+  const lock = join(dir, LOCK_FILE);
+  if (existsSync(lock)) {
+    const pid = Number(readFileSync(lock, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid))
+      throw new Error(`devcloud database: ${dir} is in use by process ${pid}`);
+  }
+  writeFileSync(lock, String(process.pid));
 }
 
 type DurableCallback = (error: Error | null) => void;
@@ -88,6 +112,7 @@ export class Storage {
       compactLogBytes?: number;
     },
   ): { storage: Storage; root: Node | null; replayed: number } {
+    takeLock(dir);
     let root: Node | null = null;
     let generation = 0;
     const snapshotPath = join(dir, SNAPSHOT_FILE);
@@ -260,5 +285,6 @@ export class Storage {
     this.closed = true;
     if (!this.failure && this.logBytes > 0) this.compactOrFail();
     closeSync(this.fd);
+    rmSync(join(this.dir, LOCK_FILE), { force: true });
   }
 }
