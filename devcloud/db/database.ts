@@ -87,14 +87,13 @@ export class Database {
   private root: Node | null;
   private readonly listenRoot = new ListenNode();
   private readonly storage: Storage;
-  private rules: RuleSet;
+  private readonly rules: RuleSet;
   private closing = false;
   private readonly failureListeners: ((error: Error) => void)[] = [];
 
   constructor(options: {
     dataDir: string;
     rules: RuleSet;
-    log?: (line: string) => void;
     /** Log size that triggers compaction; tests make it small. */
     compactLogBytes?: number;
   }) {
@@ -117,10 +116,6 @@ export class Database {
 
   get failed(): Error | null {
     return this.storage.failed;
-  }
-
-  setRules(rules: RuleSet): void {
-    this.rules = rules;
   }
 
   /** The stored node (callers must not mutate it). */

@@ -8,7 +8,7 @@ import type { DevcloudContext, DevcloudModule, DevcloudModuleFactory } from '../
 import { DATABASE_NAMESPACE } from '../tokens.ts';
 import { ADMIN, Database, type Listener } from './database.ts';
 import { parsePath, parseWritePath } from './path.ts';
-import { PROTOCOL_VERSION } from './protocol.ts';
+import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
 import { RuleSet } from './rules.ts';
@@ -92,10 +92,9 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const db = new Database({
       dataDir: ctx.dataDir,
       rules: RuleSet.load(options.rulesFile ?? DEFAULT_RULES_FILE),
-      log: (l) => ctx.log(l),
     });
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 32 * 1024 * 1024 });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const sessions = new Set<Session>();
     const log = (line: string) => console.error(line);
     db.onStorageFailure(() => {

@@ -48,6 +48,8 @@ export const MAX_FRAME_COUNT_DIGITS = 6;
  * 16 MB of JSON, and a larger message can only be hostile.
  */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 1024;
+/** A single frame carries at most one whole message, at up to 3 UTF-8 bytes a character. */
+export const MAX_FRAME_BYTES = 3 * MAX_MESSAGE_CHARS;
 /**
  * A client that stops reading while this much waits in its socket is cut off, so one stuck
  * listener cannot grow devcloud's memory without bound.
