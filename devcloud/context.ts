@@ -9,6 +9,8 @@ export interface DevcloudContext {
   /** Where the built app lies; served at `/` when present. */
   readonly distDir: string;
   readonly tokens: TokenService;
+  /** The database rules to enforce instead of the committed `database.rules.json` (tests). */
+  readonly rulesFile?: string;
   /** http://127.0.0.1:<port>, known once the server listens. */
   url: string;
   port: number;

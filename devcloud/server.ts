@@ -11,6 +11,8 @@ export interface DevcloudOptions {
   port?: number;
   dataDir: string;
   distDir?: string;
+  /** Database rules other than the committed ones, for tests of other deployments. */
+  rulesFile?: string;
   /** Where terminal lines go; silent by default so tests stay quiet. */
   log?: (line: string) => void;
 }
@@ -53,6 +55,7 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
     dataDir,
     distDir: resolve(options.distDir ?? 'dist'),
     tokens,
+    rulesFile: options.rulesFile,
     url: '',
     port: 0,
     log: options.log ?? (() => {}),

@@ -29,13 +29,14 @@ export interface TestCloud extends Devcloud {
 let appCounter = 0;
 
 export async function startTestCloud(
-  options: { dataDir?: string; distDir?: string } = {},
+  options: { dataDir?: string; distDir?: string; rulesFile?: string } = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'devcloud-test-'));
   const cloud = await startDevcloud({
     port: 0,
     dataDir,
     distDir: options.distDir ?? join(dataDir, 'no-dist'),
+    rulesFile: options.rulesFile,
   });
   const apps: FirebaseApp[] = [];
   const firebaseOptions = {

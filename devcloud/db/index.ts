@@ -91,7 +91,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
   return (ctx: DevcloudContext): DevcloudModule => {
     const db = new Database({
       dataDir: ctx.dataDir,
-      rules: RuleSet.load(options.rulesFile ?? DEFAULT_RULES_FILE),
+      rules: RuleSet.load(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE),
     });
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -9,6 +9,9 @@ import {
 } from 'firebase/database';
 import { when } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { LanguageProvider } from './language';
@@ -209,8 +212,25 @@ describe('dashboard overrides', () => {
 });
 
 describe('a database that refuses readers who are not signed in', () => {
+  // Our own rules let anyone read the configuration fields; a deployment may be stricter.
+  let strict: TestCloud;
+  const dir = mkdtempSync(join(tmpdir(), 'strict-rules-'));
+  beforeAll(async () => {
+    const rulesFile = join(dir, 'database.rules.json');
+    writeFileSync(
+      rulesFile,
+      JSON.stringify({ rules: { '.read': 'auth != null', '.write': 'auth != null' } }),
+    );
+    strict = await startTestCloud({ rulesFile });
+  });
+  afterAll(async () => {
+    await strict.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('brings the dashboard values once a driver signs in', async () => {
-    await dashboard({ name: 'Late', wallet: true });
+    await set(ref(strict.dbClient(), 'DashboardSettings'), { name: 'Late', wallet: true });
+    const cloud = strict;
     const app = cloud.app();
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
