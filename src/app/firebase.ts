@@ -6,7 +6,12 @@ import {
   initializeAuth,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database,
+} from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { Deployment } from './deployment';
 
@@ -33,6 +38,9 @@ export function initFirebase(
   { native = false, name }: FirebaseInitOptions = {},
 ): FirebaseClients {
   const app = initializeApp(deployment.firebase, name);
+  // devcloud speaks only the WebSocket transport. Without this, a browser whose last socket
+  // attempt failed remembers it and starts with long-polling, which would never connect.
+  if (deployment.local) forceWebSockets();
   const db = getDatabase(app);
   const auth = native
     ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
