@@ -5,7 +5,8 @@
  */
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, set, type Database } from 'firebase/database';
-import type { TestCloud } from '../../devcloud/testing.ts';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import type { Container } from '@/app/container';
 import type { ScreenName } from '@/app/screen-names';
 import { StubScreen } from '@/app/app-test-screens';
@@ -107,14 +108,16 @@ export function newEmail(label = 'driver'): string {
 
 export const PASSWORD = 'secret-123';
 
+export interface OnboardingAppOptions {
+  /** The verification service; devcloud's stand-in answering through recorded dialogs by default. */
+  phone?: (overlays: RecordingOverlays) => PhoneVerificationPort;
+  leaveGone?: boolean;
+  values?: Record<string, string>;
+}
+
 export async function startOnboardingApp(
   cloud: TestCloud,
-  options: {
-    /** The verification service; devcloud's stand-in answering through recorded dialogs by default. */
-    phone?: (overlays: RecordingOverlays) => PhoneVerificationPort;
-    leaveGone?: boolean;
-    values?: Record<string, string>;
-  } = {},
+  options: OnboardingAppOptions = {},
 ): Promise<OnboardingApp> {
   const app = await startTestApp({ cloud, values: options.values, loadController: onboardingOnly });
   const { services, platform } = app;
@@ -142,6 +145,51 @@ export async function startOnboardingApp(
     phone,
     top: () => services.nav.top?.name,
     stack: () => services.nav.stack.map((e) => e.name),
+  };
+}
+
+export interface OnboardingCloud {
+  /** The test file's devcloud (there from its `beforeAll` on). */
+  readonly cloud: TestCloud;
+  /** A database client on that devcloud with the admin credential. */
+  readonly admin: Database;
+  /** An app under test against that devcloud, disposed after the file's last test. */
+  app(options?: OnboardingAppOptions): Promise<OnboardingApp>;
+}
+
+/**
+ * One devcloud for the test file that calls it: started before its first test and closed after
+ * its last, once every app made through `app()` is disposed.
+ */
+export function onboardingCloud(): OnboardingCloud {
+  let cloud: TestCloud | undefined;
+  let admin: Database | undefined;
+  const apps: OnboardingApp[] = [];
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.dispose();
+    await cloud?.dispose();
+  });
+  const started = (): TestCloud => {
+    if (!cloud) throw new Error('the test cloud is used before beforeAll has started it');
+    return cloud;
+  };
+  return {
+    get cloud() {
+      return started();
+    },
+    get admin() {
+      // Made on first use, so files that never read the database open no client for it.
+      admin ??= started().dbClient();
+      return admin;
+    },
+    async app(options) {
+      const app = await startOnboardingApp(started(), options);
+      apps.push(app);
+      return app;
+    },
   };
 }
 

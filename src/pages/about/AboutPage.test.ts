@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import type { HelpPage } from '../help/HelpPage';
-import { startOnboardingApp, type OnboardingApp } from '../onboarding-testkit';
+import { onboardingCloud, type OnboardingApp } from '../onboarding-testkit';
 import type { WaitingPage } from '../waiting/WaitingPage';
 import { AboutPage } from './AboutPage';
 
-let cloud: TestCloud;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 const LINKS = {
   APP_NAME: 'Courier Driver',
@@ -26,10 +16,8 @@ const LINKS = {
   APP_TERMS: 'file:///etc/passwd',
 };
 
-async function started(leaveGone = false): Promise<OnboardingApp> {
-  const app = await startOnboardingApp(cloud, { values: LINKS, leaveGone });
-  apps.push(app);
-  return app;
+function started(leaveGone = false): Promise<OnboardingApp> {
+  return env.app({ values: LINKS, leaveGone });
 }
 
 describe('the about screen', () => {

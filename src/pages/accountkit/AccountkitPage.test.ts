@@ -1,7 +1,5 @@
-import type { Database } from 'firebase/database';
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../../../devcloud/outbox.ts';
 import type { RecordedAlert } from '@/platform/overlays';
 import {
@@ -14,25 +12,15 @@ import {
   readWhen,
   settle,
   signIn,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   writeProfile,
   type OnboardingApp,
+  type OnboardingAppOptions,
 } from '../onboarding-testkit';
 import { AccountkitPage, UNREACHABLE_RETRY_MS } from './AccountkitPage';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 /** A port that was free a moment ago and on which nothing listens now. */
 function freePort(): Promise<number> {
@@ -54,17 +42,16 @@ function nextNumber(): { local: string; international: string } {
 }
 
 function lastCode(international: string): string {
-  const sent = (cloud.ctx.services.get('outbox') as Outbox)
+  const sent = (env.cloud.ctx.services.get('outbox') as Outbox)
     .list('phone')
     .filter((r) => r.phoneNumber === international);
   return String(sent.at(-1)?.code);
 }
 
-async function verificationScreen(app?: OnboardingApp) {
-  const started = app ?? (await startOnboardingApp(cloud));
-  apps.push(started);
-  const account = await createAccount(cloud);
-  await writeProfile(admin, account.uid, { email: account.email });
+async function verificationScreen(options?: OnboardingAppOptions) {
+  const started = await env.app(options);
+  const account = await createAccount(env.cloud);
+  await writeProfile(env.admin, account.uid, { email: account.email });
   await signIn(started.services, account.email);
   await started.services.nav.start('AccountkitPage');
   const page = started.services.nav.top?.controller as AccountkitPage;
@@ -112,7 +99,7 @@ describe('phone verification', () => {
     await until('the details form', () => app.top() === 'MoreInfoPage');
     expect(app.stack()).toEqual(['MoreInfoPage']);
     expect(
-      await readWhen(admin, `driverProfile/${account.uid}/phoneNumber`, (v) => v !== null),
+      await readWhen(env.admin, `driverProfile/${account.uid}/phoneNumber`, (v) => v !== null),
     ).toBe(phone.international);
     expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
   });
@@ -120,14 +107,13 @@ describe('phone verification', () => {
   it('waits before starting again when the service cannot be reached, so the loop never spins', async () => {
     // A verification service at an address where nothing listens.
     const closedPort = await freePort();
-    const started = await startOnboardingApp(cloud, {
+    const { app, page } = await verificationScreen({
       phone: (overlays) =>
         new DevcloudPhoneVerification({
           baseUrl: `http://127.0.0.1:${closedPort}`,
           prompts: dialogPhonePrompts(overlays),
         }),
     });
-    const { app, page } = await verificationScreen(started);
 
     (await dialog(app, T.numberHeader)).press(T.send, {
       countryCode: 'NG',

@@ -1,7 +1,5 @@
 import { signOut } from 'firebase/auth';
-import type { Database } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '@/app/screen-names';
 import type { Addphoto3Page } from '../addphoto3/Addphoto3Page';
 import {
@@ -10,10 +8,9 @@ import {
   readWhen,
   settle,
   signIn,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   writeProfile,
-  type OnboardingApp,
 } from '../onboarding-testkit';
 import type { AddphotoinfoPage } from './AddphotoinfoPage';
 
@@ -21,24 +18,12 @@ import type { AddphotoinfoPage } from './AddphotoinfoPage';
 const PICTURE =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 async function pictureScreen<P>(screen: ScreenName) {
-  const app = await startOnboardingApp(cloud);
-  apps.push(app);
-  const account = await createAccount(cloud);
-  await writeProfile(admin, account.uid, {
+  const app = await env.app();
+  const account = await createAccount(env.cloud);
+  await writeProfile(env.admin, account.uid, {
     email: account.email,
     phoneNumber: '+2348031112222',
     license: 'L-1',
@@ -75,7 +60,7 @@ describe('the licence and portrait steps', () => {
       await until(next, () => app.top() === next);
       expect(app.stack()).toEqual([next]);
       const url = await readWhen<string | null>(
-        admin,
+        env.admin,
         `driverProfile/${uid}/${field}`,
         (v) => v !== null,
       );
@@ -94,7 +79,7 @@ describe('the licence and portrait steps', () => {
     await settle();
     expect(page.step.preview).toBeUndefined();
     expect(app.platform.overlays.loaders).toHaveLength(0);
-    expect(await readNode(admin, `driverProfile/${uid}/license_picture`)).toBeNull();
+    expect(await readNode(env.admin, `driverProfile/${uid}/license_picture`)).toBeNull();
   });
 
   it('a refused upload shows the connection message, removes the loader and stays, keeping the preview', async () => {
@@ -110,7 +95,7 @@ describe('the licence and portrait steps', () => {
     expect(app.stack()).toEqual(['AddphotoinfoPage']);
     expect(page.step.preview).toBe(`data:image/jpeg;base64,${PICTURE}`);
     expect(page.step.uploading).toBe(false);
-    expect(await readNode(admin, `driverProfile/${uid}/license_picture`)).toBeNull();
+    expect(await readNode(env.admin, `driverProfile/${uid}/license_picture`)).toBeNull();
   });
 });
 
@@ -135,13 +120,15 @@ describe('the identity picture screen', () => {
 
     await signIn(
       app.services,
-      (await readNode<{ email: string }>(admin, `driverProfile/${uid}`)).email,
+      (await readNode<{ email: string }>(env.admin, `driverProfile/${uid}`)).email,
     );
     app.camera.answers.push(PICTURE);
     await page.step.choose('camera');
     expect(page.nidStored).toBe(true);
     expect(app.stack()).toEqual(['Addphoto3Page']);
-    expect(await readNode(admin, `driverProfile/${uid}/NID`)).toMatch(/driverPictures%2F\d+\.jpg/);
+    expect(await readNode(env.admin, `driverProfile/${uid}/NID`)).toMatch(
+      /driverPictures%2F\d+\.jpg/,
+    );
     expect(
       app.camera.requests.map((r) => [r.source, r.quality, r.encoding, r.targetWidth]),
     ).toEqual([

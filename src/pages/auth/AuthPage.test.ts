@@ -1,6 +1,5 @@
-import { goOffline, goOnline, type Database } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { goOffline, goOnline } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
 import type { DriverProfile } from '@/services/records';
 import {
   completeProfile,
@@ -8,38 +7,20 @@ import {
   readNode,
   settle,
   signIn,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   writeProfile,
-  type OnboardingApp,
 } from '../onboarding-testkit';
 import { ENTRY_READ_TIMEOUT_MS } from '@/services/entry';
 import { AuthPage } from './AuthPage';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
-
-async function app(): Promise<OnboardingApp> {
-  const made = await startOnboardingApp(cloud);
-  apps.push(made);
-  return made;
-}
+const env = onboardingCloud();
 
 /** Starts the app as a driver whose account is signed in from an earlier run. */
 async function startSignedIn(profile: (email: string) => DriverProfile | null) {
-  const account = await createAccount(cloud);
-  await writeProfile(admin, account.uid, profile(account.email));
-  const started = await app();
+  const account = await createAccount(env.cloud);
+  await writeProfile(env.admin, account.uid, profile(account.email));
+  const started = await env.app();
   await signIn(started.services, account.email);
   await started.services.nav.start('AuthPage');
   return { ...started, account };
@@ -95,9 +76,9 @@ describe('the entry gate', () => {
   });
 
   it('with nobody signed in makes the welcome screen the root, whatever records exist', async () => {
-    const account = await createAccount(cloud);
-    await writeProfile(admin, account.uid, completeProfile(account.email));
-    const started = await app();
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, completeProfile(account.email));
+    const started = await env.app();
     await started.services.nav.start('AuthPage');
     await until('RegisterPage', () => started.top() === 'RegisterPage');
     expect(started.stack()).toEqual(['RegisterPage']);
@@ -106,15 +87,15 @@ describe('the entry gate', () => {
   it('writes the record of an account whose sign-up write was lost, then asks for the phone number', async () => {
     const started = await startSignedIn(() => null);
     await until('AccountkitPage', () => started.top() === 'AccountkitPage');
-    expect(await readNode(admin, `driverProfile/${started.account.uid}`)).toEqual({
+    expect(await readNode(env.admin, `driverProfile/${started.account.uid}`)).toEqual({
       email: started.account.email,
     });
   });
 
   it('acts on the first report only: a later sign-in does not move the driver', async () => {
-    const account = await createAccount(cloud);
-    await writeProfile(admin, account.uid, completeProfile(account.email));
-    const started = await app();
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, completeProfile(account.email));
+    const started = await env.app();
     await started.services.nav.start('AuthPage');
     await until('RegisterPage', () => started.top() === 'RegisterPage');
     await signIn(started.services, account.email);
@@ -123,12 +104,12 @@ describe('the entry gate', () => {
   });
 
   it('shows a failed read with a way to try again, and decides once the read succeeds', async () => {
-    const account = await createAccount(cloud);
-    await writeProfile(admin, account.uid, {
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, {
       ...completeProfile(account.email),
       active_state: false,
     });
-    const started = await app();
+    const started = await env.app();
     await signIn(started.services, account.email);
     // Without a connection the single read waits for one; the gate stops waiting in time.
     goOffline(started.services.firebase.db);

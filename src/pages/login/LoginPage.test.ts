@@ -1,35 +1,21 @@
-import type { Database } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import {
   completeProfile,
   createAccount,
   PASSWORD,
   readNode,
   settle,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   writeProfile,
   type OnboardingApp,
 } from '../onboarding-testkit';
 import { LoginPage } from './LoginPage';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 async function loginScreen(): Promise<{ app: OnboardingApp; page: LoginPage }> {
-  const app = await startOnboardingApp(cloud);
-  apps.push(app);
+  const app = await env.app();
   await app.services.nav.start('RegisterPage');
   await app.services.nav.push('LoginPage');
   return { app, page: app.services.nav.top?.controller as LoginPage };
@@ -69,7 +55,7 @@ describe('the login screen', () => {
   });
 
   it('shows the service sentence with "Okay" for a wrong password and keeps both fields', async () => {
-    const account = await createAccount(cloud);
+    const account = await createAccount(env.cloud);
     const { app, page } = await loginScreen();
     fill(page, account.email, 'wrong-password');
     await page.submit();
@@ -95,8 +81,8 @@ describe('the login screen', () => {
     ['a driver without phone number', (email: string) => ({ email }), 'AccountkitPage'],
     ['an account whose record was lost', () => null, 'AccountkitPage'],
   ])('sends %s to %s as the new root', async (_case, profile, screen) => {
-    const account = await createAccount(cloud);
-    await writeProfile(admin, account.uid, profile(account.email));
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, profile(account.email));
     const { app, page } = await loginScreen();
     fill(page, account.email, PASSWORD);
     await page.submit();
@@ -104,14 +90,14 @@ describe('the login screen', () => {
     expect(app.stack()).toEqual([screen]);
     expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
     // A lost record is written again as sign-up would have; a present one is left alone.
-    expect(await readNode(admin, `driverProfile/${account.uid}`)).toEqual(
+    expect(await readNode(env.admin, `driverProfile/${account.uid}`)).toEqual(
       profile(account.email) ?? { email: account.email },
     );
   });
 
   it('reads the record once: a later change does not move the driver', async () => {
-    const account = await createAccount(cloud);
-    await writeProfile(admin, account.uid, {
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, {
       ...completeProfile(account.email),
       active_state: false,
     });
@@ -119,17 +105,23 @@ describe('the login screen', () => {
     fill(page, account.email, PASSWORD);
     await page.submit();
     await until('WaitingPage', () => app.top() === 'WaitingPage');
-    await writeProfile(admin, account.uid, { ...completeProfile(account.email), name: 'Approved' });
+    await writeProfile(env.admin, account.uid, {
+      ...completeProfile(account.email),
+      name: 'Approved',
+    });
     await until('the change in the cache', () => app.services.profile.name === 'Approved');
     await settle();
     expect(app.stack()).toEqual(['WaitingPage']);
   });
 
   it('after a sign-in as another driver, decides by the new driver record', async () => {
-    const first = await createAccount(cloud);
-    const second = await createAccount(cloud);
-    await writeProfile(admin, first.uid, completeProfile(first.email));
-    await writeProfile(admin, second.uid, { email: second.email, phoneNumber: '+2348030000000' });
+    const first = await createAccount(env.cloud);
+    const second = await createAccount(env.cloud);
+    await writeProfile(env.admin, first.uid, completeProfile(first.email));
+    await writeProfile(env.admin, second.uid, {
+      email: second.email,
+      phoneNumber: '+2348030000000',
+    });
     const { app, page } = await loginScreen();
     fill(page, first.email, PASSWORD);
     await page.submit();

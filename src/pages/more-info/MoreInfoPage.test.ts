@@ -1,32 +1,19 @@
 import { signOut } from 'firebase/auth';
-import { ref, set, type Database } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { ref, set } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
 import {
   createAccount,
   readNode,
   readWhen,
   settle,
   signIn,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   writeProfile,
-  type OnboardingApp,
 } from '../onboarding-testkit';
 import { MoreInfoPage, type DetailsField } from './MoreInfoPage';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 const TYPED: Record<DetailsField, string> = {
   name: 'Ada Obi',
@@ -39,15 +26,14 @@ const TYPED: Record<DetailsField, string> = {
 };
 
 async function detailsForm() {
-  const app = await startOnboardingApp(cloud);
-  apps.push(app);
-  const account = await createAccount(cloud);
+  const app = await env.app();
+  const account = await createAccount(env.cloud);
   const existing = {
     email: account.email,
     phoneNumber: '+2348031112222',
     NID: 'https://pictures.example/n.jpg',
   };
-  await writeProfile(admin, account.uid, existing);
+  await writeProfile(env.admin, account.uid, existing);
   await signIn(app.services, account.email);
   await app.services.nav.start('MoreInfoPage');
   const page = app.services.nav.top?.controller as MoreInfoPage;
@@ -65,7 +51,7 @@ describe('the driver details form', () => {
     fillAll(page, { plate: '' });
     await page.next();
     await settle();
-    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual(existing);
+    expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
     expect(app.platform.overlays.loaders).toHaveLength(0);
     expect(app.platform.overlays.alerts).toHaveLength(0);
     expect(app.stack()).toEqual(['MoreInfoPage']);
@@ -78,7 +64,7 @@ describe('the driver details form', () => {
     await page.next();
     await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
     expect(app.stack()).toEqual(['AddphotoinfoPage']);
-    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual({
+    expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual({
       ...existing,
       name: 'Ada Obi',
       accountNumber: '0123456789',
@@ -101,22 +87,22 @@ describe('the driver details form', () => {
   });
 
   it('gives the inspecting company earnings of 0 where it has none', async () => {
-    await set(ref(admin, 'Company/NO INSPECTOR'), null);
+    await set(ref(env.admin, 'Company/NO INSPECTOR'), null);
     const { app, page } = await detailsForm();
     fillAll(page);
     await page.next();
     await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
-    expect(await readWhen(admin, 'Company/NO INSPECTOR/earnings', (v) => v !== null)).toBe(0);
+    expect(await readWhen(env.admin, 'Company/NO INSPECTOR/earnings', (v) => v !== null)).toBe(0);
   });
 
   it('keeps an earnings total the inspecting company already has', async () => {
-    await set(ref(admin, 'Company/NO INSPECTOR'), { earnings: 4250.5, name: 'kept' });
+    await set(ref(env.admin, 'Company/NO INSPECTOR'), { earnings: 4250.5, name: 'kept' });
     const { app, page } = await detailsForm();
     fillAll(page);
     await page.next();
     await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
     await settle(500);
-    expect(await readNode(admin, 'Company/NO INSPECTOR')).toEqual({
+    expect(await readNode(env.admin, 'Company/NO INSPECTOR')).toEqual({
       earnings: 4250.5,
       name: 'kept',
     });
@@ -135,6 +121,6 @@ describe('the driver details form', () => {
     expect(app.stack()).toEqual(['MoreInfoPage']);
     expect(page.values.plate).toBe(TYPED.plate);
     expect(page.saving).toBe(false);
-    expect(await readNode(admin, `driverProfile/${uid}`)).toEqual(existing);
+    expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
   });
 });

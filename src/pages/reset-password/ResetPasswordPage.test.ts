@@ -1,35 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import type { Outbox, OutboxRecord } from '../../../devcloud/outbox.ts';
 import {
   createAccount,
   newEmail,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   type OnboardingApp,
 } from '../onboarding-testkit';
 import { ResetPasswordPage } from './ResetPasswordPage';
 
-let cloud: TestCloud;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 function resets(): OutboxRecord[] {
-  return (cloud.ctx.services.get('outbox') as Outbox).list('resets');
+  return (env.cloud.ctx.services.get('outbox') as Outbox).list('resets');
 }
 
 async function resetScreen(
   below?: 'LoginPage',
 ): Promise<{ app: OnboardingApp; page: ResetPasswordPage }> {
-  const app = await startOnboardingApp(cloud);
-  apps.push(app);
+  const app = await env.app();
   if (below) {
     await app.services.nav.start(below);
     await app.services.nav.push('ResetPasswordPage');
@@ -53,7 +42,7 @@ describe('the password reset screen', () => {
   });
 
   it('mails the reset link, then "Accept" goes back one screen', async () => {
-    const account = await createAccount(cloud);
+    const account = await createAccount(env.cloud);
     const { app, page } = await resetScreen('LoginPage');
     page.email.set(account.email);
     await page.submit();
@@ -67,7 +56,7 @@ describe('the password reset screen', () => {
   });
 
   it('alone on the stack, "Accept" makes the login screen the root instead of leaving nothing', async () => {
-    const account = await createAccount(cloud);
+    const account = await createAccount(env.cloud);
     const { app, page } = await resetScreen();
     page.email.set(account.email);
     await page.submit();

@@ -1,34 +1,20 @@
-import type { Database } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
+import { describe, expect, it } from 'vitest';
 import {
   createAccount,
   newEmail,
   PASSWORD,
   readWhen,
-  startOnboardingApp,
+  onboardingCloud,
   until,
   type OnboardingApp,
 } from '../onboarding-testkit';
 import type { RegisterPage } from '../register/RegisterPage';
 import { SignupPage } from './SignupPage';
 
-let cloud: TestCloud;
-let admin: Database;
-const apps: OnboardingApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  admin = cloud.dbClient();
-});
-afterAll(async () => {
-  for (const app of apps) await app.dispose();
-  await cloud?.dispose();
-});
+const env = onboardingCloud();
 
 async function welcome(): Promise<OnboardingApp> {
-  const app = await startOnboardingApp(cloud);
-  apps.push(app);
+  const app = await env.app();
   await app.services.nav.start('RegisterPage');
   return app;
 }
@@ -75,12 +61,12 @@ describe('the sign-up screen', () => {
     expect(app.stack()).toEqual(['RegisterPage', 'SignupPage', 'AccountkitPage']);
     const uid = app.services.firebase.auth.currentUser?.uid;
     expect(app.services.profile.id).toBe(uid);
-    expect(await readWhen(admin, `driverProfile/${uid}`, (v) => v !== null)).toEqual({ email });
+    expect(await readWhen(env.admin, `driverProfile/${uid}`, (v) => v !== null)).toEqual({ email });
     expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
   });
 
   it('shows the service sentence with "Okay" for an address that already has an account, and stays', async () => {
-    const taken = await createAccount(cloud);
+    const taken = await createAccount(env.cloud);
     const { app, page } = await signupScreen();
     page.form.email.set(taken.email);
     page.form.password.set(PASSWORD);
