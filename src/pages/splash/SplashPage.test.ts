@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
 import { stubScreens } from '@/app/app-test-screens';
 import type { ScreenClass } from '@/app/screen';
-import { startTestApp } from '@/app/testing';
+import { startTestApp, type TestApp } from '@/app/testing';
 import { SPLASH_WAIT_MS, SplashPage } from './SplashPage';
 
 let cloud: TestCloud;
@@ -11,21 +11,26 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.dispose());
 
-async function splashApp() {
-  return startTestApp({
+/** Runs `check` with the splash screen pushed over the welcome screen, on an app of its own. */
+async function overWelcome(check: (app: TestApp) => Promise<void>): Promise<void> {
+  const app = await startTestApp({
     cloud,
     loadController: (name) =>
       name === 'SplashPage' ? Promise.resolve<ScreenClass>(SplashPage) : stubScreens(name),
   });
+  try {
+    await app.services.nav.start('RegisterPage');
+    await app.services.nav.push('SplashPage');
+    await check(app);
+  } finally {
+    await app.dispose();
+  }
 }
 
-it('shows an empty loader for a second and then leaves sign-up as the only screen', async () => {
-  const app = await splashApp();
-  const { nav } = app.services;
-  const { overlays, clock } = app.platform;
-  try {
-    await nav.start('RegisterPage');
-    await nav.push('SplashPage');
+it('shows an empty loader for a second and then leaves sign-up as the only screen', () =>
+  overWelcome(async (app) => {
+    const { nav } = app.services;
+    const { overlays, clock } = app.platform;
     await Promise.resolve();
     expect(overlays.visibleLoaders.map((l) => l.message)).toEqual(['']);
     clock.advance(SPLASH_WAIT_MS - 1);
@@ -35,18 +40,12 @@ it('shows an empty loader for a second and then leaves sign-up as the only scree
     expect(nav.stack.map((e) => e.name)).toEqual(['SignupPage']);
     await Promise.resolve();
     expect(overlays.visibleLoaders).toEqual([]);
-  } finally {
-    await app.dispose();
-  }
-});
+  }));
 
-it('left before the second is over, it stops its timer and closes its loader', async () => {
-  const app = await splashApp();
-  const { nav } = app.services;
-  const { overlays, clock } = app.platform;
-  try {
-    await nav.start('RegisterPage');
-    await nav.push('SplashPage');
+it('left before the second is over, it stops its timer and closes its loader', () =>
+  overWelcome(async (app) => {
+    const { nav } = app.services;
+    const { overlays, clock } = app.platform;
     await nav.pop();
     expect(clock.pending).toBe(0);
     await Promise.resolve();
@@ -54,7 +53,4 @@ it('left before the second is over, it stops its timer and closes its loader', a
     clock.advance(SPLASH_WAIT_MS);
     await nav.settled();
     expect(nav.stack.map((e) => e.name)).toEqual(['RegisterPage']);
-  } finally {
-    await app.dispose();
-  }
-});
+  }));
