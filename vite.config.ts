@@ -1,9 +1,57 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
+const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * `@ionic/react` is a single module. Two kinds of top-level code in it look like side effects to
+ * the bundler, and through them the router, tab and stack wrappers (with ion-nav, ion-tabs,
+ * ion-tab-bar, ion-tab-button, ion-back-button and ion-router-outlet) stayed in the start-up
+ * chunk although no screen uses them:
+ * - wrapper factories called without a pure annotation (`createForwardRef(...)`, `React.memo(...)`);
+ * - classes declared as `extends React.Component`: reading a property of the CommonJS default
+ *   import might run code, so every class and what its render names was kept.
+ * This marks those top-level calls pure, as Ionic already does for its other wrappers, and names
+ * the same base classes through named imports of React, which the bundler knows are only read.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'ionic-react-tree-shaking',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_REACT.test(id)) return undefined;
+      let factories = 0;
+      let bases = 0;
+      const out = code
+        .replace(
+          /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+          (_, head: string, callee: string) => {
+            factories += 1;
+            return `${head}/*@__PURE__*/ ${callee}(`;
+          },
+        )
+        .replace(/\bextends React\.(Component|PureComponent)\b/g, (_, base: string) => {
+          bases += 1;
+          return `extends React$${base}`;
+        });
+      if (factories === 0 || bases === 0) {
+        this.warn(
+          `@ionic/react changed shape (${factories} factories, ${bases} base classes marked); ` +
+            'its unused router and tab components may be back in the start-up chunk',
+        );
+      }
+      // On the first line, so the lines of the source map still match.
+      const imports =
+        "import { Component as React$Component, PureComponent as React$PureComponent } from 'react';";
+      return { code: `${imports} ${out}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ionicReactTreeShaking(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
