@@ -1,18 +1,9 @@
 /**
  * Overlays port: alert dialogs, toasts and blocking loaders. The app's dialogs service uses it;
- * Ionic's overlay controllers serve it on a phone and in a browser, and tests use the recording
- * adapter, through which a test reads what is shown and presses buttons as a driver would.
+ * Ionic's overlay controllers (./ionic-overlays) serve it on a phone and in a browser, and tests
+ * use the recording adapter, through which a test reads what is shown and presses buttons as a
+ * driver would.
  */
-import {
-  alertController,
-  loadingController,
-  toastController,
-  type AlertButton as IonicAlertButton,
-  type AlertOptions as IonicAlertOptions,
-} from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** Values of a dialog's text fields, by field name. */
 export type AlertValues = Record<string, string>;
@@ -69,67 +60,42 @@ export interface OverlaysPort {
 
 // --- Ionic ------------------------------------------------------------------------------------
 
-// The build drops Ionic components that no template names, so every element shown through a
-// controller is defined here before its first use.
-const defined = { alert: false, toast: false, loading: false };
+// Ionic's overlay elements are not part of the start-up code: they are fetched once the first
+// screen is up (preloadIonicOverlays) or by the first dialog, toast or loader, whichever comes
+// first. A failed fetch is tried again by the next overlay.
+let loadingIonic: Promise<OverlaysPort> | undefined;
 
-function ensureDefined(kind: keyof typeof defined): void {
-  if (defined[kind]) return;
-  if (kind === 'alert') defineAlert();
-  else if (kind === 'toast') defineToast();
-  else defineLoading();
-  defined[kind] = true;
+function ionic(): Promise<OverlaysPort> {
+  loadingIonic ??= import('./ionic-overlays').then(
+    (m) => m.ionicOverlayElements,
+    (err: unknown) => {
+      loadingIonic = undefined;
+      throw err;
+    },
+  );
+  return loadingIonic;
 }
 
-export const ionicOverlays = {
+/** Fetches the overlay elements ahead of their first use, so a dialog opens at once later on. */
+export function preloadIonicOverlays(): Promise<void> {
+  return ionic().then(
+    () => undefined,
+    (err: unknown) =>
+      console.warn('overlays: fetching ahead failed; the first overlay tries again:', err),
+  );
+}
+
+export const ionicOverlays: OverlaysPort = {
   async alert(options) {
-    ensureDefined('alert');
-    // Ionic takes an option given as undefined over its own default (inputs: [] among them),
-    // so only the options in use are passed.
-    const buttons: IonicAlertButton[] = options.buttons.map((button) => {
-      const out: IonicAlertButton = { text: button.text };
-      if (button.role) out.role = button.role;
-      const handler = button.handler;
-      if (handler) out.handler = (values: AlertValues | undefined) => handler(values ?? {});
-      return out;
-    });
-    const ionicOptions: IonicAlertOptions = {
-      header: options.header,
-      buttons,
-      backdropDismiss: options.backdropDismiss,
-    };
-    if (options.subHeader !== undefined) ionicOptions.subHeader = options.subHeader;
-    if (options.message !== undefined) ionicOptions.message = options.message;
-    if (options.inputs !== undefined) ionicOptions.inputs = options.inputs;
-    const element = await alertController.create(ionicOptions);
-    await element.present();
+    return (await ionic()).alert(options);
   },
-
   async toast(options) {
-    ensureDefined('toast');
-    const element = await toastController.create({
-      message: options.message,
-      duration: options.duration,
-      position: options.position,
-    });
-    await element.present();
+    return (await ionic()).toast(options);
   },
-
   async loader(options) {
-    ensureDefined('loading');
-    const element = await loadingController.create(
-      options.message === '' ? {} : { message: options.message },
-    );
-    // Ionic queues a dismiss behind a present that is still running, so the handle is given
-    // out at once and a quick close still closes this loader.
-    element.present().catch((err: unknown) => console.error('loader: showing failed:', err));
-    return {
-      async dismiss() {
-        await element.dismiss();
-      },
-    };
+    return (await ionic()).loader(options);
   },
-} satisfies OverlaysPort;
+};
 
 // --- Recording (tests) ------------------------------------------------------------------------
 
