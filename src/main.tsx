@@ -16,7 +16,6 @@ import { devicePlatform } from './app/platform';
 import { Shell } from './app/Shell';
 import { startApp } from './app/startup';
 import { detectDevice } from './platform/device';
-import { preloadIonicOverlays } from './platform/overlays';
 
 // The back button reaches the app's own registry only; Ionic handling it too would run an
 // action twice. Swipe-back is off on the stack.
@@ -38,17 +37,6 @@ async function boot(): Promise<void> {
       <Shell services={services} root={root} />
     </StrictMode>,
   );
-  // The overlay elements stay out of the start-up code; they are fetched once the first screens
-  // are in place, so that a dialog later opens at once, also after the connection is lost.
-  void services.nav.settled().then(() => whenIdle(() => void preloadIonicOverlays()));
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(task, { timeout: 2000 });
-  } else {
-    setTimeout(task, 0);
-  }
 }
 
 boot().catch((err: unknown) => console.error('start-up failed:', err));

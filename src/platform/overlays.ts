@@ -60,9 +60,9 @@ export interface OverlaysPort {
 
 // --- Ionic ------------------------------------------------------------------------------------
 
-// Ionic's overlay elements are not part of the start-up code: they are fetched once the first
-// screen is up (preloadIonicOverlays) or by the first dialog, toast or loader, whichever comes
-// first. A failed fetch is tried again by the next overlay.
+// Ionic's overlay elements are not part of the start-up code: the first dialog, toast or loader
+// fetches them (a screen's own code arrives the same way). A failed fetch is tried again by the
+// next overlay.
 let loadingIonic: Promise<OverlaysPort> | undefined;
 
 function ionic(): Promise<OverlaysPort> {
@@ -74,15 +74,6 @@ function ionic(): Promise<OverlaysPort> {
     },
   );
   return loadingIonic;
-}
-
-/** Fetches the overlay elements ahead of their first use, so a dialog opens at once later on. */
-export function preloadIonicOverlays(): Promise<void> {
-  return ionic().then(
-    () => undefined,
-    (err: unknown) =>
-      console.warn('overlays: fetching ahead failed; the first overlay tries again:', err),
-  );
 }
 
 export const ionicOverlays: OverlaysPort = {
