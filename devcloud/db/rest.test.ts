@@ -48,6 +48,17 @@ describe('REST surface', () => {
     expect((await call('PUT', '/x.json?print=silent', 1)).status).toBe(204);
   });
 
+  it('answers a filtering query with an error instead of the whole location', async () => {
+    await call('PUT', '/Q.json', { a: 1, b: 2, c: 3 });
+    for (const filter of ['limitToFirst=1', 'limitToLast=1', 'startAt=%22b%22', 'equalTo=2']) {
+      const answer = await call('GET', `/Q.json?orderBy=%22$key%22&${filter}`);
+      expect(answer.status, filter).toBe(400);
+      expect((answer.body as { error: string }).error, filter).toMatch(/not supported/);
+    }
+    // Ordering alone still names the whole location.
+    expect((await call('GET', '/Q.json?orderBy=%22$key%22')).body).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
   it('refuses requests without the admin credential and bad input with the hosted texts', async () => {
     expect(await call('GET', '/.json', undefined, cloud.userToken('u1'))).toEqual({
       status: 401,

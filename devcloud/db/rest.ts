@@ -7,6 +7,7 @@ import type { TokenService } from '../tokens.ts';
 import { ADMIN, type Database } from './database.ts';
 import { parseWritePath, type Path } from './path.ts';
 import { nextPushId } from './push-id.ts';
+import { QUERY_NOT_SUPPORTED_TEXT } from './session.ts';
 import { Branch, exportJson, hashOf, leafValue, priorityOf } from './tree.ts';
 
 // The static module serves the app's runtime configuration at this address; the tree's
@@ -15,6 +16,16 @@ const RESERVED = new Set(['/config.json']);
 
 const UNAUTHORIZED = { error: 'Unauthorized request.' };
 const BAD_JSON = { error: "Invalid data; couldn't parse JSON object, array, or value." };
+// Parameters that filter a read: answering them with the whole location would be wrong data.
+const FILTER_PARAMS = [
+  'limitToFirst',
+  'limitToLast',
+  'startAt',
+  'startAfter',
+  'endAt',
+  'endBefore',
+  'equalTo',
+];
 
 function send(
   res: ServerResponse,
@@ -84,6 +95,10 @@ export function restRoute(db: Database, tokens: TokenService, distDir: string): 
     if (method === 'GET' && path[path.length - 1] === '.priority') {
       await new Promise<void>((done) => db.afterDurable(() => done()));
       send(res, 200, priorityOf(db.nodeAt(path.slice(0, -1))), url);
+      return true;
+    }
+    if (method === 'GET' && FILTER_PARAMS.some((p) => url.searchParams.has(p))) {
+      sendJson(res, 400, { error: QUERY_NOT_SUPPORTED_TEXT });
       return true;
     }
     if (method === 'GET') {

@@ -33,7 +33,7 @@ import {
 
 /** The answer to a query devcloud does not filter (limits, ranges): an error, never wrong data. */
 export const QUERY_NOT_SUPPORTED = 'query_not_supported';
-const QUERY_NOT_SUPPORTED_TEXT =
+export const QUERY_NOT_SUPPORTED_TEXT =
   'devcloud serves only whole locations; limitTo*/startAt/endAt/equalTo queries are not supported';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
