@@ -93,8 +93,12 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
           serveFile(candidate, res, req.method === 'HEAD');
           return true;
         }
-        // Screen addresses (/settings, /login, ...) are the app's; files with an extension are not.
-        if (extname(rel) === '' && (req.headers.accept ?? '').includes('text/html')) {
+        // The root is the app whoever asks; other screen addresses (/settings, /login, ...) go to
+        // the app for browsers, and files with an extension are never the page.
+        if (
+          rel === '/' ||
+          (extname(rel) === '' && (req.headers.accept ?? '').includes('text/html'))
+        ) {
           serveFile(join(root, 'index.html'), res, req.method === 'HEAD');
           return true;
         }
