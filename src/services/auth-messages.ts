@@ -2,7 +2,9 @@
  * The readable sentence for each failure of the account service. The SDK's production build
  * words every failure as "Firebase: Error (auth/...)." and keeps the sentences only in its
  * debug error map, which would add about 10 KB to every screen; this table holds the sentences
- * of the codes that e-mail/password accounts and password-reset mail can produce.
+ * of the codes that e-mail/password accounts and password-reset mail can produce, including
+ * the mail template refusals of a reset and the reCAPTCHA checks a project may switch on for
+ * sign-in, sign-up and reset.
  */
 const MESSAGES: Readonly<Record<string, string>> = {
   'auth/admin-restricted-operation': 'This operation is restricted to administrators only.',
@@ -36,6 +38,26 @@ const MESSAGES: Readonly<Record<string, string>> = {
     "The user's credential is no longer valid. The user must sign in again.",
   'auth/weak-password': 'The password must be 6 characters long or more.',
   'auth/wrong-password': 'The password is invalid or the user does not have a password.',
+  'auth/invalid-message-payload':
+    'The email template corresponding to this action contains invalid characters in its message. Please fix by going to the Auth email templates section in the Firebase Console.',
+  'auth/invalid-recaptcha-action':
+    'The reCAPTCHA action is invalid when sending request to the backend.',
+  'auth/invalid-recaptcha-token':
+    'The reCAPTCHA token is invalid when sending request to the backend.',
+  'auth/invalid-recaptcha-version':
+    'The reCAPTCHA version is invalid when sending request to the backend.',
+  'auth/invalid-recipient-email':
+    'The email corresponding to this action failed to send as the provided recipient email address is invalid.',
+  'auth/invalid-req-type': 'Invalid request parameters.',
+  'auth/invalid-sender':
+    'The email template corresponding to this action contains an invalid sender email or name. Please fix by going to the Auth email templates section in the Firebase Console.',
+  'auth/missing-client-type':
+    'The reCAPTCHA client type is missing when sending request to the backend.',
+  'auth/missing-recaptcha-token':
+    'The reCAPTCHA token is missing when sending request to the backend.',
+  'auth/missing-recaptcha-version':
+    'The reCAPTCHA version is missing when sending request to the backend.',
+  'auth/recaptcha-not-enabled': 'reCAPTCHA Enterprise integration is not enabled for this project.',
 };
 
 function codeOf(err: unknown): string | undefined {
