@@ -1,6 +1,7 @@
 // `npm start`: build the app, then serve it from devcloud at one address.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { createInterface } from 'node:readline';
 
 const wanted = Number(process.env.PORT ?? 9000);
 const free = await new Promise((done) => {
@@ -23,13 +24,15 @@ const cloud = spawn(
   },
 );
 let consoleAddress;
-cloud.stdout.on('data', (d) => {
-  process.stdout.write(d);
+// Line by line: a chunk of the pipe may end in the middle of a line.
+createInterface({ input: cloud.stdout, crlfDelay: Infinity }).on('line', (line) => {
+  console.log(line);
   // The console's login token is shown on this terminal only, never written to a file.
-  consoleAddress ??= /^console\s+(\S+)/m.exec(String(d))?.[1];
-  const m = /devcloud ready (\S+)/.exec(String(d));
-  if (m) console.log(`\n  the app:  ${m[1]}/\n`);
-  if (m && consoleAddress) console.log(`  the console:  ${consoleAddress}\n`);
+  consoleAddress ??= /^console\s+(\S+)/.exec(line)?.[1];
+  const m = /^devcloud ready (\S+)/.exec(line);
+  if (!m) return;
+  console.log(`\n  the app:  ${m[1]}/\n`);
+  if (consoleAddress) console.log(`  the console:  ${consoleAddress}\n`);
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => cloud.kill(sig));
 cloud.on('exit', (code) => process.exit(code ?? 0));
