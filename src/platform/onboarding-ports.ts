@@ -5,6 +5,8 @@
  * ask for them.
  */
 import type { Container } from '@/app/container';
+import type { AppExitPort } from './app-exit';
+import type { DeviceFeatures } from './device';
 import { createCamera, type CameraPort } from './camera';
 import { createInAppBrowser, type InAppBrowserPort } from './in-app-browser';
 import { webPageTransitions, type PageTransitionPort } from './page-transitions';
@@ -41,6 +43,32 @@ const noPhoneVerification: PhoneVerificationPort = {
   },
 };
 
+/**
+ * Android ends the app itself. iOS offers an app no way to end itself (the app plugin's exit
+ * is not implemented there) and a browser lets only a window that a script opened close
+ * itself: there the app stays on screen and the screen says it can be closed.
+ */
+export function leaveAppPort(
+  device: Pick<DeviceFeatures, 'android'>,
+  appExit: AppExitPort,
+  win: Pick<Window, 'close'> = window,
+): LeaveAppPort {
+  if (device.android) {
+    return {
+      leave() {
+        appExit.exit();
+        return true;
+      },
+    };
+  }
+  return {
+    leave() {
+      win.close();
+      return false;
+    },
+  };
+}
+
 function defaultPorts(services: Container): OnboardingPorts {
   const { device, overlays, appExit } = services.platform;
   const devcloudUrl = services.deployment.devcloudUrl;
@@ -54,21 +82,7 @@ function defaultPorts(services: Container): OnboardingPorts {
         })
       : noPhoneVerification,
     transitions: webPageTransitions(),
-    leave: device.native
-      ? {
-          leave() {
-            appExit.exit();
-            return true;
-          },
-        }
-      : {
-          leave() {
-            // Only a window that a script opened may close itself; any other stays open and
-            // the screen says it can be closed.
-            window.close();
-            return false;
-          },
-        },
+    leave: leaveAppPort(device, appExit),
   };
 }
 

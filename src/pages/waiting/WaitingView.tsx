@@ -7,7 +7,7 @@ export const WaitingView = observer(function WaitingView({ page }: { page: Waiti
   if (page.left) {
     return (
       <div className="waiting-left" role="status">
-        <p>You have left the app. You can close this window now.</p>
+        <p>You have left the app. You can close it now.</p>
       </div>
     );
   }
