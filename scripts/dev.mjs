@@ -1,9 +1,15 @@
 // `npm run dev`: devcloud on its port and the Vite dev server with hot reload beside it.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const port = process.env.DEVCLOUD_PORT ?? '9000';
-const cloud = spawn('npx', ['tsx', 'devcloud/main.ts', '--port', port], { stdio: 'inherit' });
-const vite = spawn('npx', ['vite'], {
+const VITE = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+// Both run as this script's own children (no npx or shell between), so stopping this script
+// stops them rather than leaving orphans on the ports.
+const cloud = spawn(process.execPath, ['--import', 'tsx', 'devcloud/main.ts', '--port', port], {
+  stdio: 'inherit',
+});
+const vite = spawn(process.execPath, [VITE], {
   stdio: 'inherit',
   env: { ...process.env, DEVCLOUD_URL: `http://127.0.0.1:${port}` },
 });

@@ -16,12 +16,12 @@ console.log('building the app ...');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// devcloud runs as this script's own child (no npx or shell between), so a signal sent to
+// this script reaches it and no orphan keeps the port and the data folder.
 const cloud = spawn(
-  'npx',
-  ['tsx', 'devcloud/main.ts', '--port', String(port), ...process.argv.slice(2)],
-  {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+  process.execPath,
+  ['--import', 'tsx', 'devcloud/main.ts', '--port', String(port), ...process.argv.slice(2)],
+  { stdio: ['ignore', 'pipe', 'inherit'] },
 );
 let consoleAddress;
 // Line by line: a chunk of the pipe may end in the middle of a line.
