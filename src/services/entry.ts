@@ -123,8 +123,12 @@ export async function enterAsSignedIn(
 ): Promise<EntryScreen> {
   const { clock } = services;
   let timer: ReturnType<Clock['setTimeout']> | undefined;
+  let timedOut = false;
   const timeout = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => reject(new EntryReadTimeoutError()), ENTRY_READ_TIMEOUT_MS);
+    timer = clock.setTimeout(() => {
+      timedOut = true;
+      reject(new EntryReadTimeoutError());
+    }, ENTRY_READ_TIMEOUT_MS);
   });
   const entering = (async () => {
     await profileReadyFor(services.profile, user.uid);
@@ -138,7 +142,10 @@ export async function enterAsSignedIn(
     return await Promise.race([entering, timeout]);
   } finally {
     clock.clearTimeout(timer);
-    // A late read that fails after the timeout has been reported already.
-    entering.catch((err: unknown) => console.warn('entry decision: a late read failed:', err));
+    // The caller has reported the timeout; a read that fails after it is only logged here. A
+    // failure before it is the caller's to report, not a late one.
+    if (timedOut) {
+      entering.catch((err: unknown) => console.warn('entry decision: a late read failed:', err));
+    }
   }
 }
