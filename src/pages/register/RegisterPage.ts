@@ -10,10 +10,15 @@ function slide(direction: SlideDirection): SlideOptions {
 /** The registration welcome screen: Login or Signup, each sliding its screen in. */
 export class RegisterPage implements Screen {
   private readonly ctx: ScreenContext;
+  private opening = false;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    makeAutoObservable<RegisterPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+    makeAutoObservable<RegisterPage, 'ctx' | 'opening'>(
+      this,
+      { ctx: false, opening: false },
+      { autoBind: true },
+    );
   }
 
   get loginText(): string {
@@ -33,6 +38,9 @@ export class RegisterPage implements Screen {
   }
 
   private async open(direction: SlideDirection, screen: 'LoginPage' | 'SignupPage'): Promise<void> {
+    // A second tap while the first screen is still on its way would stack a second screen.
+    if (this.opening) return;
+    this.opening = true;
     // The slide plays on the screen that comes into view, so it starts before the push.
     onboardingPorts(this.ctx.services)
       .transitions.slide(slide(direction))
@@ -41,6 +49,8 @@ export class RegisterPage implements Screen {
       await this.ctx.nav.push(screen);
     } catch (err) {
       console.error(`RegisterPage: opening ${screen} failed:`, err);
+    } finally {
+      this.opening = false;
     }
   }
 }

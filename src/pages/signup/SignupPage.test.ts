@@ -39,6 +39,14 @@ describe('the welcome screen', () => {
       { direction: 'right', duration: 400, slowdownFactor: -1, iosDelay: 50 },
     ]);
   });
+
+  it('a second tap while the first screen is on its way opens it only once', async () => {
+    const app = await welcome();
+    const register = app.services.nav.top?.controller as RegisterPage;
+    await Promise.all([register.signup(), register.signup(), register.login()]);
+    expect(app.stack()).toEqual(['RegisterPage', 'SignupPage']);
+    expect(app.transitions.slides).toHaveLength(1);
+  });
 });
 
 describe('the sign-up screen', () => {
