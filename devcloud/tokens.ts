@@ -66,6 +66,21 @@ export class TokenService {
 
   /** Claims of a genuine, unexpired token, or undefined. */
   verify(token: string | undefined | null): TokenClaims | undefined {
+    const claims = this.genuineClaims(token);
+    if (!claims || claims.exp * 1000 < Date.now()) return undefined;
+    return claims;
+  }
+
+  /** True for a token this devcloud signed whose time has run out, as opposed to a bad one. */
+  isExpired(token: string | undefined | null): boolean {
+    const claims = this.genuineClaims(token);
+    return claims !== undefined && claims.exp * 1000 < Date.now();
+  }
+
+  /** Claims of a token this devcloud signed, whatever its expiry; undefined for any other. */
+  private genuineClaims(
+    token: string | undefined | null,
+  ): (TokenClaims & { exp: number }) | undefined {
     if (typeof token !== 'string') return undefined;
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
@@ -84,9 +99,9 @@ export class TokenService {
       };
       if (head.alg !== 'HS256') return undefined;
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
-      if (typeof claims.exp !== 'number' || claims.exp * 1000 < Date.now()) return undefined;
+      if (typeof claims.exp !== 'number') return undefined;
       if (typeof claims.sub !== 'string' || claims.sub === '') return undefined;
-      return claims;
+      return claims as TokenClaims & { exp: number };
     } catch {
       return undefined;
     }

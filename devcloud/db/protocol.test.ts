@@ -133,6 +133,23 @@ describe('wire protocol framing and sessions', () => {
     await client.close();
   });
 
+  it('a genuine token whose time has run out is answered with expired_token, not invalid_token', async () => {
+    const client = await WireClient.connect(cloud.url);
+    const past = Math.floor(Date.now() / 1000) - 7200;
+    const expired = cloud.ctx.tokens.sign({
+      sub: 'sleeper',
+      uid: 'sleeper',
+      iat: past,
+      exp: past + 3600,
+    });
+    expect(await client.request('auth', { cred: expired })).toMatchObject({
+      s: 'expired_token',
+      d: 'Auth token is expired.',
+    });
+    expect((await client.request('g', { p: '/good', q: {} })).s).toBe('permission_denied');
+    await client.close();
+  });
+
   it('unauth cancels the listens the rules no longer allow', async () => {
     const client = await signedIn('leaving');
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');

@@ -268,10 +268,13 @@ export class Session {
     const claims = typeof cred === 'string' ? tokens.verify(cred) : undefined;
     if (!claims) {
       // A refused credential leaves the connection signed out; the SDK backs off on
-      // invalid_token instead of reconnecting at once.
+      // invalid_token instead of reconnecting at once. A token that merely ran out gets the
+      // hosted service's expired_token, on which the SDK fetches a fresh one.
       this.signOut();
       this.revokeListens();
-      reply('invalid_token', 'Could not parse auth token.');
+      if (typeof cred === 'string' && tokens.isExpired(cred))
+        reply('expired_token', 'Auth token is expired.');
+      else reply('invalid_token', 'Could not parse auth token.');
       return;
     }
     this.credential = credentialFromClaims(claims);
