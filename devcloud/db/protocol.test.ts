@@ -177,12 +177,14 @@ describe('wire protocol framing and sessions', () => {
 
   it('when the ID token runs out, its listens are cancelled and the client is told', async () => {
     const client = await WireClient.connect(cloud.url);
+    // Expiry has whole-second resolution: two seconds past the floored issue time leaves at
+    // least one second for the auth and the listen, however late in its second the test starts.
     const issued = Math.floor(Date.now() / 1000);
-    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 1 });
+    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 2 });
     expect((await client.request('auth', { cred: shortLived })).s).toBe('ok');
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
-    await client.waitFor((m) => m.d.a === 'ac', 3000);
+    await client.waitFor((m) => m.d.a === 'ac', 4000);
     expect(client.pushes()).toEqual([
       { a: 'c', p: '/Drivers', d: undefined },
       { a: 'ac', p: '', d: 'Auth token is expired.' },
