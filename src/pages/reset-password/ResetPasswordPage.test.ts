@@ -16,7 +16,7 @@ function resets(): OutboxRecord[] {
 }
 
 async function resetScreen(
-  below?: 'LoginPage',
+  below?: 'LoginPage' | 'RegisterPage',
 ): Promise<{ app: OnboardingApp; page: ResetPasswordPage }> {
   const app = await env.app();
   if (below) {
@@ -53,6 +53,20 @@ describe('the password reset screen', () => {
     alert?.press('Accept');
     await until('back on the login screen', () => app.top() === 'LoginPage');
     expect(app.stack()).toEqual(['LoginPage']);
+  });
+
+  it('a second Submit while the first request is on its way sends nothing more, so one Accept goes back once', async () => {
+    const account = await createAccount(env.cloud);
+    const { app, page } = await resetScreen('RegisterPage');
+    page.email.set(account.email);
+    const before = resets().length;
+    await Promise.all([page.submit(), page.submit()]);
+    expect(resets()).toHaveLength(before + 1);
+    const dialogs = app.platform.overlays.alerts.filter((a) => a.open);
+    expect(dialogs).toHaveLength(1);
+    dialogs[0]?.press('Accept');
+    await until('back on the welcome screen', () => app.top() === 'RegisterPage');
+    expect(app.stack()).toEqual(['RegisterPage']);
   });
 
   it('alone on the stack, "Accept" makes the login screen the root instead of leaving nothing', async () => {

@@ -8,6 +8,8 @@ import { showMessage } from '@/services/message-alert';
 /** Asks the account service to mail a password-reset link. */
 export class ResetPasswordPage implements Screen {
   readonly email = new FormField(emailErrors);
+  /** A request is on its way; another Submit would mail again and open a second dialog. */
+  sending = false;
 
   private readonly ctx: ScreenContext;
 
@@ -38,21 +40,30 @@ export class ResetPasswordPage implements Screen {
 
   /** Sends the reset request; an invalid address is never sent. No loader is shown. */
   async submit(): Promise<void> {
-    if (!this.email.valid) return;
+    if (!this.email.valid || this.sending) return;
     const { auth, platform } = this.ctx.services;
+    this.setSending(true);
     try {
-      await auth.resetPassword(this.email.value);
-    } catch (err) {
-      console.warn('ResetPasswordPage: the reset request was refused:', err);
-      await showMessage(platform.overlays, authErrorMessage(err), this.text('i9'));
-      return;
+      try {
+        await auth.resetPassword(this.email.value);
+      } catch (err) {
+        console.warn('ResetPasswordPage: the reset request was refused:', err);
+        await showMessage(platform.overlays, authErrorMessage(err), this.text('i9'));
+        return;
+      }
+      await showMessage(
+        platform.overlays,
+        this.text('j10'),
+        this.text('i9'),
+        () => void this.backOneScreen(),
+      );
+    } finally {
+      this.setSending(false);
     }
-    await showMessage(
-      platform.overlays,
-      this.text('j10'),
-      this.text('i9'),
-      () => void this.backOneScreen(),
-    );
+  }
+
+  private setSending(value: boolean): void {
+    this.sending = value;
   }
 
   /**
@@ -61,6 +72,8 @@ export class ResetPasswordPage implements Screen {
    */
   private async backOneScreen(): Promise<void> {
     const { nav } = this.ctx;
+    // Already gone (the system back while the dialog was open): there is nothing to leave.
+    if (!nav.holds(this)) return;
     try {
       if (nav.stack.length > 1 && nav.stack.at(-1)?.controller === this) await nav.pop();
       else await nav.setRoot('LoginPage');
