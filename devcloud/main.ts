@@ -27,6 +27,17 @@ const cloud = await startDevcloud({
   dataDir: values.data!,
   distDir: values.dist,
   log: (l) => console.log(l),
+}).catch((err: unknown) => {
+  // A taken port or a data folder in use by another devcloud: say which, in one line.
+  const code = (err as NodeJS.ErrnoException).code;
+  const reason =
+    code === 'EADDRINUSE'
+      ? `port ${port} on 127.0.0.1 is taken (--port 0 picks a free one)`
+      : err instanceof Error
+        ? err.message
+        : String(err);
+  console.error(`devcloud: could not start: ${reason}`);
+  process.exit(1);
 });
 console.log(`devcloud ready ${cloud.url}`);
 const stop = () => {

@@ -1,0 +1,50 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from './testing.ts';
+
+const MAIN = new URL('./main.ts', import.meta.url).pathname;
+let cloud: TestCloud;
+const folders: string[] = [];
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.dispose();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs `npm run devcloud` with the given arguments until it exits by itself. */
+function run(args: string[]): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.once('exit', (code) => done({ code, stderr })));
+}
+
+describe('npm run devcloud', () => {
+  it.each([
+    [
+      'on a port that is taken',
+      () => ['--port', String(cloud.port)],
+      /port \d+ on 127\.0\.0\.1 is taken/,
+    ],
+    [
+      'on a data folder another devcloud holds',
+      () => ['--port', '0', '--data', cloud.dataDir],
+      /is in use by process/,
+    ],
+  ])('stops at once with one readable line %s', async (_case, args, reason) => {
+    const data = mkdtempSync(join(tmpdir(), 'devcloud-main-'));
+    folders.push(data);
+    const { code, stderr } = await run(['--data', data, ...args()]);
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/^devcloud: could not start: /);
+    expect(stderr).toMatch(reason);
+  });
+});
