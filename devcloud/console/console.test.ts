@@ -108,6 +108,21 @@ describe('the console', () => {
     expect(res.status).toBe(403);
   });
 
+  it('refuses its state to a page of another local port that the browser sends the cookie', async () => {
+    const cookie = await signIn();
+    for (const origin of ['http://localhost:5173', 'http://127.0.0.1:5173']) {
+      const res = await fetch(`${cloud.url}/console/api/state`, {
+        headers: { Cookie: cookie, Origin: origin },
+      });
+      expect(res.status, origin).toBe(403);
+      expect(await res.text(), origin).not.toMatch(/outboxes/);
+    }
+    const own = await fetch(`${cloud.url}/console/api/state`, {
+      headers: { Cookie: cookie, Origin: cloud.url },
+    });
+    expect(own.status).toBe(200);
+  });
+
   it('files a request through its call and reports a refusal in words', async () => {
     const cookie = await signIn();
     const ok = await post(

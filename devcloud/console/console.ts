@@ -142,6 +142,14 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
+    // A page of another origin must neither drive the console nor read its state (the
+    // outboxes hold reset links and phone codes) with this browser's cookie. Pages on other
+    // local ports count as other origins, though the browser sends them the cookie.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      sendJson(res, 403, { error: 'Console calls come from the console page only' });
+      return;
+    }
     if (!signedIn(req, url)) {
       sendJson(res, 401, { error: 'The console needs its login token or the admin credential' });
       return;
@@ -153,12 +161,6 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!action || req.method !== 'POST') {
       sendJson(res, 404, { error: `No console call ${req.method} ${name}` });
-      return;
-    }
-    // A page of another origin must not drive the console with this browser's cookie.
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-      sendJson(res, 403, { error: 'Console calls come from the console page only' });
       return;
     }
     if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
