@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
-import { readJson, sendJson } from '../http.ts';
+import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
 
 /** Cards that the stand-in charges successfully; every other valid card is declined. */
@@ -93,7 +93,8 @@ export function chargeRoutes(options: { outbox: () => Outbox; now?: () => Date }
       let body: unknown;
       try {
         body = await readJson(req);
-      } catch {
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 413) throw err;
         sendJson(res, 400, { status: 'failed', message: 'The request body is not JSON' });
         return true;
       }

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Route } from '../http.ts';
-import { readJson, sendJson } from '../http.ts';
+import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
 
 /** Calling codes and national number lengths (without the trunk prefix 0) of the countries served. */
@@ -133,7 +133,8 @@ export function phoneRoutes(verifier: PhoneVerifier): Route[] {
         let body: unknown;
         try {
           body = await readJson(req);
-        } catch {
+        } catch (err) {
+          if (err instanceof HttpError && err.status === 413) throw err;
           throw new PhoneError(400, 'The request body is not JSON');
         }
         const b =

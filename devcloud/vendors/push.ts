@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Route } from '../http.ts';
-import { readJson, sendJson } from '../http.ts';
+import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
 
 const isStringMap = (v: unknown): v is Record<string, string> =>
@@ -28,7 +28,8 @@ export function pushRoutes(options: { appId: () => string; outbox: () => Outbox 
       let body: unknown;
       try {
         body = await readJson(req);
-      } catch {
+      } catch (err) {
+        if (err instanceof HttpError && err.status === 413) throw err;
         return refuse('The request body is not JSON.');
       }
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from '../http.ts';
+import { startTestCloud, type TestCloud } from '../testing.ts';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+describe('the JSON stand-ins', () => {
+  it.each(['/charge', '/phone/start', '/phone/verify', '/api/v1/notifications'])(
+    '%s answers a body over the size limit with 413, not as a body that is not JSON',
+    async (path) => {
+      const res = await fetch(`${cloud.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"pad":"${'x'.repeat(MAX_BODY_BYTES)}"}`,
+      });
+      expect(res.status).toBe(413);
+      await res.arrayBuffer();
+    },
+  );
+});
