@@ -173,34 +173,12 @@ export class Database {
       done({ status: 'unavailable', message: 'The database cannot store writes right now' });
       return;
     }
-    const now = Date.now();
-    let prepared: PreparedWrite;
-    try {
-      prepared = this.prepare(request, now);
-    } catch (err) {
-      if (err instanceof DataError) {
-        done({ status: 'invalid_data', message: err.message });
-        return;
-      }
-      throw err;
-    }
-    if (request.hash !== undefined && hashOf(nodeAt(this.root, prepared.base)) !== request.hash) {
-      done({ status: 'datastale', message: 'Transaction hash does not match' });
+    const admitted = this.admit(request, Date.now());
+    if ('result' in admitted) {
+      done(admitted.result);
       return;
     }
-    if (
-      !request.credential.admin &&
-      !this.rules.canWrite({
-        auth: request.credential.auth,
-        base: prepared.base,
-        ops: prepared.ops,
-        root: this.root,
-        now,
-      })
-    ) {
-      done({ status: 'permission_denied', message: PERMISSION_DENIED });
-      return;
-    }
+    const { prepared } = admitted;
     this.apply(prepared);
     this.storage.whenDurable((error) => {
       if (error) done({ status: 'unavailable', message: 'The write could not be stored' });
@@ -208,28 +186,40 @@ export class Database {
     });
   }
 
-  /** Whether a write would be accepted now, without making it (onDisconnect registrations). */
-  check(request: WriteRequest): WriteResult {
-    const now = Date.now();
+  /** Validation, the transaction hash and the rules, in that order: the write, or why not. */
+  private admit(
+    request: WriteRequest,
+    now: number,
+  ): { prepared: PreparedWrite } | { result: WriteResult } {
     let prepared: PreparedWrite;
     try {
       prepared = this.prepare(request, now);
     } catch (err) {
-      if (err instanceof DataError) return { status: 'invalid_data', message: err.message };
+      if (err instanceof DataError)
+        return { result: { status: 'invalid_data', message: err.message } };
       throw err;
     }
-    if (
-      !request.credential.admin &&
-      !this.rules.canWrite({
+    if (request.hash !== undefined && hashOf(nodeAt(this.root, prepared.base)) !== request.hash) {
+      return { result: { status: 'datastale', message: 'Transaction hash does not match' } };
+    }
+    const allowed =
+      request.credential.admin ||
+      this.rules.canWrite({
         auth: request.credential.auth,
         base: prepared.base,
         ops: prepared.ops,
         root: this.root,
         now,
-      })
-    )
-      return { status: 'permission_denied', message: PERMISSION_DENIED };
-    return { status: 'ok', message: '' };
+      });
+    return allowed
+      ? { prepared }
+      : { result: { status: 'permission_denied', message: PERMISSION_DENIED } };
+  }
+
+  /** Whether a write would be accepted now, without making it (onDisconnect registrations). */
+  check(request: WriteRequest): WriteResult {
+    const admitted = this.admit(request, Date.now());
+    return 'result' in admitted ? admitted.result : { status: 'ok', message: '' };
   }
 
   /** A promise form of write() for callers inside devcloud; rejects on any refusal. */
