@@ -1,5 +1,5 @@
 // Helpers for tests that need a real devcloud and real SDK clients against it.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
@@ -82,4 +82,15 @@ export async function startTestCloud(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SDK error code a call fails with; the test fails if the call succeeds. */
+export async function failureCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    if (err instanceof FirebaseError) return err.code;
+    throw err;
+  }
+  throw new Error('expected the call to fail');
 }

@@ -9,13 +9,13 @@ import {
   validatePassword,
   type Auth,
 } from 'firebase/auth';
-import { FirebaseError } from 'firebase/app';
+import type { FirebaseError } from 'firebase/app';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
 import type { Outbox } from '../outbox.ts';
-import { startTestCloud, type TestCloud } from '../testing.ts';
+import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
 import type { Accounts } from './accounts.ts';
 
 let cloud: TestCloud;
@@ -28,16 +28,6 @@ beforeAll(async () => {
   outbox = service<Outbox>(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
-
-async function failureCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof FirebaseError) return err.code;
-    throw err;
-  }
-  throw new Error('expected the call to fail');
-}
 
 function identity(operation: string, body: unknown) {
   return fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=k`, {

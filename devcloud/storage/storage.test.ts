@@ -1,4 +1,3 @@
-import { FirebaseError } from 'firebase/app';
 import { createUserWithEmailAndPassword, type Auth } from 'firebase/auth';
 import {
   connectStorageEmulator,
@@ -16,7 +15,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
-import { startTestCloud, type TestCloud } from '../testing.ts';
+import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
 import type { Storage } from './storage.ts';
 
 let cloud: TestCloud;
@@ -36,16 +35,6 @@ async function signedIn(email: string) {
   const auth = cloud.authClient(app);
   await createUserWithEmailAndPassword(auth, email, 'secret1');
   return { auth, storage: cloud.storageClient(app) };
-}
-
-async function failureCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof FirebaseError) return err.code;
-    throw err;
-  }
-  throw new Error('expected the call to fail');
 }
 
 beforeAll(async () => {
