@@ -2,8 +2,18 @@
  * What a screen controller is given and what it offers back. Controllers are plain classes
  * made observable with MobX; the Navigator creates them and ends them.
  */
+import type { Clock } from '@/platform/clock';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { AuthProvider } from '@/services/auth';
+import type { ConnectionProvider } from '@/services/connection';
+import type { EventProvider } from '@/services/event';
+import type { LanguageProvider } from '@/services/language';
+import type { PictureStore } from '@/services/pictures';
+import type { PopUpProvider } from '@/services/pop-up';
+import type { ProfileProvider } from '@/services/profile';
+import type { SettingsProvider } from '@/services/settings';
 import type { BackButtonRegistry } from './back-button';
-import type { Container } from './container';
+import type { ScreenPorts } from './container';
 import type { MenuController } from './menu-controller';
 import type { Navigator } from './navigator';
 import type { ScreenName } from './screen-names';
@@ -17,9 +27,28 @@ export class NavParams {
   }
 }
 
+/**
+ * What a screen may reach: the shared services and the device's ports, each made on first
+ * request. The raw SDK clients and the deployment stay behind the services. A new shared
+ * service is a getter on the Container and a member here.
+ */
+export interface ScreenServices {
+  readonly language: LanguageProvider;
+  readonly settings: SettingsProvider;
+  readonly auth: AuthProvider;
+  readonly profile: ProfileProvider;
+  readonly event: EventProvider;
+  readonly popUp: PopUpProvider;
+  readonly pictures: PictureStore;
+  readonly connection: ConnectionProvider;
+  readonly clock: Clock;
+  readonly storage: KeyValueStorage;
+  readonly platform: ScreenPorts;
+}
+
 export interface ScreenContext {
   /** The shared services, each made on first request. */
-  services: Container;
+  services: ScreenServices;
   nav: Navigator;
   params: NavParams;
   backButton: BackButtonRegistry;
