@@ -5,15 +5,21 @@
  */
 import type { AppExitPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
 import type { DeviceFeatures } from '@/platform/device';
+import type { DialerPort } from '@/platform/dialer';
 import type { OverlaysPort } from '@/platform/overlays';
 import type { PushPort } from '@/platform/push';
+import type { SharePort } from '@/platform/share';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemBarsPort } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { EventProvider } from '@/services/event';
+import { FunctionsClient } from '@/services/functions';
 import { LanguageProvider } from '@/services/language';
+import { MailProvider } from '@/services/mail';
+import { PaystackProvider } from '@/services/paystack';
 import { PopUpProvider } from '@/services/pop-up';
 import { ProfileProvider } from '@/services/profile';
 import { SettingsProvider } from '@/services/settings';
@@ -36,6 +42,15 @@ export interface Platform {
   backButton: BackButtonSource;
   appExit: AppExitPort;
   push: PushPort;
+  /** The phone's sharing sheet, or what a browser offers instead. */
+  share: SharePort;
+  /** Hands a number to the phone's dialler. */
+  dialer: DialerPort;
+  /**
+   * The payment service's native card-charging component, where the phone build has one;
+   * elsewhere the deployment's charge service (devcloud's stand-in locally) serves.
+   */
+  cardCharge?: CardChargePort;
   /** Settles when the device platform is ready for its plugins. */
   ready(): Promise<void>;
 }
@@ -169,6 +184,44 @@ export class Container {
         else if (nav.closeTopModal()) return;
         else if (nav.canGoBack) void nav.pop();
         else this.platform.appExit.exit();
+      });
+    });
+  }
+
+  /** The trusted server functions, called with the signed-in driver's ID token. */
+  get functions(): FunctionsClient {
+    return this.once(
+      'FunctionsClient',
+      () => new FunctionsClient({ auth: this.firebase.auth, deployment: this.deployment }),
+    );
+  }
+
+  get mail(): MailProvider {
+    return this.once('MailProvider', () => {
+      const settings = this.settings;
+      return new MailProvider({ functions: this.functions, settings });
+    });
+  }
+
+  /** The card-charging component of this run; undefined where none is present. */
+  get cardCharge(): CardChargePort | undefined {
+    return this.once('CardChargePort', () => {
+      if (this.platform.cardCharge) return this.platform.cardCharge;
+      const base = this.deployment.values.PAYSTACK_API_URL?.trim() || this.deployment.devcloudUrl;
+      return base ? httpCardCharge(base) : undefined;
+    });
+  }
+
+  get paystack(): PaystackProvider {
+    return this.once('PaystackProvider', () => {
+      const popUp = this.popUp;
+      const profile = this.profile;
+      return new PaystackProvider({
+        charge: this.cardCharge,
+        functions: this.functions,
+        popUp,
+        ready: () => this.platform.ready(),
+        driverId: () => profile.id,
       });
     });
   }

@@ -8,9 +8,12 @@ import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { RecordingAppExit } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
 import { ManualClock } from '@/platform/clock';
+import type { CardChargePort } from '@/platform/card-charge';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
+import { RecordingDialer } from '@/platform/dialer';
 import { RecordingOverlays } from '@/platform/overlays';
 import { absentPush, type PushPort } from '@/platform/push';
+import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
 import { RecordingSystemBars } from '@/platform/system-bars';
 import { Container } from './container';
@@ -28,6 +31,9 @@ export interface TestPlatform {
   backButton: ManualBackButton;
   appExit: RecordingAppExit;
   push: PushPort;
+  share: RecordingShare;
+  dialer: RecordingDialer;
+  cardCharge?: CardChargePort;
   ready(): Promise<void>;
 }
 
@@ -37,6 +43,8 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** A card-charging component; devcloud's charge stand-in serves by default. */
+  cardCharge?: CardChargePort;
   device?: DeviceFeatures;
   values?: Record<string, string>;
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
@@ -70,6 +78,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     backButton: new ManualBackButton(),
     appExit: new RecordingAppExit(),
     push: options.push ?? absentPush,
+    share: new RecordingShare(),
+    dialer: new RecordingDialer(),
+    cardCharge: options.cardCharge,
     ready: () => Promise.resolve(),
   };
   const services = new Container({
