@@ -67,13 +67,17 @@ export default tseslint.config(
             PAGE_CONTROLLERS,
             {
               group: ['@/platform/*'],
+              // A port's contract: its types, its constants and the errors it fails with.
               allowTypeImports: true,
+              allowImportNamePattern: '^([A-Z][A-Z0-9_]*|[A-Za-z]+(Error|Failure))$',
               message:
                 'Screens reach the device through the ports of their services (`ctx.services.platform`), never an adapter.',
             },
             {
-              group: ['firebase', 'firebase/*', '@capacitor/*'],
-              message: 'Screens reach the database and the device only through the services.',
+              // Listening on a node handle a service gave is the screens' way with the
+              // database (`firebase/database`); clients, accounts and files are the services'.
+              regex: '^(firebase(/(app|auth|storage|functions))?|@capacitor/.*)$',
+              message: 'Screens reach accounts, files and the device only through the services.',
             },
           ],
         },

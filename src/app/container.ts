@@ -6,19 +6,25 @@
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
 import type { CameraPort } from '@/platform/camera';
+import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
 import type { DeviceFeatures } from '@/platform/device';
+import type { DialerPort } from '@/platform/dialer';
 import type { InAppBrowserPort } from '@/platform/in-app-browser';
 import type { OverlaysPort } from '@/platform/overlays';
 import type { PageTransitionPort } from '@/platform/page-transitions';
 import type { PhoneVerificationPort } from '@/platform/phone-verification';
 import type { PushPort } from '@/platform/push';
+import type { SharePort } from '@/platform/share';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemBarsPort } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { ConnectionProvider } from '@/services/connection';
 import { EventProvider } from '@/services/event';
+import { FunctionsClient } from '@/services/functions';
 import { LanguageProvider } from '@/services/language';
+import { MailProvider } from '@/services/mail';
+import { PaystackProvider } from '@/services/paystack';
 import { PictureStore } from '@/services/pictures';
 import { PopUpProvider } from '@/services/pop-up';
 import { ProfileProvider } from '@/services/profile';
@@ -58,12 +64,21 @@ export interface Platform {
   transitions: PageTransitionPort;
   /** Leaving the app from the "Under Review" screen. */
   leave: LeaveAppPort;
+  /** The phone's sharing sheet, or what a browser offers instead. */
+  share: SharePort;
+  /** Hands a number to the phone's dialler. */
+  dialer: DialerPort;
+  /**
+   * The payment service's native card-charging component, where the phone build has one;
+   * elsewhere the deployment's charge service (devcloud's stand-in locally) serves.
+   */
+  cardCharge?: CardChargePort;
   /** Settles when the device platform is ready for its plugins. */
   ready(): Promise<void>;
 }
 
-/** The ports a screen may use: not the start-up hooks the app root alone drives. */
-export type ScreenPorts = Omit<Platform, 'ready' | 'backButton' | 'systemBars'>;
+/** The ports a screen may use: not the device's raw back-button presses or the system bars. */
+export type ScreenPorts = Omit<Platform, 'backButton' | 'systemBars'>;
 
 export interface ContainerOptions {
   deployment: Deployment;
@@ -211,6 +226,44 @@ export class Container implements ScreenServices {
         else if (nav.closeTopModal()) return;
         else if (nav.canGoBack) void nav.pop();
         else this.platform.appExit.exit();
+      });
+    });
+  }
+
+  /** The trusted server functions, called with the signed-in driver's ID token. */
+  get functions(): FunctionsClient {
+    return this.once(
+      'FunctionsClient',
+      () => new FunctionsClient({ auth: this.firebase.auth, deployment: this.deployment }),
+    );
+  }
+
+  get mail(): MailProvider {
+    return this.once('MailProvider', () => {
+      const settings = this.settings;
+      return new MailProvider({ functions: this.functions, settings });
+    });
+  }
+
+  /** The card-charging component of this run; undefined where none is present. */
+  get cardCharge(): CardChargePort | undefined {
+    return this.once('CardChargePort', () => {
+      if (this.platform.cardCharge) return this.platform.cardCharge;
+      const base = this.deployment.values.PAYSTACK_API_URL?.trim() || this.deployment.devcloudUrl;
+      return base ? httpCardCharge(base) : undefined;
+    });
+  }
+
+  get paystack(): PaystackProvider {
+    return this.once('PaystackProvider', () => {
+      const popUp = this.popUp;
+      const profile = this.profile;
+      return new PaystackProvider({
+        charge: this.cardCharge,
+        functions: this.functions,
+        popUp,
+        ready: () => this.platform.ready(),
+        driverId: () => profile.id,
       });
     });
   }

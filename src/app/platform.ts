@@ -2,7 +2,9 @@
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
 import { createCamera } from '@/platform/camera';
+import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
+import { locationDialer } from '@/platform/dialer';
 import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
 import { ionicOverlays } from '@/platform/overlays';
@@ -13,6 +15,7 @@ import {
   noPhoneVerification,
 } from '@/platform/phone-verification';
 import { absentPush, isOneSignalComponent, oneSignalPush } from '@/platform/push';
+import { browserShare, capacitorShare } from '@/platform/share';
 import { preferencesStorage } from '@/platform/storage';
 import { browserSystemBars, capacitorSystemBars } from '@/platform/system-bars';
 import type { Platform } from './container';
@@ -29,6 +32,7 @@ export function devicePlatform(
 ): Platform {
   const component = nativePushComponent();
   const appExit = device.native ? capacitorAppExit : browserAppExit(win);
+  const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
     device,
     storage: preferencesStorage,
@@ -51,6 +55,9 @@ export function devicePlatform(
       : noPhoneVerification,
     transitions: webPageTransitions(),
     leave: leaveAppPort(device, appExit, win),
+    share: device.native ? capacitorShare : browserShare(win.navigator),
+    dialer: locationDialer(win),
+    cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
     // Capacitor's bridge is in place before the app's script runs.
     ready: () => Promise.resolve(),
   };

@@ -3,11 +3,14 @@
  * made observable with MobX; the Navigator creates them and ends them.
  */
 import type { Clock } from '@/platform/clock';
+import type { CardChargePort } from '@/platform/card-charge';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { EventProvider } from '@/services/event';
 import type { LanguageProvider } from '@/services/language';
+import type { MailProvider } from '@/services/mail';
+import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
 import type { ProfileProvider } from '@/services/profile';
@@ -41,6 +44,10 @@ export interface ScreenServices {
   readonly popUp: PopUpProvider;
   readonly pictures: PictureStore;
   readonly connection: ConnectionProvider;
+  readonly mail: MailProvider;
+  readonly paystack: PaystackProvider;
+  /** The card-charging component of this run; undefined where none is present. */
+  readonly cardCharge: CardChargePort | undefined;
   readonly clock: Clock;
   readonly storage: KeyValueStorage;
   readonly platform: ScreenPorts;

@@ -40,7 +40,10 @@ import {
   dialogPhonePrompts,
   type PhoneVerificationPort,
 } from '@/platform/phone-verification';
+import type { CardChargePort } from '@/platform/card-charge';
+import { RecordingDialer } from '@/platform/dialer';
 import { absentPush, type PushPort } from '@/platform/push';
+import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
 import { RecordingSystemBars } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
@@ -104,6 +107,8 @@ export interface TestPlatform extends Platform {
   browser: RecordingBrowser;
   transitions: RecordingPageTransitions;
   leave: RecordingLeave;
+  share: RecordingShare;
+  dialer: RecordingDialer;
 }
 
 export interface TestAppOptions {
@@ -112,6 +117,8 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** A card-charging component; devcloud's charge stand-in serves by default. */
+  cardCharge?: CardChargePort;
   device?: DeviceFeatures;
   values?: Record<string, string>;
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
@@ -168,6 +175,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       new DevcloudPhoneVerification({ baseUrl: cloud.url, prompts: dialogPhonePrompts(overlays) }),
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
+    share: new RecordingShare(),
+    dialer: new RecordingDialer(),
+    cardCharge: options.cardCharge,
     ready: () => Promise.resolve(),
   };
   const services = new Container({
@@ -248,6 +258,28 @@ export async function startOnboardingApp(
   return app;
 }
 
+/** The record and account screens; every other screen is a stand-in. */
+export const RECORD_SCREENS: readonly ScreenName[] = [
+  'ProfilePage',
+  'HistoryPage',
+  'HistorydetailPage',
+  'EarningsPage',
+  'WalletPage',
+  'CardPage',
+  'PromoPage',
+  'SupportPage',
+  'SchedulePage',
+];
+
+/** An app with a driver signed in, its home screen a stand-in under the screen under test. */
+export interface DriverApp extends TestApp {
+  uid: string;
+  email: string;
+  camera: ScriptedCamera;
+  /** Opens `name` over the stand-in home screen and gives its controller. */
+  open<C>(name: ScreenName, params?: Record<string, unknown>): Promise<C>;
+}
+
 export interface SharedCloud {
   /** The test file's devcloud (there from its `beforeAll` on). */
   readonly cloud: TestCloud;
@@ -255,6 +287,11 @@ export interface SharedCloud {
   readonly admin: Database;
   /** An app with the onboarding screens against that devcloud, disposed after the file's last test. */
   app(options?: OnboardingAppOptions): Promise<TestApp>;
+  /**
+   * A new driver whose record is `{email, ...profile}`, signed in on an app with the record
+   * screens (or `options.loadController`'s), the stand-in home screen as root.
+   */
+  driver(profile?: DriverProfile, options?: Omit<TestAppOptions, 'cloud'>): Promise<DriverApp>;
 }
 
 /**
@@ -276,7 +313,7 @@ export function sharedCloud(): SharedCloud {
     if (!cloud) throw new Error('the test cloud is used before beforeAll has started it');
     return cloud;
   };
-  return {
+  const kit: SharedCloud = {
     get cloud() {
       return started();
     },
@@ -290,7 +327,38 @@ export function sharedCloud(): SharedCloud {
       apps.push(app);
       return app;
     },
+    async driver(profile = {}, options = {}) {
+      const app = await startTestApp({
+        loadController: onlyScreens(RECORD_SCREENS),
+        ...options,
+        cloud: started(),
+      });
+      apps.push(app);
+      const { services } = app;
+      const { profile: profiles, event } = services;
+      const email = newEmail('records');
+      const { user } = await createUserWithEmailAndPassword(
+        services.firebase.auth,
+        email,
+        PASSWORD,
+      );
+      await writeProfile(kit.admin, user.uid, { email, ...profile });
+      await until('the services to know the driver', () => profiles.id === user.uid);
+      await until('the event service to know the driver', () => event.id === user.uid);
+      await services.nav.setRoot('HomePage');
+      return {
+        ...app,
+        uid: user.uid,
+        email,
+        camera: app.platform.camera,
+        async open<C>(name: ScreenName, params?: Record<string, unknown>) {
+          await services.nav.push(name, params);
+          return services.nav.top!.controller as C;
+        },
+      };
+    },
   };
+  return kit;
 }
 
 // --- accounts and drivers --------------------------------------------------------------------
