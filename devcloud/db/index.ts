@@ -29,6 +29,19 @@ export interface DevcloudDatabase {
 
 export const DATABASE_SERVICE = 'database';
 
+/**
+ * Takes a WebSocket upgrade whose connection may sign in with the emulator-style `owner`
+ * credential (admin rights, as the admin SDK presents it to an emulator). Published for the
+ * functions host alone, which hands over only connections from its own admin SDK.
+ */
+export type OwnerUpgrade = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+) => boolean;
+export const DATABASE_OWNER_UPGRADE = 'databaseOwnerUpgrade';
+
 /** The rules file deployed with the app; devcloud enforces the same one. */
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
@@ -101,7 +114,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
       for (const s of sessions) s.shutdown('The database cannot store writes right now');
     });
 
-    return {
+    const ownerUpgrades = new WeakSet<IncomingMessage>();
+    const module: DevcloudModule = {
       name: 'database',
       routes: [restRoute(db, ctx.tokens, ctx.distDir)],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
@@ -111,7 +125,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             ? req.headers.host
             : `127.0.0.1:${ctx.port}`;
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const session = new Session(ws, { db, tokens: ctx.tokens, host, log });
+          const owner = ownerUpgrades.has(req);
+          const session = new Session(ws, { db, tokens: ctx.tokens, host, log, owner });
           sessions.add(session);
           ws.on('close', () => sessions.delete(session));
           const ns = url.searchParams.get('ns');
@@ -134,6 +149,11 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         await db.close();
       },
     };
+    ctx.services.set(DATABASE_OWNER_UPGRADE, ((req, socket, head, url) => {
+      ownerUpgrades.add(req);
+      return module.upgrade!(req, socket, head, url);
+    }) satisfies OwnerUpgrade);
+    return module;
   };
 }
 
