@@ -2,7 +2,9 @@
 import type { Auth } from 'firebase/auth';
 import { browserAppExit, capacitorAppExit } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
+import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
+import { locationDialer } from '@/platform/dialer';
 import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { systemHandoff } from '@/platform/handoff';
 import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
@@ -16,6 +18,7 @@ import {
   type PositionPort,
 } from '@/platform/position';
 import { absentPush, isOneSignalComponent, oneSignalPush } from '@/platform/push';
+import { browserShare, capacitorShare } from '@/platform/share';
 import { preferencesStorage } from '@/platform/storage';
 import { browserSystemAlert } from '@/platform/system-alert';
 import { browserSystemBars, capacitorSystemBars } from '@/platform/system-bars';
@@ -90,6 +93,7 @@ export async function devicePlatform(
           })
         : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);
+  const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
     device,
     storage: preferencesStorage,
@@ -108,6 +112,9 @@ export async function devicePlatform(
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
     haptics: device.native ? capacitorHaptics : browserHaptics(win.navigator),
     systemAlert: browserSystemAlert(win),
+    share: device.native ? capacitorShare : browserShare(win.navigator),
+    dialer: locationDialer(win),
+    cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
     // Capacitor's bridge is in place before the app's script runs.
     ready: () => Promise.resolve(),
   };

@@ -8,14 +8,17 @@ import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { RecordingAppExit } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
 import { ManualClock } from '@/platform/clock';
+import type { CardChargePort } from '@/platform/card-charge';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
 import { RecordingHandoff } from '@/platform/handoff';
 import { RecordingHaptics } from '@/platform/haptics';
 import { RecordingMapFactory } from '@/platform/map-view';
 import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
+import { RecordingDialer } from '@/platform/dialer';
 import { RecordingOverlays } from '@/platform/overlays';
 import { ManualPosition } from '@/platform/position';
 import { absentPush, type PushPort } from '@/platform/push';
+import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
 import { RecordingSystemAlert } from '@/platform/system-alert';
 import { RecordingSystemBars } from '@/platform/system-bars';
@@ -40,6 +43,9 @@ export interface TestPlatform {
   handoff: RecordingHandoff;
   haptics: RecordingHaptics;
   systemAlert: RecordingSystemAlert;
+  share: RecordingShare;
+  dialer: RecordingDialer;
+  cardCharge?: CardChargePort;
   ready(): Promise<void>;
 }
 
@@ -49,6 +55,8 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** A card-charging component; devcloud's charge stand-in serves by default. */
+  cardCharge?: CardChargePort;
   device?: DeviceFeatures;
   values?: Record<string, string>;
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
@@ -91,6 +99,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     handoff: options.handoff ?? new RecordingHandoff(),
     haptics: new RecordingHaptics(),
     systemAlert: new RecordingSystemAlert(),
+    share: new RecordingShare(),
+    dialer: new RecordingDialer(),
+    cardCharge: options.cardCharge,
     ready: () => Promise.resolve(),
   };
   const services = new Container({

@@ -1,6 +1,6 @@
 /**
- * Hand-offs to the phone's own apps: the dialer ("tel:") and the map app ("geo://" on Android,
- * "maps://" on iOS; a map web page in a browser). Addresses are opened outside this app.
+ * Hand-off of a route to the phone's own map app ("geo://" on Android, "maps://" on iOS; a map
+ * web page in a browser). Addresses are opened outside this app.
  */
 export type HandoffPlatform = 'android' | 'ios' | 'browser';
 

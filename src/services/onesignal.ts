@@ -1,10 +1,10 @@
-import type { Auth } from 'firebase/auth';
 import { get } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { PushPort } from '@/platform/push';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import { storedNumber, storedText } from './db-access';
 import type { EventProvider } from './event';
+import type { FunctionsClient } from './functions';
 import type { ProfileProvider } from './profile';
 import type { DriverProfile } from './records';
 
@@ -24,24 +24,11 @@ export interface OnesignalOptions {
   event: Pick<EventProvider, 'PushCurrentLocation' | 'UpdateLocation'>;
   /** This installation's stand-in player id where there is no push registration. */
   placeholderPlayerId: () => Promise<string>;
-  /** The trusted functions' address; pushes go to `<functionsUrl>/sendPush`. */
-  functionsUrl: string;
-  auth: Pick<Auth, 'currentUser'>;
+  /** The trusted functions; pushes go to their `sendPush` relay. */
+  functions: Pick<FunctionsClient, 'call'>;
   systemAlert: SystemAlertPort;
   /** The text of key `f6` in the language in force. */
   tryAgainText: () => string;
-  fetch?: typeof fetch;
-}
-
-/** A push the relay refused, with the relay's answer. */
-export class PushRelayError extends Error {
-  constructor(
-    readonly status: number,
-    readonly answer: unknown,
-  ) {
-    super(`push relay answered ${status}`);
-    this.name = 'PushRelayError';
-  }
 }
 
 /**
@@ -62,14 +49,12 @@ export class OnesignalProvider {
   liveJobKey: string | undefined = undefined;
 
   private readonly options: OnesignalOptions;
-  private readonly fetchImpl: typeof fetch;
 
   constructor(options: OnesignalOptions) {
     this.options = options;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
-    makeAutoObservable<OnesignalProvider, 'options' | 'fetchImpl'>(
+    makeAutoObservable<OnesignalProvider, 'options'>(
       this,
-      { options: false, fetchImpl: false },
+      { options: false },
       { autoBind: true },
     );
     // Known from the start, as the push service is asked at creation on a phone.
@@ -147,20 +132,13 @@ export class OnesignalProvider {
     }
   }
 
-  /** Posts a push to one installation through the relay; rejects with the relay's refusal. */
-  async postNotification(playerId: string, text: string): Promise<unknown> {
-    const user = this.options.auth.currentUser;
-    if (!user) throw new Error('push: nobody is signed in');
-    const token = await user.getIdToken();
+  /** Posts a push to one installation through the relay; rejects with a FunctionError. */
+  postNotification(playerId: string, text: string): Promise<unknown> {
     const message: PushMessage = { include_player_ids: [playerId], contents: { en: text } };
-    const res = await this.fetchImpl(`${this.options.functionsUrl}/sendPush`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    return this.options.functions.call('sendPush', {
+      contentType: 'application/json',
       body: JSON.stringify(message),
     });
-    const answer: unknown = await res.json().catch(() => null);
-    if (!res.ok) throw new PushRelayError(res.status, answer);
-    return answer;
   }
 
   /**
@@ -182,10 +160,8 @@ export class OnesignalProvider {
     try {
       await this.postNotification(playerId, this.options.tryAgainText());
     } catch (err) {
-      const shown =
-        err instanceof PushRelayError
-          ? err.answer
-          : { message: err instanceof Error ? err.message : String(err) };
+      // A FunctionError writes itself out as its status and the relay's error record.
+      const shown = err instanceof Error && !('toJSON' in err) ? { message: err.message } : err;
       this.options.systemAlert.alert(`${PUSH_FAILED_PREFIX}\n${JSON.stringify(shown)}`);
     }
   }

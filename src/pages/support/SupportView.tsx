@@ -1,6 +1,77 @@
-import { ComingSoon } from '@/app/ComingSoon';
-import type { SupportPage } from './SupportPage';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonItem,
+  IonLabel,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { SOS_REASONS, SupportPage } from './SupportPage';
+import './support.css';
 
-export function SupportView({ page }: { page: SupportPage }) {
-  return <ComingSoon title={page.title} />;
-}
+// The selector shows its options in a dialog element that no template names.
+defineAlert();
+
+export const SupportView = observer(function SupportView({ page }: { page: SupportPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent className="ion-padding">
+        <div data-testid="conversation">
+          {page.conversation.flatMap((entry) =>
+            SupportPage.blocksOf(entry).map((block, i) => (
+              <p key={`${entry.key}-${i}`} className={`support-block support-${block.from}`}>
+                {block.text}
+              </p>
+            )),
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonItem lines="none">
+            <IonLabel position="stacked">Emergency SOS</IonLabel>
+            <IonSelect
+              aria-label="Emergency SOS"
+              interface="alert"
+              value={page.pickedCode ?? SOS_REASONS[0].code}
+              onIonChange={(e) => {
+                const code: unknown = e.detail.value;
+                if (typeof code === 'string') page.pickReason(code);
+              }}
+            >
+              {SOS_REASONS.map((r) => (
+                <IonSelectOption key={r.code} value={r.code}>
+                  {r.text}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <p className="support-hours">Available 24/7</p>
+          <IonGrid>
+            <IonRow>
+              <IonCol>
+                <IonButton expand="block" color="danger" onClick={() => void page.call()}>
+                  Call
+                </IonButton>
+              </IonCol>
+              <IonCol>
+                <IonButton expand="block" onClick={() => void page.newMessage()}>
+                  New Message
+                </IonButton>
+              </IonCol>
+            </IonRow>
+          </IonGrid>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
