@@ -54,6 +54,8 @@ export interface DriverApp extends TestApp {
 }
 
 let accounts = 0;
+// Generous: the suites of a whole machine share its processors.
+const LOADED_MS = 15_000;
 
 /** A whole app with an approved driver signed in and the profile cache filled. */
 export async function startDriverApp(
@@ -64,13 +66,13 @@ export async function startDriverApp(
   const email = `courier${++accounts}-${process.pid}@example.com`;
   const credential = await app.services.auth.signupUser(email, 'secret-123');
   const uid = credential.user.uid;
-  await until('the new driver record', () => app.services.profile.id === uid);
+  await until('the new driver record', () => app.services.profile.id === uid, LOADED_MS);
   await update(ref(env.admin, DbPath.driverProfile(uid)), {
     email,
     ...DRIVER_PROFILE,
     ...options.profile,
   });
-  await until('the profile cache', () => app.services.profile.plate !== '');
+  await until('the profile cache', () => app.services.profile.plate !== '', LOADED_MS);
   return { ...app, uid, email };
 }
 
@@ -81,7 +83,7 @@ export async function eventually<T>(
   db: Database,
   path: string,
   check: (value: T | null) => boolean,
-  timeoutMs = 5000,
+  timeoutMs = LOADED_MS,
 ): Promise<T | null> {
   const start = Date.now();
   for (;;) {
