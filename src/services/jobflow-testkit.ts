@@ -67,6 +67,8 @@ export async function startDriverApp(
   const credential = await app.services.auth.signupUser(email, 'secret-123');
   const uid = credential.user.uid;
   await until('the new driver record', () => app.services.profile.id === uid, LOADED_MS);
+  // Sign-up's own write of the record would replace the fields written below if it came later.
+  await eventually<DriverProfile>(env.admin, DbPath.driverProfile(uid), (p) => p?.email === email);
   await update(ref(env.admin, DbPath.driverProfile(uid)), {
     email,
     ...DRIVER_PROFILE,
