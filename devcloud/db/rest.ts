@@ -7,7 +7,6 @@ import type { TokenService } from '../tokens.ts';
 import { ADMIN, type Database } from './database.ts';
 import { parseWritePath, type Path } from './path.ts';
 import { nextPushId } from './push-id.ts';
-import { QUERY_NOT_SUPPORTED_TEXT } from './session.ts';
 import { Branch, exportJson, hashOf, leafValue, priorityOf } from './tree.ts';
 
 // The static module serves the app's runtime configuration at this address; the tree's
@@ -98,7 +97,7 @@ export function restRoute(db: Database, tokens: TokenService, distDir: string): 
       return true;
     }
     if (method === 'GET' && FILTER_PARAMS.some((p) => url.searchParams.has(p))) {
-      sendJson(res, 400, { error: QUERY_NOT_SUPPORTED_TEXT });
+      sendJson(res, 400, { error: 'Queries are not supported over REST yet' });
       return true;
     }
     if (method === 'GET') {
