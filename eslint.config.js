@@ -22,6 +22,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'functions/lib/**',
       'node_modules/**',
       '.devcloud/**',
       'test-results/**',

@@ -8,6 +8,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'devcloud/**/*.test.ts',
+      'functions/src/**/*.test.ts',
       'tests/unit/**/*.test.ts',
     ],
     environment: 'node',

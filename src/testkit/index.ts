@@ -17,9 +17,11 @@ import {
   getDatabase,
   ref,
   set,
+  update,
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, vi } from 'vitest';
+import { Simulator } from '../../devcloud/sim/sim.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { Container, type Platform } from '@/app/container';
 import { localDeployment } from '@/app/deployment';
@@ -32,9 +34,14 @@ import { ManualBackButton } from '@/platform/back-button';
 import type { CameraPort, PictureOptions } from '@/platform/camera';
 import { ManualClock } from '@/platform/clock';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
+import { RecordingHandoff } from '@/platform/handoff';
+import { RecordingHaptics } from '@/platform/haptics';
 import { windowBrowser, type InAppBrowserPort } from '@/platform/in-app-browser';
+import { RecordingMapFactory } from '@/platform/map-view';
+import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
 import { RecordingOverlays } from '@/platform/overlays';
 import { RecordingPageTransitions } from '@/platform/page-transitions';
+import { ManualPosition } from '@/platform/position';
 import {
   DevcloudPhoneVerification,
   dialogPhonePrompts,
@@ -45,6 +52,7 @@ import { RecordingDialer } from '@/platform/dialer';
 import { absentPush, type PushPort } from '@/platform/push';
 import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
+import { RecordingSystemAlert } from '@/platform/system-alert';
 import { RecordingSystemBars } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
@@ -109,6 +117,12 @@ export interface TestPlatform extends Platform {
   leave: RecordingLeave;
   share: RecordingShare;
   dialer: RecordingDialer;
+  position: ManualPosition;
+  mapFactory: RecordingMapFactory | undefined;
+  maps: MapsServicePort;
+  handoff: RecordingHandoff;
+  haptics: RecordingHaptics;
+  systemAlert: RecordingSystemAlert;
 }
 
 export interface TestAppOptions {
@@ -117,6 +131,9 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** Development mode: no map (the default is a recorded map, as in a browser). */
+  noMap?: boolean;
+  handoff?: RecordingHandoff;
   /** A card-charging component; devcloud's charge stand-in serves by default. */
   cardCharge?: CardChargePort;
   device?: DeviceFeatures;
@@ -178,6 +195,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     share: new RecordingShare(),
     dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
+    position: new ManualPosition(),
+    mapFactory: options.noMap ? undefined : new RecordingMapFactory(),
+    maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'test-key' }),
+    handoff: options.handoff ?? new RecordingHandoff(),
+    haptics: new RecordingHaptics(),
+    systemAlert: new RecordingSystemAlert(),
     ready: () => Promise.resolve(),
   };
   const services = new Container({
@@ -346,19 +369,88 @@ export function sharedCloud(): SharedCloud {
       await until('the services to know the driver', () => profiles.id === user.uid);
       await until('the event service to know the driver', () => event.id === user.uid);
       await services.nav.setRoot('HomePage');
-      return {
-        ...app,
-        uid: user.uid,
-        email,
-        camera: app.platform.camera,
-        async open<C>(name: ScreenName, params?: Record<string, unknown>) {
-          await services.nav.push(name, params);
-          return services.nav.top!.controller as C;
-        },
-      };
+      return { ...app, ...driverAppParts(app), uid: user.uid, email };
     },
   };
   return kit;
+}
+
+// --- the working day ------------------------------------------------------------------------
+
+export interface JobflowEnv {
+  readonly cloud: TestCloud;
+  /** devcloud's simulator, playing the customer side and the dashboard. */
+  readonly sim: Simulator;
+  /** An admin database client, for reading the tree as it stands. */
+  readonly admin: Database;
+}
+
+/** One devcloud and simulator for a test file. */
+export function jobflowCloud(): JobflowEnv {
+  const env = {} as { cloud: TestCloud; sim: Simulator; admin: Database };
+  beforeAll(async () => {
+    env.cloud = await startTestCloud();
+    env.sim = new Simulator({ url: env.cloud.url, adminToken: env.cloud.adminToken });
+    env.admin = env.cloud.dbClient();
+    await env.sim.ready();
+  });
+  afterAll(async () => {
+    await env.sim.close();
+    await env.cloud.dispose();
+  });
+  return env;
+}
+
+/** The profile of an approved driver with everything the job flow sends. */
+export const DRIVER_PROFILE = {
+  name: 'Musa Danjuma',
+  phoneNumber: '+2348030000001',
+  picture: 'https://pictures.example.com/musa.jpg',
+  plate: 'ABC-123-XY',
+  seats: 4,
+  carmodel: 'Toyota Corolla',
+  rating: 4,
+  earnings: 0,
+  active_state: true,
+} as const satisfies DriverProfile;
+
+// Generous: the suites of a whole machine share its processors.
+const LOADED_MS = 15_000;
+
+/** A whole app with an approved driver signed up through the app and the profile cache filled. */
+export async function startDriverApp(
+  env: JobflowEnv,
+  options: TestAppOptions & { profile?: DriverProfile } = {},
+): Promise<DriverApp> {
+  const app = await startTestApp({ ...options, cloud: env.cloud });
+  const email = newEmail('courier');
+  const credential = await app.services.auth.signupUser(email, PASSWORD);
+  const uid = credential.user.uid;
+  await until('the new driver record', () => app.services.profile.id === uid, LOADED_MS);
+  // Sign-up's own write of the record would replace the fields written below if it came later.
+  await readWhen<DriverProfile | null>(
+    env.admin,
+    DbPath.driverProfile(uid),
+    (p) => p?.email === email,
+    LOADED_MS,
+  );
+  await update(ref(env.admin, DbPath.driverProfile(uid)), {
+    email,
+    ...DRIVER_PROFILE,
+    ...options.profile,
+  });
+  await until('the profile cache', () => app.services.profile.plate !== '', LOADED_MS);
+  return { ...app, ...driverAppParts(app), uid, email };
+}
+
+function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
+  return {
+    camera: app.platform.camera,
+    async open<C>(name: ScreenName, params?: Record<string, unknown>) {
+      await app.services.nav.push(name, params);
+      return app.services.nav.top!.controller as C;
+    },
+  };
 }
 
 // --- accounts and drivers --------------------------------------------------------------------
