@@ -107,7 +107,15 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
 
     return {
       name: 'database',
-      routes: [restRoute(db, ctx.tokens, ctx.distDir)],
+      routes: [
+        restRoute({
+          db,
+          tokens: ctx.tokens,
+          distDir: ctx.distDir,
+          queries,
+          indexRules: () => indexRules,
+        }),
+      ],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
         if (url.pathname !== '/.ws') return false;
         const host =

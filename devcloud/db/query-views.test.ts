@@ -8,6 +8,7 @@ import { OrderedEntries } from './ordered-entries.ts';
 import { compareNames, entryOrder, KEY_INDEX, parseQuery, type Entry } from './query.ts';
 import { QueryIndexes } from './query-views.ts';
 import { RuleSet } from './rules.ts';
+import { exportJson } from './tree.ts';
 
 let dir: string;
 let db: Database;
@@ -118,7 +119,7 @@ describe('query windows under writes', () => {
       const fresh = new QueryIndexes(db);
       for (const c of clients)
         expect(c.held.data, `step ${step}, query ${JSON.stringify(c.raw)}`).toEqual(
-          fresh.read(path, c.query) ?? {},
+          exportJson(fresh.read(path, c.query)) ?? {},
         );
     }
   });

@@ -16,7 +16,7 @@ import {
   type Index,
   type Query,
 } from './query.ts';
-import { childOf, exportJson, type Node } from './tree.ts';
+import { Branch, childOf, exportJson, type Node } from './tree.ts';
 
 /** One child a write touched: how the index ordered it before and after (absent: no child). */
 interface Change {
@@ -232,14 +232,20 @@ export class QueryIndexes {
     }
   }
 
-  /** A one-off read of a query's window (get()), from a live index when there is one. */
-  read(path: Path, query: Query): unknown {
+  /**
+   * A one-off read of a query's window (get(), REST), from a live index when there is one: the
+   * window's children under a node of their own, or null when it is empty.
+   */
+  read(path: Path, query: Query): Node | null {
     const live = this.indexes.get(QueryIndexes.id(path, query.index));
     const location = this.db.nodeAt(path);
     const list =
       live?.list ??
       new OrderedEntries(entryOrder(query.index), sortedEntries(query.index, location));
     const [from, to] = windowRange(list, query);
-    return windowData(location, list.slice(from, to));
+    if (from === to) return null;
+    const window = new Branch();
+    for (const e of list.slice(from, to)) window.children.set(e.key, childOf(location, e.key)!);
+    return window;
   }
 }

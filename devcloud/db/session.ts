@@ -31,6 +31,7 @@ import {
 } from './protocol.ts';
 import type { IndexRules } from './index-rules.ts';
 import { loadsAllData, parseQuery } from './query.ts';
+import { exportJson } from './tree.ts';
 import type { QueryIndexes, QueryView } from './query-views.ts';
 
 /** The listen answer's warning that the rules declare no index for the query's order. */
@@ -248,7 +249,7 @@ export class Session {
         const query = parseQuery(b.q);
         if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
         else if (loadsAllData(query)) reply('ok', db.value(path));
-        else reply('ok', this.options.queries.read(path, query));
+        else reply('ok', exportJson(this.options.queries.read(path, query)));
         return;
       }
       case Action.put:
