@@ -50,6 +50,11 @@ describe('side menu entries', () => {
       shown: [...ALWAYS, 'Refer For Cash', 'Wallet'],
     },
     {
+      name: 'show "Scheduled Rides" once the dashboard turns scheduled rides on',
+      writes: [{ schedule: true }],
+      shown: [...ALWAYS, 'Scheduled Rides'],
+    },
+    {
       name: 'keep an entry that was turned on and then off',
       writes: [{ refer: true }, { refer: false }],
       shown: [...ALWAYS, 'Refer For Cash'],
@@ -87,6 +92,7 @@ describe('side menu entries', () => {
       ['SettingsPage', 'ios-settings'],
       ['PromoPage', 'ios-cash'],
       ['WalletPage', 'ios-briefcase'],
+      ['SchedulePage', 'ios-calendar'],
     ]);
   });
 });
