@@ -65,7 +65,7 @@ describe('side menu entries', () => {
     await signUp();
     for (const record of writes) {
       await update(ref(admin, 'DashboardSettings'), record);
-      await when(() => app.services.settings.refer || !record.refer);
+      await when(() => app.services.settings.refer || !('refer' in record && record.refer));
     }
     // A last marker write shows that every earlier one has arrived.
     await update(ref(admin, 'DashboardSettings'), { currency: '€' });
