@@ -27,7 +27,8 @@ async function boot(): Promise<void> {
   const device = detectDevice();
   const deployment = await loadDeployment(window.location.origin);
   const firebase = initFirebase(deployment, { native: device.native });
-  const services = new Container({ deployment, firebase, platform: devicePlatform(device) });
+  const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
+  const services = new Container({ deployment, firebase, platform });
   const { root } = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   // Strict mode mounts every view twice in development; the controllers live outside React,

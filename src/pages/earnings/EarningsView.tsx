@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonInput } from '@/ui/IonInput';
+import { IonItem } from '@/ui/IonItem';
+import { IonList } from '@/ui/IonList';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import type { EarningsPage } from './EarningsPage';

@@ -1,13 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonFooter } from '@/ui/IonFooter';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
+import { IonToolbar } from '@/ui/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';

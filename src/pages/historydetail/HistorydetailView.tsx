@@ -1,4 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon, type IconName } from '@/services/icons';

@@ -1,13 +1,11 @@
-import {
-  IonActionSheet,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-} from '@ionic/react';
+import { IonActionSheet } from '@/ui/IonActionSheet';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonItemDivider } from '@/ui/IonItemDivider';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { ScreenHeader } from '@/app/ScreenHeader';

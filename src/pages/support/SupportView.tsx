@@ -1,16 +1,14 @@
-import {
-  IonButton,
-  IonCol,
-  IonContent,
-  IonFooter,
-  IonGrid,
-  IonItem,
-  IonLabel,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonCol } from '@/ui/IonCol';
+import { IonContent } from '@/ui/IonContent';
+import { IonFooter } from '@/ui/IonFooter';
+import { IonGrid } from '@/ui/IonGrid';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonRow } from '@/ui/IonRow';
+import { IonSelect } from '@/ui/IonSelect';
+import { IonSelectOption } from '@/ui/IonSelectOption';
+import { IonToolbar } from '@/ui/IonToolbar';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
