@@ -32,6 +32,19 @@ export interface DevcloudDatabase {
 
 export const DATABASE_SERVICE = 'database';
 
+/**
+ * Takes a WebSocket upgrade whose connection may sign in with the emulator-style `owner`
+ * credential (admin rights, as the admin SDK presents it to an emulator). Published for the
+ * functions host alone, which hands over only connections from its own admin SDK.
+ */
+export type OwnerUpgrade = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+) => boolean;
+export const DATABASE_OWNER_UPGRADE = 'databaseOwnerUpgrade';
+
 /** The rules file deployed with the app; devcloud enforces the same one. */
 export const DEFAULT_RULES_FILE = fileURLToPath(
   new URL('../../database.rules.json', import.meta.url),
@@ -105,7 +118,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
       for (const s of sessions.values()) s.shutdown('The database cannot store writes right now');
     });
 
-    return {
+    const ownerUpgrades = new WeakSet<IncomingMessage>();
+    const module: DevcloudModule = {
       name: 'database',
       routes: [
         restRoute({
@@ -135,6 +149,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             tokens: ctx.tokens,
             host,
             log,
+            owner: ownerUpgrades.has(req),
           });
           sessions.set(session.id, session);
           ws.on('close', () => sessions.delete(session.id));
@@ -158,6 +173,11 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         await db.close();
       },
     };
+    ctx.services.set(DATABASE_OWNER_UPGRADE, ((req, socket, head, url) => {
+      ownerUpgrades.add(req);
+      return module.upgrade!(req, socket, head, url);
+    }) satisfies OwnerUpgrade);
+    return module;
   };
 }
 

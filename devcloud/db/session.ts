@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { TokenService } from '../tokens.ts';
 import {
+  ADMIN,
   ANONYMOUS,
   credentialFromClaims,
   PERMISSION_DENIED,
@@ -65,7 +66,12 @@ export interface SessionOptions {
   /** The host the client reached, named in the handshake. */
   host: string;
   log: (line: string) => void;
+  /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
+  owner?: boolean;
 }
+
+/** The credential the admin SDK presents to an emulator. Anywhere else it is refused like any bad token. */
+export const OWNER_CREDENTIAL = 'owner';
 
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
@@ -308,6 +314,12 @@ export class Session {
 
   private authenticate(cred: unknown, reply: (status: string, data?: unknown) => void): void {
     const { tokens } = this.options;
+    if (cred === OWNER_CREDENTIAL && this.options.owner === true) {
+      this.signOut();
+      this.credential = ADMIN;
+      reply('ok', { auth: null, expires: null });
+      return;
+    }
     const claims = typeof cred === 'string' ? tokens.verify(cred) : undefined;
     if (!claims) {
       // A refused credential leaves the connection signed out; the SDK backs off on
