@@ -4,12 +4,17 @@
  */
 import type { Clock } from '@/platform/clock';
 import type { CardChargePort } from '@/platform/card-charge';
+import type { PushPort } from '@/platform/push';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
+import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { GeocoderProvider } from '@/services/geocoder';
 import type { LanguageProvider } from '@/services/language';
+import type { LocationTrackerProvider } from '@/services/location-tracker';
 import type { MailProvider } from '@/services/mail';
+import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
@@ -44,6 +49,12 @@ export interface ScreenServices {
   readonly popUp: PopUpProvider;
   readonly pictures: PictureStore;
   readonly connection: ConnectionProvider;
+  readonly onesignal: OnesignalProvider;
+  readonly geocoder: GeocoderProvider;
+  readonly locationTracker: LocationTrackerProvider;
+  readonly directionservice: DirectionserviceProvider;
+  /** The push service as the device has it (absent outside a phone). */
+  readonly push: PushPort;
   readonly mail: MailProvider;
   readonly paystack: PaystackProvider;
   /** The card-charging component of this run; undefined where none is present. */
