@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { DevcloudContext, DevcloudModule } from './context.ts';
 import { HttpError, sendJson } from './http.ts';
 import { moduleFactories } from './modules.ts';
 import { TokenService } from './tokens.ts';
+import type { LogIo } from './db/storage.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 export interface DevcloudOptions {
   /** 0 picks a free port. */
@@ -15,6 +18,12 @@ export interface DevcloudOptions {
   rulesFile?: string;
   /** Where terminal lines go; silent by default so tests stay quiet. */
   log?: (line: string) => void;
+  /** Limits other than the defaults: tests make them small. */
+  limits?: Partial<Limits>;
+  /** The database log's disk calls, when a test plays a failing disk. */
+  databaseIo?: LogIo;
+  /** Keep the whole records of a damaged log instead of refusing to start. */
+  repair?: boolean;
 }
 
 export interface Devcloud {
@@ -48,8 +57,25 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
 }
 
+/**
+ * The data folder holds password hashes, signing secrets and everyone's data: on a shared
+ * machine only the user running devcloud may read it. Folders and files made by older
+ * versions are closed up too.
+ */
+function makePrivate(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const walk = (path: string) => {
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return;
+    if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
+    if (stat.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(dir);
+}
+
 export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud> {
   const dataDir = resolve(options.dataDir);
+  makePrivate(dataDir);
   const tokens = new TokenService(dataDir);
   const ctx: DevcloudContext = {
     dataDir,
@@ -59,6 +85,9 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
     url: '',
     port: 0,
     log: options.log ?? (() => {}),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    databaseIo: options.databaseIo,
+    repair: options.repair,
     services: new Map(),
   };
   const modules: DevcloudModule[] = [];

@@ -92,14 +92,14 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const db = new Database({
       dataDir: ctx.dataDir,
       rules: RuleSet.load(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE),
+      io: ctx.databaseIo,
+      repair: ctx.repair,
+      log: (line) => console.error(line),
     });
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const sessions = new Set<Session>();
     const log = (line: string) => console.error(line);
-    db.onStorageFailure(() => {
-      for (const s of sessions) s.shutdown('The database cannot store writes right now');
-    });
 
     return {
       name: 'database',
@@ -116,8 +116,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
           ws.on('close', () => sessions.delete(session));
           const ns = url.searchParams.get('ns');
           const version = url.searchParams.get('v');
-          if (db.failed) session.shutdown('The database cannot store writes right now');
-          else if (ns !== null && ns !== DATABASE_NAMESPACE)
+          if (ns !== null && ns !== DATABASE_NAMESPACE)
             session.shutdown(`Namespace "${ns}" is not served here; use ${DATABASE_NAMESPACE}`);
           else if (version !== null && version !== PROTOCOL_VERSION)
             session.shutdown(

@@ -311,11 +311,15 @@ export class Session {
     if (old) this.options.db.removeListener(old);
     const listener: Listener = {
       path,
+      // A change the disk then refused is taken back with a change of its own: drop it.
       deliver: (update: Update) =>
-        this.post({
-          t: LAYER_DATA,
-          d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
-        }),
+        this.post(
+          {
+            t: LAYER_DATA,
+            d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+          },
+          { dropIfNotStored: true },
+        ),
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
@@ -361,8 +365,10 @@ export class Session {
   }
 
   /** Sends once every write applied so far is durable, so no client sees data a crash could lose. */
-  private post(msg: unknown): void {
-    this.options.db.afterDurable(() => this.sendNow(msg));
+  private post(msg: unknown, options: { dropIfNotStored?: boolean } = {}): void {
+    this.options.db.afterDurable((error) => {
+      if (!error || !options.dropIfNotStored) this.sendNow(msg);
+    });
   }
 
   private sendNow(msg: unknown): void {
