@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 // What devcloud gives any one client, and how long it waits for one. devcloud runs on shared
 // machines and in every demo: no client, signed in or not, may take it down, hold others back
 // or lock a driver out. Every figure can be made small in tests.
@@ -55,6 +57,22 @@ export interface Limits {
   maxSocketsPerSource: number;
 }
 
+/** Descriptors kept free for files, logs and outgoing calls whatever the clients hold. */
+const RESERVED_DESCRIPTORS = 512;
+
+/** The process's soft limit on open files (Node raises it to the hard limit at start). */
+function descriptorLimit(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) return Number(m[1]);
+  } catch {
+    // Not Linux: assume the common default.
+  }
+  return 4096;
+}
+
+const socketRoom = Math.max(64, Math.min(16_000, descriptorLimit() - RESERVED_DESCRIPTORS));
+
 export const DEFAULT_LIMITS: Limits = {
   inboundBudgetBytes: 256 * 1024 * 1024,
   anonymousMessageBytes: 64 * 1024,
@@ -67,8 +85,9 @@ export const DEFAULT_LIMITS: Limits = {
   firstMessageMs: 10_000,
   idleMs: 90_000,
   silentSocketMs: 30_000,
-  maxSockets: 16_000,
-  maxSocketsPerSource: 12_000,
+  maxSockets: socketRoom,
+  // The fan-out benchmark runs 10,000 drivers from one address; a quarter stays for the rest.
+  maxSocketsPerSource: Math.floor(socketRoom * 0.75),
 };
 
 export function limitsOf(ctx: { readonly limits?: Limits }): Limits {

@@ -6,13 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { DevcloudContext, DevcloudModule, DevcloudModuleFactory } from '../context.ts';
 import { DATABASE_NAMESPACE } from '../tokens.ts';
-import { ADMIN, Database, type Listener } from './database.ts';
+import { ADMIN, Database, type Credential, type Listener } from './database.ts';
 import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
 import { RuleSet } from './rules.ts';
 import { Session } from './session.ts';
+import { accountOf, ConnectionGuard } from './guard.ts';
+import { limitsOf } from '../limits.ts';
+import { RateLimiter } from '../rate.ts';
 
 /** The database as other devcloud modules use it: admin rights, listeners notified. */
 export interface DevcloudDatabase {
@@ -100,6 +103,24 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const sessions = new Set<Session>();
     const log = (line: string) => console.error(line);
+    const limits = limitsOf(ctx);
+    const guard = new ConnectionGuard(limits, log);
+    const writeBytes = new RateLimiter({
+      perSecond: limits.accountWriteBytesPerSecond,
+      burst: limits.accountWriteBurstBytes,
+    });
+    const writeCount = new RateLimiter({
+      perSecond: limits.accountWritesPerSecond,
+      burst: limits.accountWritesPerSecond * 10,
+    });
+    // Writes are paid for by their account; a client that has not signed in pays by its address.
+    const admitWrite = (source: string) => (credential: Credential, chars: number) => {
+      if (credential.admin) return undefined;
+      const key = accountOf(credential) ?? `source:${source}`;
+      const wait = Math.max(writeCount.waitMs(key), writeBytes.waitMs(key, chars));
+      if (wait === 0 && writeCount.take(key) && writeBytes.take(key, chars)) return undefined;
+      return `Too many writes from this account; try again in ${Math.max(1, Math.ceil(wait / 1000))} s`;
+    };
 
     return {
       name: 'database',
@@ -110,8 +131,17 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
           req.headers.host && HOST_HEADER.test(req.headers.host)
             ? req.headers.host
             : `127.0.0.1:${ctx.port}`;
+        const source = req.socket.remoteAddress ?? 'unknown';
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const session = new Session(ws, { db, tokens: ctx.tokens, host, log });
+          const session = new Session(ws, {
+            db,
+            tokens: ctx.tokens,
+            host,
+            log,
+            maxBufferedBytes: limits.connectionOutboundBytes,
+            admitWrite: admitWrite(source),
+          });
+          guard.watch(ws, socket, session);
           sessions.add(session);
           ws.on('close', () => sessions.delete(session));
           const ns = url.searchParams.get('ns');
@@ -126,6 +156,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         return true;
       },
       async close() {
+        guard.stop();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((done) => wss.close(() => done()));
         // Let the dropped sockets' onDisconnect writes in before the log closes.

@@ -23,9 +23,9 @@ import {
   isFullDataQuery,
   LAYER_CONTROL,
   LAYER_DATA,
-  MAX_BUFFERED_BYTES,
   MAX_FRAME_COUNT_DIGITS,
   MAX_MESSAGE_CHARS,
+  MESSAGE_TOO_LARGE_TEXT,
   PROTOCOL_VERSION,
   Push,
   splitFrames,
@@ -37,6 +37,26 @@ export const QUERY_NOT_SUPPORTED_TEXT =
   'devcloud serves only whole locations; limitTo*/startAt/endAt/equalTo queries are not supported';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+
+// Every listener of a change gets the same push: it is serialized once, not once per listener.
+const updateTexts = new WeakMap<Update, string>();
+
+function serializedUpdate(update: Update): string {
+  let text = updateTexts.get(update);
+  if (text === undefined) {
+    text = JSON.stringify({
+      t: LAYER_DATA,
+      d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+    });
+    updateTexts.set(update, text);
+  }
+  return text;
+}
+
+/** A change for a listener, as it waits to be sent. */
+class UpdatePush {
+  constructor(readonly update: Update) {}
+}
 
 interface Pending {
   action: 'set' | 'merge';
@@ -53,7 +73,14 @@ export interface SessionOptions {
   /** The host the client reached, named in the handshake. */
   host: string;
   log: (line: string) => void;
+  /** A client that stops reading while this much waits in its socket is cut off. */
+  maxBufferedBytes: number;
+  /** Asked before each write with the size of its message; a reason refuses the write. */
+  admitWrite?: (credential: Credential, messageChars: number) => string | undefined;
 }
+
+/** The status of a write refused because its account writes too much, too fast. */
+export const TOO_MANY_WRITES = 'too_many_requests';
 
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
@@ -65,6 +92,7 @@ export class Session {
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private messageChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -88,6 +116,14 @@ export class Session {
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
   }
 
+  get assembling(): boolean {
+    return this.frames !== null;
+  }
+
+  get signedInAs(): Credential {
+    return this.credential;
+  }
+
   /** Tells the client to stop and not reconnect, then closes. */
   shutdown(reason: string): void {
     this.sendNow({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
@@ -102,7 +138,7 @@ export class Session {
       this.framedChars += text.length;
       if (this.framedChars > MAX_MESSAGE_CHARS) {
         this.frames = null;
-        this.controlError('Message too large');
+        this.controlError(MESSAGE_TOO_LARGE_TEXT);
         this.ws.close(1009, 'Message too large');
         return;
       }
@@ -127,6 +163,7 @@ export class Session {
   }
 
   private onMessage(text: string): void {
+    this.messageChars = text.length;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -226,6 +263,11 @@ export class Session {
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('Invalid hash');
           request.hash = b.h;
+        }
+        const refusal = this.options.admitWrite?.(this.credential, this.messageChars);
+        if (refusal !== undefined) {
+          reply(TOO_MANY_WRITES, refusal);
+          return;
         }
         db.write(request, (result) => reply(result.status, result.message));
         return;
@@ -372,12 +414,13 @@ export class Session {
   }
 
   private sendNow(msg: unknown): void {
+    const text = msg instanceof UpdatePush ? serializedUpdate(msg.update) : JSON.stringify(msg);
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log(`database: connection ${this.id} stopped reading; closing it`);
       this.ws.terminate();
       return;
     }
-    for (const frame of splitFrames(JSON.stringify(msg))) this.ws.send(frame);
+    for (const frame of splitFrames(text)) this.ws.send(frame);
   }
 }

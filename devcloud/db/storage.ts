@@ -22,6 +22,13 @@ import { exportJson, importJson, replaceAt, type Node } from './tree.ts';
 
 /** The log is folded into a fresh snapshot once it grows past this; replay stays short. */
 export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
+/**
+ * Work done for the log in one turn of the event loop. Encoding a 10 MiB write takes tens of
+ * milliseconds; in slices of this size everyone else's requests are answered in between.
+ */
+export const SLICE_CHARS = 1024 * 1024;
+/** Acknowledgements and pushes handed out in one turn before others get theirs. */
+export const SLICE_MS = 8;
 
 const SNAPSHOT_FILE = 'db-snapshot.json';
 // Two processes appending to one log would interleave and lose writes: the folder is taken.
@@ -135,9 +142,13 @@ export interface StorageOptions {
 export class Storage {
   private fd: number;
   private logBytes: number;
-  private pending: string[] = [];
+  private pending: LogRecord[] = [];
   private pendingCallbacks: DurableCallback[] = [];
   private inflightCallbacks: DurableCallback[] | null = null;
+  /** Callbacks whose batch is settled, run in order, a slice at a time. */
+  private ready: { cb: DurableCallback; error: Error | null }[] = [];
+  private readyAt = 0;
+  private draining = false;
   private closed = false;
   private flushScheduled = false;
   /** Log size at which the next compaction is tried; pushed on when one fails (disk full). */
@@ -225,7 +236,7 @@ export class Storage {
 
   append(record: LogRecord): void {
     if (this.closed) throw new Error('devcloud database: storage is closed');
-    this.pending.push(JSON.stringify(record) + '\n');
+    this.pending.push(record);
     this.scheduleFlush();
   }
 
@@ -233,11 +244,38 @@ export class Storage {
   whenDurable(cb: DurableCallback): void {
     if (this.pending.length) this.pendingCallbacks.push(cb);
     else if (this.inflightCallbacks) this.inflightCallbacks.push(cb);
+    else if (this.readyAt < this.ready.length) this.ready.push({ cb, error: null });
     else cb(null);
   }
 
   get busy(): boolean {
     return this.pending.length > 0 || this.inflightCallbacks !== null;
+  }
+
+  private release(callbacks: DurableCallback[], error: Error | null): void {
+    for (const cb of callbacks) this.ready.push({ cb, error });
+    this.drain();
+  }
+
+  /** Runs settled callbacks in order; after SLICE_MS the rest wait for the next turn. */
+  private drain(all = false): void {
+    if (this.draining && !all) return;
+    this.draining = true;
+    const started = performance.now();
+    while (this.readyAt < this.ready.length) {
+      const { cb, error } = this.ready[this.readyAt++];
+      cb(error);
+      if (!all && this.readyAt < this.ready.length && performance.now() - started > SLICE_MS) {
+        setImmediate(() => {
+          this.draining = false;
+          this.drain();
+        });
+        return;
+      }
+    }
+    this.ready = [];
+    this.readyAt = 0;
+    this.draining = false;
   }
 
   private scheduleFlush(): void {
@@ -252,10 +290,34 @@ export class Storage {
 
   private flush(): void {
     if (this.inflightCallbacks || this.pending.length === 0) return;
-    const data = Buffer.from(this.pending.join(''), 'utf8');
+    const records = this.pending;
     this.pending = [];
     this.inflightCallbacks = this.pendingCallbacks;
     this.pendingCallbacks = [];
+    // Encoded a slice at a time; what is appended meanwhile goes into the next batch.
+    const parts: Buffer[] = [];
+    let next = 0;
+    let text: string | undefined;
+    const encode = () => {
+      let budget = SLICE_CHARS;
+      while (next < records.length && budget > 0) {
+        if (text === undefined) {
+          text = JSON.stringify(records[next]) + '\n';
+          budget -= text.length;
+          if (budget <= 0) break;
+        }
+        parts.push(Buffer.from(text, 'utf8'));
+        budget -= text.length;
+        text = undefined;
+        next++;
+      }
+      if (next < records.length) setImmediate(encode);
+      else this.writeBatch(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+    };
+    encode();
+  }
+
+  private writeBatch(data: Buffer): void {
     const fd = this.fd;
     const writeAll = (offset: number) => {
       this.io.write(fd, data, offset, data.length - offset, (err, written) => {
@@ -267,7 +329,7 @@ export class Storage {
           const done = this.inflightCallbacks ?? [];
           this.inflightCallbacks = null;
           if (this.logBytes > this.compactAt) this.tryCompact();
-          for (const cb of done) cb(null);
+          this.release(done, null);
           if (this.pending.length) this.scheduleFlush();
         });
       });
@@ -296,7 +358,10 @@ export class Storage {
     this.inflightCallbacks = null;
     this.pendingCallbacks = [];
     this.pending = [];
-    for (const cb of callbacks) cb(error);
+    // Earlier batches' callbacks first, at once: the owner's undo must see them settled.
+    this.drain(true);
+    this.release(callbacks, error);
+    this.drain(true);
     this.options.onFailure(error);
   }
 
