@@ -25,10 +25,9 @@ const TYPES: Record<string, string> = {
 
 /** The runtime configuration a built app reads at start: everything points back at this devcloud. */
 export function runtimeConfig(ctx: DevcloudContext) {
-  // The vendor stand-ins generate their credentials per data folder; the app learns them here.
+  // The push stand-in's app id is made per data folder; the app learns it here. Vendor secrets
+  // (the mail key, the push REST key, the payment secret key) stay with the server functions.
   const values: Record<string, string> = {};
-  const mail = ctx.services.get('mailCredential');
-  if (typeof mail === 'string') values.MAIL_CREDENTIAL = mail;
   const pushAppId = ctx.services.get('pushAppId');
   if (typeof pushAppId === 'string') values.ONESIGNAL_APP_ID = pushAppId;
   return {

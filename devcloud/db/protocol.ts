@@ -57,16 +57,6 @@ export const MAX_FRAME_BYTES = MAX_MESSAGE_CHARS;
 export const MESSAGE_TOO_LARGE_TEXT =
   'Data to write exceeds the maximum size that can be modified with a single request.';
 
-/** Query parameters that only change order or name an index: the full data still answers them. */
-const FULL_DATA_QUERY_KEYS = new Set(['i', 'vf']);
-
-/** True when a listen's or get's query asks for the whole location (default or order-only). */
-export function isFullDataQuery(query: unknown): boolean {
-  if (query === undefined || query === null) return true;
-  if (typeof query !== 'object' || Array.isArray(query)) return false;
-  return Object.keys(query).every((k) => FULL_DATA_QUERY_KEYS.has(k));
-}
-
 export function splitFrames(text: string): string[] {
   if (text.length <= MAX_FRAME_CHARS) return [text];
   const frames = [String(Math.ceil(text.length / MAX_FRAME_CHARS))];

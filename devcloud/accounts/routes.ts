@@ -1,0 +1,226 @@
+// The account service's HTTP face: the identitytoolkit and securetoken shapes the SDK speaks,
+// and the page a password-reset link opens.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readForm, readJson, sendJson, type Route } from '../http.ts';
+import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
+import {
+  AccountError,
+  ACTION_PATH,
+  escapeHtml,
+  MIN_PASSWORD_LENGTH,
+  stringField as str,
+  type AccountService,
+} from './service.ts';
+
+const IDENTITY_HOST = '/identitytoolkit.googleapis.com';
+const IDENTITY_PREFIX = `${IDENTITY_HOST}/v1/accounts:`;
+const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
+
+/** The hosted error body; the SDK turns `message` into its `auth/...` code. */
+function identityError(code: string, detail?: string, status = 400): HttpError {
+  const message = detail ? `${code} : ${detail}` : code;
+  return new HttpError(status, message, {
+    error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
+  });
+}
+
+function toIdentityError(err: AccountError): HttpError {
+  return identityError(err.code, err.detail);
+}
+
+async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await readJson(req);
+  } catch (err) {
+    // A body too large to read stays a 413; anything else unreadable is the hosted payload error.
+    if (err instanceof HttpError && err.status === 413) throw err;
+    throw identityError('INVALID_JSON_PAYLOAD');
+  }
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw identityError('INVALID_JSON_PAYLOAD');
+  return body as Record<string, unknown>;
+}
+
+async function identityCall(
+  accounts: AccountService,
+  operation: string,
+  body: Record<string, unknown>,
+) {
+  switch (operation) {
+    case 'signUp': {
+      if (str(body, 'email') === undefined && str(body, 'password') === undefined) {
+        // Signing up without e-mail is the anonymous sign-in, which this project does not offer.
+        throw new AccountError('ADMIN_ONLY_OPERATION');
+      }
+      const user = await accounts.signUp(str(body, 'email'), str(body, 'password'));
+      return {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        localId: user.localId,
+        email: user.email,
+        ...accounts.issueTokens(user),
+      };
+    }
+    case 'signInWithPassword': {
+      const user = await accounts.signIn(str(body, 'email'), str(body, 'password'));
+      return {
+        kind: 'identitytoolkit#VerifyPasswordResponse',
+        localId: user.localId,
+        email: user.email,
+        displayName: user.displayName ?? '',
+        registered: true,
+        ...accounts.issueTokens(user),
+      };
+    }
+    case 'lookup':
+      return accounts.lookup(accounts.userOfToken(str(body, 'idToken')));
+    case 'sendOobCode': {
+      const requestType = str(body, 'requestType');
+      if (requestType === undefined) throw new AccountError('MISSING_REQ_TYPE');
+      if (requestType !== 'PASSWORD_RESET') throw new AccountError('INVALID_REQ_TYPE');
+      const email = accounts.sendPasswordReset(str(body, 'email'));
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    }
+    case 'resetPassword': {
+      const email = await accounts.resetPassword(str(body, 'oobCode'), str(body, 'newPassword'));
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email,
+        requestType: 'PASSWORD_RESET',
+      };
+    }
+    case 'update':
+      return accounts.update(body);
+    case 'delete': {
+      const user = accounts.userOfToken(str(body, 'idToken'));
+      accounts.store.deleteUser(user.localId);
+      return { kind: 'identitytoolkit#DeleteAccountResponse' };
+    }
+    default:
+      throw identityError('NOT_FOUND', undefined, 404);
+  }
+}
+
+async function tokenCall(accounts: AccountService, req: IncomingMessage) {
+  const form = await readForm(req);
+  const grantType = form.get('grant_type');
+  if (!grantType) throw new AccountError('MISSING_GRANT_TYPE');
+  if (grantType !== 'refresh_token') throw new AccountError('INVALID_GRANT_TYPE');
+  const refreshToken = form.get('refresh_token');
+  if (!refreshToken) throw new AccountError('MISSING_REFRESH_TOKEN');
+  const { user, idToken } = accounts.refresh(refreshToken);
+  return {
+    access_token: idToken,
+    expires_in: String(ID_TOKEN_LIFETIME_S),
+    token_type: 'Bearer',
+    refresh_token: refreshToken,
+    id_token: idToken,
+    user_id: user.localId,
+    project_id: PROJECT_ID,
+  };
+}
+
+function sendPage(res: ServerResponse, status: number, title: string, body: string): void {
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem}` +
+    `input,button{font-size:1rem;padding:.5rem;margin:.3rem 0;width:100%;box-sizing:border-box}</style></head>` +
+    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    'Cache-Control': 'no-store',
+  });
+  res.end(html);
+}
+
+/** The page a password-reset link opens: asks for the new password and sets it with the link's code. */
+async function actionPage(
+  accounts: AccountService,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
+  const fromForm = req.method === 'POST' ? await readForm(req) : url.searchParams;
+  const code = fromForm.get('oobCode') ?? '';
+  if (url.searchParams.get('mode') !== 'resetPassword' && req.method === 'GET') {
+    sendPage(res, 400, 'Unknown action', '<p>This link does not lead to a known action.</p>');
+    return;
+  }
+  try {
+    if (req.method === 'GET') {
+      const email = await accounts.resetPassword(code, undefined);
+      sendPage(
+        res,
+        200,
+        'Reset your password',
+        `<p>for ${escapeHtml(email)}</p><form method="post" action="${ACTION_PATH}">` +
+          `<input type="hidden" name="oobCode" value="${escapeHtml(code)}">` +
+          `<input type="password" name="newPassword" placeholder="New password" minlength="${MIN_PASSWORD_LENGTH}" required>` +
+          `<button type="submit">Save</button></form>`,
+      );
+      return;
+    }
+    await accounts.resetPassword(code, fromForm.get('newPassword') ?? '');
+    sendPage(res, 200, 'Password changed', '<p>You can now sign in with your new password.</p>');
+  } catch (err) {
+    if (!(err instanceof AccountError)) throw err;
+    const reason =
+      err.code === 'EXPIRED_OOB_CODE' || err.code === 'INVALID_OOB_CODE'
+        ? 'This link has expired or has already been used. Ask for a new one.'
+        : (err.detail ?? err.code);
+    sendPage(res, 400, 'Try again', `<p>${escapeHtml(reason)}</p>`);
+  }
+}
+
+/** The routes of the sign-in endpoints, answered by `accounts`. */
+export function accountRoutes(accounts: AccountService): Route[] {
+  const answer = async (res: ServerResponse, call: () => Promise<unknown>) => {
+    try {
+      sendJson(res, 200, await call());
+    } catch (err) {
+      if (err instanceof AccountError) throw toIdentityError(err);
+      throw err;
+    }
+  };
+  return [
+    async (req, res, url) => {
+      if (url.pathname.startsWith(IDENTITY_PREFIX)) {
+        if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
+        const operation = url.pathname.slice(IDENTITY_PREFIX.length);
+        const body = await jsonBody(req);
+        await answer(res, () => identityCall(accounts, operation, body));
+        return true;
+      }
+      if (url.pathname.startsWith(IDENTITY_HOST)) {
+        // The project's settings that the SDK may ask for: the password rule and no reCAPTCHA.
+        if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/passwordPolicy`) {
+          sendJson(res, 200, {
+            customStrengthOptions: { minPasswordLength: MIN_PASSWORD_LENGTH },
+            allowedNonAlphanumericCharacters: [],
+            enforcementState: 'OFF',
+            forceUpgradeOnSignin: false,
+            schemaVersion: 1,
+          });
+          return true;
+        }
+        if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/recaptchaConfig`) {
+          sendJson(res, 200, { recaptchaEnforcementState: [] });
+          return true;
+        }
+        throw identityError('NOT_FOUND', undefined, 404);
+      }
+      if (url.pathname === TOKEN_PATH) {
+        if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
+        await answer(res, () => tokenCall(accounts, req));
+        return true;
+      }
+      if (url.pathname === ACTION_PATH && (req.method === 'GET' || req.method === 'POST')) {
+        await actionPage(accounts, req, res, url);
+        return true;
+      }
+      return false;
+    },
+  ];
+}

@@ -1,0 +1,262 @@
+// Evaluation of parsed rule expressions: the snapshots `data`, `newData` and `root`, string
+// methods and the operators, with the rules language's strict types (a type error makes the
+// whole rule false, never true).
+import { isValidKey, type Path } from './path.ts';
+import type { Expr } from './rules-expression.ts';
+import { Branch, leafValue, priorityOf, type Node } from './tree.ts';
+
+class EvalError extends Error {}
+
+/** A read-only view of one location of a tree, as rules see `data`, `newData` and `root`. */
+export class RuleSnapshot {
+  constructor(
+    private readonly lookup: (path: Path) => Node | null,
+    readonly path: Path,
+  ) {}
+  private get node(): Node | null {
+    return this.lookup(this.path);
+  }
+  child(rel: unknown): RuleSnapshot {
+    if (typeof rel !== 'string') throw new EvalError('child() takes a path string');
+    const keys = rel.split('/').filter((k) => k !== '');
+    if (!keys.every(isValidKey)) throw new EvalError(`child(): invalid path "${rel}"`);
+    return new RuleSnapshot(this.lookup, [...this.path, ...keys]);
+  }
+  parent(): RuleSnapshot {
+    if (this.path.length === 0) throw new EvalError('parent() of the root');
+    return new RuleSnapshot(this.lookup, this.path.slice(0, -1));
+  }
+  val(): unknown {
+    return plainValue(this.node);
+  }
+  exists(): boolean {
+    return this.node !== null;
+  }
+  hasChild(rel: unknown): boolean {
+    return this.child(rel).exists();
+  }
+  hasChildren(keys?: unknown): boolean {
+    const node = this.node;
+    if (!(node instanceof Branch)) return false;
+    if (keys === undefined) return node.children.size > 0;
+    if (!Array.isArray(keys)) throw new EvalError('hasChildren() takes a list of keys');
+    return keys.every((k) => typeof k === 'string' && this.child(k).exists());
+  }
+  isString(): boolean {
+    return typeof leafValue(this.node) === 'string';
+  }
+  isNumber(): boolean {
+    return typeof leafValue(this.node) === 'number';
+  }
+  isBoolean(): boolean {
+    return typeof leafValue(this.node) === 'boolean';
+  }
+  getPriority(): unknown {
+    return priorityOf(this.node);
+  }
+}
+
+function plainValue(node: Node | null): unknown {
+  if (node === null) return null;
+  if (node instanceof Branch) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of node.children) out[k] = plainValue(v);
+    return out;
+  }
+  return leafValue(node);
+}
+
+const SNAPSHOT_METHODS = new Set([
+  'child',
+  'parent',
+  'val',
+  'exists',
+  'hasChild',
+  'hasChildren',
+  'isString',
+  'isNumber',
+  'isBoolean',
+  'getPriority',
+]);
+
+function stringMethod(s: string, name: string, args: unknown[]): unknown {
+  const str = (i: number) => {
+    if (typeof args[i] !== 'string') throw new EvalError(`${name}() takes a string`);
+    return args[i] as string;
+  };
+  switch (name) {
+    case 'contains':
+      return s.includes(str(0));
+    case 'beginsWith':
+      return s.startsWith(str(0));
+    case 'endsWith':
+      return s.endsWith(str(0));
+    case 'replace':
+      return s.split(str(0)).join(str(1));
+    case 'toLowerCase':
+      return s.toLowerCase();
+    case 'toUpperCase':
+      return s.toUpperCase();
+    case 'matches':
+      if (!(args[0] instanceof RegExp)) throw new EvalError('matches() takes a regular expression');
+      return args[0].test(s);
+    default:
+      throw new EvalError(`strings have no method ${name}()`);
+  }
+}
+
+interface Method {
+  readonly target: unknown;
+  readonly name: string;
+}
+
+class BoundMethod implements Method {
+  constructor(
+    readonly target: unknown,
+    readonly name: string,
+  ) {}
+}
+
+export type Scope = Record<string, unknown>;
+
+function member(obj: unknown, name: string): unknown {
+  if (obj instanceof RuleSnapshot) {
+    if (SNAPSHOT_METHODS.has(name)) return new BoundMethod(obj, name);
+    throw new EvalError(`snapshots have no member ${name}`);
+  }
+  if (typeof obj === 'string') {
+    if (name === 'length') return obj.length;
+    return new BoundMethod(obj, name);
+  }
+  if (obj !== null && typeof obj === 'object' && !Array.isArray(obj) && !(obj instanceof RegExp)) {
+    return Object.hasOwn(obj, name) ? (obj as Record<string, unknown>)[name] : null;
+  }
+  throw new EvalError(`no member ${name} on ${obj === null ? 'null' : typeof obj}`);
+}
+
+export function evaluate(e: Expr, scope: Scope): unknown {
+  switch (e.k) {
+    case 'lit':
+      return e.v;
+    case 'id':
+      if (!Object.hasOwn(scope, e.name)) throw new EvalError(`unknown variable ${e.name}`);
+      return scope[e.name];
+    case 'member':
+      return member(evaluate(e.obj, scope), e.name);
+    case 'index': {
+      const key = evaluate(e.key, scope);
+      if (typeof key !== 'string' && typeof key !== 'number') throw new EvalError('bad index');
+      return member(evaluate(e.obj, scope), String(key));
+    }
+    case 'call': {
+      const fn = evaluate(e.fn, scope);
+      if (!(fn instanceof BoundMethod)) throw new EvalError('not a method');
+      const args = e.args.map((a) => evaluate(a, scope));
+      if (fn.target instanceof RuleSnapshot) {
+        const snap = fn.target;
+        switch (fn.name) {
+          case 'child':
+            return snap.child(args[0]);
+          case 'parent':
+            return snap.parent();
+          case 'val':
+            return snap.val();
+          case 'exists':
+            return snap.exists();
+          case 'hasChild':
+            return snap.hasChild(args[0]);
+          case 'hasChildren':
+            return snap.hasChildren(args[0]);
+          case 'isString':
+            return snap.isString();
+          case 'isNumber':
+            return snap.isNumber();
+          case 'isBoolean':
+            return snap.isBoolean();
+          case 'getPriority':
+            return snap.getPriority();
+        }
+      }
+      if (typeof fn.target === 'string') return stringMethod(fn.target, fn.name, args);
+      throw new EvalError(`no method ${fn.name}`);
+    }
+    case 'unary': {
+      const v = evaluate(e.arg, scope);
+      if (e.op === '!') {
+        if (typeof v !== 'boolean') throw new EvalError('! takes a boolean');
+        return !v;
+      }
+      if (typeof v !== 'number') throw new EvalError('- takes a number');
+      return -v;
+    }
+    case 'cond': {
+      const test = evaluate(e.test, scope);
+      if (typeof test !== 'boolean') throw new EvalError('condition must be a boolean');
+      return evaluate(test ? e.then : e.else, scope);
+    }
+    case 'binary':
+      return binaryOp(e, scope);
+    case 'list':
+      return e.items.map((item) => evaluate(item, scope));
+  }
+}
+
+function binaryOp(e: Extract<Expr, { k: 'binary' }>, scope: Scope): unknown {
+  if (e.op === '&&' || e.op === '||') {
+    const left = evaluate(e.left, scope);
+    if (typeof left !== 'boolean') throw new EvalError(`${e.op} takes booleans`);
+    if (e.op === '&&' ? !left : left) return left;
+    const right = evaluate(e.right, scope);
+    if (typeof right !== 'boolean') throw new EvalError(`${e.op} takes booleans`);
+    return right;
+  }
+  const a = evaluate(e.left, scope);
+  const b = evaluate(e.right, scope);
+  const comparable = (x: unknown) =>
+    x === null || ['string', 'number', 'boolean'].includes(typeof x);
+  switch (e.op) {
+    case '==':
+    case '===':
+    case '!=':
+    case '!==': {
+      // `auth != null` compares an object with null; otherwise only values compare.
+      if (a !== null && b !== null && (!comparable(a) || !comparable(b)))
+        throw new EvalError('only values compare');
+      const same = a === b;
+      return e.op.startsWith('=') ? same : !same;
+    }
+    case '+':
+      if (typeof a === 'number' && typeof b === 'number') return a + b;
+      if (
+        (typeof a === 'string' || typeof a === 'number') &&
+        (typeof b === 'string' || typeof b === 'number')
+      )
+        return String(a) + String(b);
+      throw new EvalError('+ takes numbers or strings');
+  }
+  if (e.op === '<' || e.op === '<=' || e.op === '>' || e.op === '>=') {
+    if (!(
+      (typeof a === 'number' && typeof b === 'number') ||
+      (typeof a === 'string' && typeof b === 'string')
+    ))
+      throw new EvalError(`${e.op} compares numbers or strings`);
+    const x = a as number | string;
+    const y = b as number | string;
+    return e.op === '<' ? x < y : e.op === '<=' ? x <= y : e.op === '>' ? x > y : x >= y;
+  }
+  if (typeof a !== 'number' || typeof b !== 'number') throw new EvalError(`${e.op} takes numbers`);
+  if (e.op === '-') return a - b;
+  if (e.op === '*') return a * b;
+  if (e.op === '/') return a / b;
+  return a % b;
+}
+
+/** A rule's verdict: true only for a boolean true; a failed evaluation is false. */
+export function passes(expr: Expr, scope: Scope): boolean {
+  try {
+    return evaluate(expr, scope) === true;
+  } catch (err) {
+    if (err instanceof EvalError || err instanceof RangeError) return false;
+    throw err;
+  }
+}
