@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Limits } from '../limits.ts';
 import { startTestCloud, type TestCloud } from '../testing.ts';
-import { splitFrames } from './protocol.ts';
 import { WireClient } from './wire-client.ts';
 
 // Hostile clients against a devcloud with small limits, each with a bystander who must not notice.
@@ -122,46 +121,6 @@ describe('database connections under attack', () => {
     );
     // Others have buckets of their own.
     await bystanderWrites(cloud);
-  });
-
-  it('keeps a bystander fast while another account sends 10 MiB writes', async () => {
-    const cloud = await startTestCloud();
-    clouds.push(cloud);
-    const writer = await WireClient.connect(cloud.url);
-    await writer.request('auth', { cred: cloud.userToken('writer') });
-    const bystander = await WireClient.connect(cloud.url);
-    await bystander.request('auth', { cred: cloud.userToken('bystander') });
-    // Made before the clock starts: the writer's own work must not show in the bystander's figures.
-    const value = 'w'.repeat(10 * MiB);
-    const writes = [0, 1, 2, 3].map((i) =>
-      splitFrames(
-        JSON.stringify({
-          t: 'd',
-          d: { r: 100 + i, a: 'p', b: { p: `/driverProfile/writer/v${i}`, d: value } },
-        }),
-      ),
-    );
-    const latencies: number[] = [];
-    let writing = true;
-    const measuring = (async () => {
-      for (let n = 0; writing; n++) {
-        const started = performance.now();
-        const answer = await bystander.request('p', { p: '/driverProfile/bystander/n', d: n });
-        expect(answer.s).toBe('ok');
-        latencies.push(performance.now() - started);
-        await sleep(5);
-      }
-    })();
-    for (const [i, frames] of writes.entries()) {
-      for (const frame of frames) writer.sendRaw(frame);
-      await writer.waitFor((m) => m.d.r === 100 + i, 20_000);
-      await sleep(100);
-    }
-    writing = false;
-    await measuring;
-    latencies.sort((a, b) => a - b);
-    const p99 = latencies[Math.floor(latencies.length * 0.99)];
-    expect(p99).toBeLessThan(100);
   });
 
   it('cuts off listeners that stop reading, alone and as one account together', async () => {

@@ -314,7 +314,8 @@ export class Storage {
       if (next < records.length) setImmediate(encode);
       else this.writeBatch(parts.length === 1 ? parts[0] : Buffer.concat(parts));
     };
-    encode();
+    // Not in the turn that appended: requests that arrived meanwhile are read first.
+    setImmediate(encode);
   }
 
   private writeBatch(data: Buffer): void {
