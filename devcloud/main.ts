@@ -6,6 +6,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '9000' },
     data: { type: 'string', default: '.devcloud' },
     dist: { type: 'string', default: 'dist' },
+    // Rules to enforce instead of the committed database.rules.json, e.g. ones being drafted.
+    rules: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
     // Keep the whole records of a damaged log (the rest is set aside) instead of refusing to start.
     repair: { type: 'boolean', default: false },
@@ -15,8 +17,9 @@ const { values } = parseArgs({
 });
 if (values.help) {
   console.log(
-    'usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR] [--repair]\n' +
+    'usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR] [--rules FILE] [--repair]\n' +
       '  --port 0 picks a free port\n' +
+      '  --rules FILE enforces those database rules instead of database.rules.json\n' +
       '  --repair keeps the whole records of a damaged log and sets the rest aside',
   );
   process.exit(0);
@@ -33,6 +36,7 @@ const cloud = await startDevcloud({
   repair: values.repair,
   dataDir: values.data!,
   distDir: values.dist,
+  rulesFile: values.rules,
   log: (l) => console.log(l),
 }).catch((err: unknown) => {
   // A taken port or a data folder in use by another devcloud: say which, in one line.

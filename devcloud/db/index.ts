@@ -1,6 +1,5 @@
 // The realtime database module: WebSocket protocol at /.ws, REST at /<path>.json, and an
 // in-process API for the other devcloud modules.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +11,8 @@ import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
-import { IndexRules } from './index-rules.ts';
 import { QueryIndexes } from './query-views.ts';
-import { RuleSet } from './rules.ts';
+import { DeployedRules, rulesRoute } from './rules-endpoint.ts';
 import { Session } from './session.ts';
 import { accountOf, ConnectionGuard } from './guard.ts';
 import { limitsOf } from '../limits.ts';
@@ -108,12 +106,11 @@ function databaseApi(db: Database): DevcloudDatabase {
 
 export function createDatabaseModule(options: { rulesFile?: string } = {}): DevcloudModuleFactory {
   return (ctx: DevcloudContext): DevcloudModule => {
-    const rulesFile = options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE;
-    const rules = RuleSet.load(rulesFile);
-    const indexRules = IndexRules.parse(readFileSync(rulesFile, 'utf8'));
+    const deployed = new DeployedRules(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE);
+    const indexRules = () => deployed.indexes;
     const db = new Database({
       dataDir: ctx.dataDir,
-      rules,
+      rules: deployed.rules,
       io: ctx.databaseIo,
       repair: ctx.repair,
       log: (line) => console.error(line),
@@ -121,7 +118,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const queries = new QueryIndexes(db);
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const sessions = new Set<Session>();
+    const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
     const limits = limitsOf(ctx);
     const guard = new ConnectionGuard(limits, log);
@@ -146,12 +143,13 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const module: DevcloudModule = {
       name: 'database',
       routes: [
+        rulesRoute(db, ctx.tokens, deployed),
         restRoute({
           db,
           tokens: ctx.tokens,
           distDir: ctx.distDir,
           queries,
-          indexRules: () => indexRules,
+          indexRules,
         }),
       ],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
@@ -162,10 +160,15 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             : `127.0.0.1:${ctx.port}`;
         const source = req.socket.remoteAddress ?? 'unknown';
         wss.handleUpgrade(req, socket, head, (ws) => {
+          // A client that reconnects names its previous session: that one is over, and its
+          // onDisconnect writes run now rather than when its dead socket finally times out,
+          // where they would undo what the new connection has written since.
+          const last = url.searchParams.get('ls');
+          if (last !== null) sessions.get(last)?.drop();
           const session = new Session(ws, {
             db,
             queries,
-            indexRules: () => indexRules,
+            indexRules,
             tokens: ctx.tokens,
             host,
             log,
@@ -174,8 +177,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             admitWrite: admitWrite(source),
           });
           guard.watch(ws, socket, session);
-          sessions.add(session);
-          ws.on('close', () => sessions.delete(session));
+          sessions.set(session.id, session);
+          ws.on('close', () => sessions.delete(session.id));
           const ns = url.searchParams.get('ns');
           const version = url.searchParams.get('v');
           if (ns !== null && ns !== DATABASE_NAMESPACE)
