@@ -4,28 +4,18 @@ import { Component, Suspense, use, type ReactNode } from 'react';
 import type { Container } from './container';
 import type { StackEntry } from './navigator';
 import type { AppRoot } from './root';
-import type { Screen } from './screen';
 import { ScreenFrameContext } from './screen-frame';
 import type { ScreenName } from './screen-names';
+import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
 import { SideMenu } from './SideMenu';
 
 const MAIN_CONTENT_ID = 'main-content';
 
-type Renderer = (page: Screen) => ReactNode;
-const renderers = new Map<ScreenName, Promise<Renderer>>();
-
-function rendererFor(name: ScreenName): Promise<Renderer> {
-  let loading = renderers.get(name);
-  if (!loading) {
-    loading = SCREENS[name].loadRenderer();
-    renderers.set(name, loading);
-  }
-  return loading;
-}
+const renderers = new RendererCache((name) => SCREENS[name].loadRenderer());
 
 function ScreenBody({ entry }: { entry: StackEntry }) {
-  const render = use(rendererFor(entry.name));
+  const render = use(renderers.rendererFor(entry.name));
   return <>{render(entry.controller)}</>;
 }
 
