@@ -164,19 +164,19 @@ describe('profile writes', () => {
     });
     const profile = new ProfileProvider({ auth: session.accounts, db: session.db });
     await until('sign-in', () => profile.id === session.uid);
-    await profile.UpdateInfo(
-      'Ada Obi',
-      'Abuja',
-      'LIC-77',
-      'Corolla',
-      '2015',
-      'ABJ-123',
-      0,
-      '0123',
-      'First Bank',
-      '1',
-      'NO INSPECTOR',
-    );
+    await profile.UpdateInfo({
+      name: 'Ada Obi',
+      city: 'Abuja',
+      license: 'LIC-77',
+      carmodel: 'Corolla',
+      caryear: '2015',
+      plate: 'ABJ-123',
+      seats: 0,
+      accountNumber: '0123',
+      Bank: 'First Bank',
+      Cartype: '1',
+      inspector: 'NO INSPECTOR',
+    });
     expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       email: session.email,
       phoneNumber: '+1',
