@@ -5,7 +5,7 @@ import type { ScreenClass } from '@/app/screen';
 import { startApp } from '@/app/startup';
 import { startTestApp } from '@/app/testing';
 import { MemoryStorage, StorageKey } from '@/platform/storage';
-import { tables } from '@/services/language';
+import { tables } from '@/services/language/all-tables';
 import { SettingsPage } from './SettingsPage';
 
 let cloud: TestCloud;
