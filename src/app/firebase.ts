@@ -12,14 +12,18 @@ import {
   getDatabase,
   type Database,
 } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { Deployment } from './deployment';
 
 export interface FirebaseClients {
   app: FirebaseApp;
   db: Database;
   auth: Auth;
-  storage: FirebaseStorage;
+  /**
+   * The file storage client. Only the screens that store a picture use it, so its code is
+   * fetched with the first such upload rather than at start.
+   */
+  storage(): Promise<FirebaseStorage>;
 }
 
 export interface FirebaseInitOptions {
@@ -45,13 +49,30 @@ export function initFirebase(
   const auth = native
     ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
     : getAuth(app);
-  const storage = getStorage(app);
-  if (deployment.local) {
-    const { hostname, port } = new URL(deployment.devcloudUrl);
-    const p = Number(port || 80);
-    connectDatabaseEmulator(db, hostname, p);
+  const devcloud = deployment.local ? new URL(deployment.devcloudUrl) : undefined;
+  const devcloudPort = Number(devcloud?.port || 80);
+  if (devcloud) {
+    connectDatabaseEmulator(db, devcloud.hostname, devcloudPort);
     connectAuthEmulator(auth, deployment.devcloudUrl, { disableWarnings: true });
-    connectStorageEmulator(storage, hostname, p);
   }
-  return { app, db, auth, storage };
+  let storage: Promise<FirebaseStorage> | undefined;
+  const loadStorage = async (): Promise<FirebaseStorage> => {
+    const { connectStorageEmulator, getStorage } = await import('firebase/storage');
+    const client = getStorage(app);
+    if (devcloud) connectStorageEmulator(client, devcloud.hostname, devcloudPort);
+    return client;
+  };
+  return {
+    app,
+    db,
+    auth,
+    storage() {
+      storage ??= loadStorage().catch((err: unknown) => {
+        // Fetched again at the next upload: the network may be back.
+        storage = undefined;
+        throw err;
+      });
+      return storage;
+    },
+  };
 }

@@ -78,11 +78,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = cloud.app();
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+  const storage = cloud.storageClient(app);
   const firebase: FirebaseClients = {
     app,
     db,
     auth: cloud.authClient(app),
-    storage: cloud.storageClient(app),
+    storage: () => Promise.resolve(storage),
   };
   const platform: TestPlatform = {
     device: options.device ?? browserDevice,

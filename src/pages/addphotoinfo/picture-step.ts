@@ -81,7 +81,7 @@ export class PictureStep {
     this.setUploading(true);
     void popUp.showLoader('');
     try {
-      const picture = await storeDriverPicture(firebase.storage, clock, dataUrl);
+      const picture = await storeDriverPicture(await firebase.storage(), clock, dataUrl);
       await this.options.keep(picture.url);
     } catch (err) {
       console.error(`${this.options.screen}: storing the picture failed:`, err);

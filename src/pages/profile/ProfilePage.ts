@@ -236,7 +236,11 @@ export class ProfilePage {
     }
     if (!base64) return;
     try {
-      const stored = await storeDriverPicture(firebase.storage, clock, pictureDataUrl(base64));
+      const stored = await storeDriverPicture(
+        await firebase.storage(),
+        clock,
+        pictureDataUrl(base64),
+      );
       await profile.UpdatePPhotoInfo(stored.url);
     } catch (err) {
       console.error('ProfilePage: changing the picture failed:', err);
