@@ -1,7 +1,8 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
@@ -46,9 +47,14 @@ export function initFirebase(
   // attempt failed remembers it and starts with long-polling, which would never connect.
   if (deployment.local) forceWebSockets();
   const db = getDatabase(app);
-  const auth = native
-    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
-    : getAuth(app);
+  // In a browser, the stores `getAuth` would use, in its order, so a driver signed in before
+  // stays signed in. Without its pop-up and redirect sign-in, which the app does not offer:
+  // on phones that part loads the accounts service's frame before the first sign-in report.
+  const auth = initializeAuth(app, {
+    persistence: native
+      ? indexedDBLocalPersistence
+      : [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   const devcloud = deployment.local ? new URL(deployment.devcloudUrl) : undefined;
   const devcloudPort = Number(devcloud?.port || 80);
   if (devcloud) {
