@@ -12,8 +12,6 @@ import { SCREENS } from './screens';
 const MAIN_CONTENT_ID = 'main-content';
 
 // The menu, its icons and its gestures are no part of the first screen.
-/** After the first screen's own first frames; short enough that a swipe finds the menu there. */
-const MENU_DELAY_MS = 300;
 const SideMenu = lazy(() => import('./SideMenu').then((m) => ({ default: m.SideMenu })));
 
 class MenuErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -110,15 +108,13 @@ export const Shell = observer(function Shell({
   const nav = services.nav;
   const top = nav.top;
   const pop = () => void nav.pop();
-  // Fetched once the gate has handed over and the first screen is drawn, so that it never
-  // competes with that screen.
+  // Fetched once the gate has handed over, when the first screen's own files are all there:
+  // it never competes with them, and a swipe soon after finds the menu.
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
   useEffect(() => {
-    if (!gateDone || menuWanted) return;
-    const timer = setTimeout(() => setMenuWanted(true), MENU_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [gateDone, menuWanted]);
+    if (gateDone) setMenuWanted(true);
+  }, [gateDone]);
   return (
     <IonApp>
       {menuWanted && (
