@@ -6,6 +6,7 @@
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { set, ref, type Database } from 'firebase/database';
 import { afterAll, beforeAll } from 'vitest';
+import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { StubScreen } from '@/app/app-test-screens';
 import type { ScreenClass } from '@/app/screen';
@@ -46,6 +47,8 @@ export interface RecordsApp extends TestApp {
   open<C>(name: ScreenName, params?: Record<string, unknown>): Promise<C>;
   /** The name of the screen in front. */
   top(): ScreenName | undefined;
+  /** The mails devcloud's mail service took from this driver's address, oldest first. */
+  mails(): OutboxRecord[];
 }
 
 let accounts = 0;
@@ -119,6 +122,10 @@ export function recordsCloud(): RecordsCloud {
           return services.nav.top!.controller as C;
         },
         top: () => services.nav.top?.name,
+        mails: () =>
+          (kit.cloud.ctx.services.get('outbox') as Outbox)
+            .list('mail')
+            .filter((m) => m.from === email),
       };
     },
   };

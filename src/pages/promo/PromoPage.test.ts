@@ -48,3 +48,19 @@ describe('promotion and referral', () => {
     ]);
   });
 });
+
+describe('payment request mail', () => {
+  it('carries the city in its subject and the card address as its sender', async () => {
+    const app = await kit.driver({ city: 'Abuja' });
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { Card_email: app.email });
+    await until('the card address', () => app.services.profile.email === app.email);
+    const page = await app.open<PromoPage>('PromoPage');
+    await page.Request();
+    await until('the mail', () => app.mails().length === 1);
+    expect(app.mails()[0]).toMatchObject({
+      subject: 'A user wants to request: Abuja',
+      from: app.email,
+    });
+    expect(app.mails()[0].html).toContain('Message: Trace the driver information to the admin');
+  });
+});
