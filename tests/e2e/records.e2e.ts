@@ -95,8 +95,10 @@ async function signIn(
 
 /** Opens a screen from the side menu, as a driver does from the home screen. */
 async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByTestId('menu-entries');
+  if (!(await menu.isVisible())) {
+    await page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' }).click();
+  }
   await expect(menu).toBeVisible();
   await menu.locator('ion-item').filter({ hasText: entry }).click();
 }
@@ -124,7 +126,6 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
     'Scheduled Rides',
   ]);
   await look(page, 'menu');
-  await page.keyboard.press('Escape');
 
   const checks: [string, string, (s: Locator) => Promise<void>][] = [
     ['Earnings', 'HistoryPage', (s) => expect(s.getByText('All Earnings:  $57')).toBeVisible()],

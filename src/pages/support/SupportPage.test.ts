@@ -82,10 +82,15 @@ describe('support conversation', () => {
 });
 
 describe('support mail', () => {
-  it.each([
+  const sosCases: [string, string | undefined, string][] = [
     ['without a pick', undefined, 'car is beign hijacked.'],
-    ...SOS_REASONS.map((r) => [`after picking "${r.text}"`, r.code, r.code] as const),
-  ])('"Call" %s mails the SOS with %3$j', async (_case, code, sent) => {
+    ...SOS_REASONS.map((r): [string, string, string] => [
+      `after picking "${r.text}"`,
+      r.code,
+      r.code,
+    ]),
+  ];
+  it.each(sosCases)('"Call" %s mails the SOS with %3$j', async (_case, code, sent) => {
     const app = await kit.driver();
     const page = await app.open<SupportPage>('SupportPage');
     if (code) page.pickReason(code);
