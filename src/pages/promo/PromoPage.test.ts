@@ -1,10 +1,10 @@
 import { ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { expectConsoleError, outboxMails, until } from '@/testkit';
 import { NO_CODE_TEXT, PromoPage, REQUEST_NOTICE } from './PromoPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 const refusingRelay = () => ({ values: { FUNCTIONS_URL: `${kit.cloud.url}/no-relay-here` } });
 
 describe('promotion and referral', () => {
@@ -39,8 +39,10 @@ describe('promotion and referral', () => {
   it('"Request Payment" twice shows the notice twice, whatever the mail does', async () => {
     const app = await kit.driver({ city: 'Abuja' }, refusingRelay());
     const page = await app.open<PromoPage>('PromoPage');
+    expectConsoleError(/PromoPage: the payment request mail failed: FunctionError: Not Found/);
     await page.Request();
     await page.Request();
+    await until('both mails to be refused', () => page.mailsOnTheirWay === 0);
     const notices = app.platform.overlays.alerts.map((a) => [a.header, a.buttonTexts]);
     expect(notices).toEqual([
       [REQUEST_NOTICE, ['No']],
@@ -56,11 +58,13 @@ describe('payment request mail', () => {
     await until('the card address', () => app.services.profile.email === app.email);
     const page = await app.open<PromoPage>('PromoPage');
     await page.Request();
-    await until('the mail', () => app.mails().length === 1);
-    expect(app.mails()[0]).toMatchObject({
+    await until('the mail', () => outboxMails(kit.cloud, app.email).length === 1);
+    expect(outboxMails(kit.cloud, app.email)[0]).toMatchObject({
       subject: 'A user wants to request: Abuja',
       from: app.email,
     });
-    expect(app.mails()[0].html).toContain('Message: Trace the driver information to the admin');
+    expect(outboxMails(kit.cloud, app.email)[0].html).toContain(
+      'Message: Trace the driver information to the admin',
+    );
   });
 });

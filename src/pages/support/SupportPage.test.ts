@@ -1,13 +1,16 @@
 import { get, push, ref } from 'firebase/database';
-import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { until } from '@/services/testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sharedCloud } from '@/testkit';
+import { allowConsoleError, outboxMails, until } from '@/testkit';
 import { SOS_REASONS, SupportPage } from './SupportPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 /** A relay address where nothing answers but devcloud's "not found". */
 const refusingRelay = () => ({ values: { FUNCTIONS_URL: `${kit.cloud.url}/no-relay-here` } });
+
+// The mail relay is a server function; where the test devcloud hosts none the relay refuses.
+beforeEach(() => allowConsoleError(/SupportPage: the mail failed: FunctionError/));
 
 describe('support conversation', () => {
   it('shows replies and messages in record order, and a reply arrives on the open screen', async () => {
@@ -95,8 +98,12 @@ describe('support mail', () => {
     const page = await app.open<SupportPage>('SupportPage');
     if (code) page.pickReason(code);
     await page.call();
-    expect(app.mails().map((m) => m.subject)).toEqual([`Driver Needs Support SOS code: ${sent}`]);
-    expect(app.mails()[0].html).toContain('Message: Trace the driver information to the admin');
+    expect(outboxMails(kit.cloud, app.email).map((m) => m.subject)).toEqual([
+      `Driver Needs Support SOS code: ${sent}`,
+    ]);
+    expect(outboxMails(kit.cloud, app.email)[0].html).toContain(
+      'Message: Trace the driver information to the admin',
+    );
     expect(app.platform.overlays.alerts).toHaveLength(0);
   });
 
@@ -105,7 +112,7 @@ describe('support mail', () => {
     const page = await app.open<SupportPage>('SupportPage');
     await page.send('<script>alert(1)</script> help');
     await page.send('');
-    const [first, empty] = app.mails();
+    const [first, empty] = outboxMails(kit.cloud, app.email);
     expect(first.subject).toBe(`Support Message from Driver with ID ${app.uid}`);
     expect(first.html).toContain('Message: &lt;script&gt;alert(1)&lt;/script&gt; help');
     expect(first.html).not.toContain('<script>');
