@@ -90,6 +90,7 @@ export class Database {
   private readonly rules: RuleSet;
   private closing = false;
   private readonly failureListeners: ((error: Error) => void)[] = [];
+  private readonly writeObservers = new Set<() => void>();
 
   constructor(options: {
     dataDir: string;
@@ -129,6 +130,20 @@ export class Database {
 
   canRead(credential: Credential, path: Path): boolean {
     return credential.admin || this.rules.canRead(credential.auth, path, this.root, Date.now());
+  }
+
+  /** Whether a write anywhere may change the right to read `path` (its rules look at data). */
+  readDependsOnData(path: Path): boolean {
+    return this.rules.readDependsOnData(path);
+  }
+
+  /**
+   * Calls `cb` after every applied write, once its listeners have had their updates; gives the
+   * function that stops it. Sessions use it to end listens whose read right the write took away.
+   */
+  afterEachWrite(cb: () => void): () => void {
+    this.writeObservers.add(cb);
+    return () => this.writeObservers.delete(cb);
   }
 
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
@@ -287,6 +302,7 @@ export class Database {
     }
     this.storage.append(record);
     this.notify(write, olds, record);
+    for (const cb of this.writeObservers) cb();
   }
 
   private notify(write: PreparedWrite, olds: (Node | null)[], record: LogRecord): void {

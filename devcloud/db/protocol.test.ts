@@ -40,9 +40,10 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-async function signedIn(uid: string): Promise<WireClient> {
+/** A connection signed in with `token`; by default devcloud's admin credential (the protocol alone). */
+async function signedIn(token = cloud.adminToken): Promise<WireClient> {
   const client = await WireClient.connect(cloud.url);
-  const res = await client.request('auth', { cred: cloud.userToken(uid) });
+  const res = await client.request('auth', { cred: token });
   expect(res.s).toBe('ok');
   client.received.length = 0;
   return client;
@@ -51,9 +52,9 @@ async function signedIn(uid: string): Promise<WireClient> {
 describe('wire protocol, replayed from protocol-steps.json', () => {
   it('every step raises exactly the listed messages on every client', async () => {
     const clients: Record<string, WireClient> = {
-      A: await signedIn('a'),
-      B: await signedIn('b'),
-      C: await signedIn('c'),
+      A: await signedIn(),
+      B: await signedIn(),
+      C: await signedIn(),
     };
     try {
       for (const step of spec.steps) {
@@ -87,7 +88,7 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('keep-alive frames are ignored and a message split over frames is reassembled', async () => {
-    const client = await signedIn('split');
+    const client = await signedIn();
     client.sendRaw('0');
     const big = 'x'.repeat(40000);
     const text = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/big', d: big } } });
@@ -103,8 +104,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a frame that is not JSON gets an error and another client keeps working', async () => {
-    const bad = await signedIn('bad');
-    const good = await signedIn('good');
+    const bad = await signedIn();
+    const good = await signedIn();
     bad.sendRaw('{"t":"d","d":');
     const err = await bad.waitFor((m) => m.t === 'c' && m.d.t === 'e');
     expect(String(err.d.d)).toMatch(/Invalid JSON/);
@@ -151,13 +152,13 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('unauth cancels the listens the rules no longer allow', async () => {
-    const client = await signedIn('leaving');
+    const client = await signedIn(cloud.customerToken('leaving'));
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
     expect((await client.request('unauth', {})).s).toBe('ok');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     // The cancelled listen hears no more writes.
-    const writer = await signedIn('writer');
+    const writer = await signedIn();
     await writer.request('p', { p: '/Drivers/x', d: 1 });
     await settle(client);
     expect(client.pushes()).toHaveLength(1);
@@ -165,14 +166,38 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a changed credential cancels listens only where it loses the right', async () => {
-    const client = await signedIn('switching');
+    const client = await signedIn(cloud.customerToken('switching'));
     await client.request('q', { p: '/Drivers', h: '' });
     client.received.length = 0;
-    expect((await client.request('auth', { cred: cloud.userToken('other') })).s).toBe('ok');
+    expect((await client.request('auth', { cred: cloud.customerToken('other') })).s).toBe('ok');
     expect(client.pushes()).toEqual([]);
     expect((await client.request('auth', { cred: 'garbage' })).s).toBe('invalid_token');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     await client.close();
+  });
+
+  it('a write that takes away a read right ends the listen before its data goes out', async () => {
+    const admin = await signedIn();
+    const driver = await signedIn(cloud.userToken('d-watch'));
+    // An empty customer node may be followed; a request filed there for another driver may not.
+    expect((await driver.request('q', { p: '/Customer/c-watch', h: '' })).s).toBe('ok');
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: true });
+    expect((await driver.request('q', { p: '/ScheduledRides', h: '' })).s).toBe('ok');
+    driver.received.length = 0;
+    await admin.request('p', {
+      p: '/Customer/c-watch/client',
+      d: { Client_uid: 'c-watch', Client_driver: 'someone-else', Client_price: 700 },
+    });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([{ a: 'c', p: '/Customer/c-watch', d: undefined }]);
+    // A right that rests on data elsewhere (approval) ends when that data changes.
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: false });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([
+      { a: 'c', p: '/Customer/c-watch', d: undefined },
+      { a: 'c', p: '/ScheduledRides', d: undefined },
+    ]);
+    await Promise.all([admin.close(), driver.close()]);
   });
 
   it('when the ID token runs out, its listens are cancelled and the client is told', async () => {
@@ -180,7 +205,12 @@ describe('wire protocol framing and sessions', () => {
     // Expiry has whole-second resolution: two seconds past the floored issue time leaves at
     // least one second for the auth and the listen, however late in its second the test starts.
     const issued = Math.floor(Date.now() / 1000);
-    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 2 });
+    const shortLived = cloud.ctx.tokens.sign({
+      sub: 'brief',
+      role: 'customer',
+      iat: issued,
+      exp: issued + 2,
+    });
     expect((await client.request('auth', { cred: shortLived })).s).toBe('ok');
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
@@ -194,8 +224,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('onDisconnect put, merge and cancel run when the socket closes', async () => {
-    const watcher = await signedIn('watcher');
-    const leaver = await signedIn('leaver');
+    const watcher = await signedIn();
+    const leaver = await signedIn();
     expect((await leaver.request('o', { p: '/presence/l', d: { gone: true } })).s).toBe('ok');
     expect(
       (await leaver.request('om', { p: '/presence', d: { m: { '.sv': 'timestamp' } } })).s,

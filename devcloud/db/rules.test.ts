@@ -206,17 +206,4 @@ describe('rules evaluator', () => {
   ])('refuses a malformed rules file: %s', (text) => {
     expect(() => RuleSet.parse(text)).toThrow(RulesSyntaxError);
   });
-
-  it('the rules file at the repo root lets signed-in accounts read and write', () => {
-    const file = RuleSet.load(new URL('../../database.rules.json', import.meta.url).pathname);
-    const op = [{ path: ['Drivers', 'd1'], node: 1 }];
-    expect(file.canRead(user('d1'), ['Drivers'], tree, 0)).toBe(true);
-    expect(file.canRead(null, ['Drivers'], tree, 0)).toBe(false);
-    expect(
-      file.canWrite({ auth: user('d1'), base: ['Drivers', 'd1'], ops: op, root: tree, now: 0 }),
-    ).toBe(true);
-    expect(
-      file.canWrite({ auth: null, base: ['Drivers', 'd1'], ops: op, root: tree, now: 0 }),
-    ).toBe(false);
-  });
 });

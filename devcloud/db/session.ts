@@ -47,6 +47,11 @@ interface Pending {
 
 type Body = Record<string, unknown>;
 
+interface SessionListener extends Listener {
+  /** Its read rules look at data, so any write may end it. */
+  readonly dependsOnData: boolean;
+}
+
 export interface SessionOptions {
   db: Database;
   tokens: TokenService;
@@ -58,13 +63,14 @@ export interface SessionOptions {
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
   private credential: Credential = ANONYMOUS;
-  private readonly listens = new Map<string, Listener>();
+  private readonly listens = new Map<string, SessionListener>();
   private onDisconnect: Pending[] = [];
   private frames: string[] | null = null;
   private expectedFrames = 0;
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private readonly stopWatchingWrites: () => void;
 
   constructor(
     private readonly ws: WebSocket,
@@ -84,6 +90,8 @@ export class Session {
       }
       this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });
+    // A read rule that looks at data can be lost by anyone's write, as on the hosted service.
+    this.stopWatchingWrites = options.db.afterEachWrite(() => this.revokeListens(true));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
   }
@@ -309,33 +317,52 @@ export class Session {
     const key = pathString(path);
     const old = this.listens.get(key);
     if (old) this.options.db.removeListener(old);
-    const listener: Listener = {
+    const { db } = this.options;
+    const dependsOnData = db.readDependsOnData(path);
+    const listener: SessionListener = {
       path,
-      deliver: (update: Update) =>
+      dependsOnData,
+      deliver: (update: Update) => {
+        // The write that brings this update may itself have taken the right away: then the
+        // listen ends before the data it may no longer see goes out.
+        if (dependsOnData && !db.canRead(this.credential, path)) {
+          this.revoke(key, listener);
+          return;
+        }
         this.post({
           t: LAYER_DATA,
           d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
-        }),
+        });
+      },
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
   }
 
-  /** Cancels the listens that the current credential may no longer read. */
-  private revokeListens(): void {
+  /**
+   * Cancels the listens that the current credential may no longer read; after a write, only
+   * those whose rules look at data need a look.
+   */
+  private revokeListens(afterWrite = false): void {
     const { db } = this.options;
     for (const [key, listener] of this.listens) {
-      if (db.canRead(this.credential, listener.path)) continue;
-      db.removeListener(listener);
-      this.listens.delete(key);
-      this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
+      if (afterWrite && !listener.dependsOnData) continue;
+      if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
     }
+  }
+
+  private revoke(key: string, listener: SessionListener): void {
+    if (this.listens.get(key) !== listener) return;
+    this.options.db.removeListener(listener);
+    this.listens.delete(key);
+    this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.expiryTimer);
+    this.stopWatchingWrites();
     const { db, log } = this.options;
     for (const listener of this.listens.values()) db.removeListener(listener);
     this.listens.clear();
