@@ -992,7 +992,7 @@ describe('the committed database rules, role by role', () => {
       case 'update':
         return update(at, value as Record<string, unknown>);
       case 'push':
-        return push(at, value);
+        return push(at, value).then(() => undefined);
       case 'remove':
         return remove(at);
     }

@@ -51,6 +51,10 @@ export async function startTestCloud(
     storageBucket: STORAGE_BUCKET,
     appId: '1:0000000000000:web:devcloud',
   };
+  const userToken = (uid: string, email?: string, claims: Record<string, unknown> = {}) => {
+    const now = Math.floor(Date.now() / 1000);
+    return cloud.ctx.tokens.sign({ ...claims, sub: uid, uid, email, iat: now, exp: now + 3600 });
+  };
   const makeApp = () => {
     const app = initializeApp(firebaseOptions, `test-${process.pid}-${++appCounter}`);
     apps.push(app);
@@ -76,15 +80,12 @@ export async function startTestCloud(
       connectStorageEmulator(storage, '127.0.0.1', cloud.port);
       return storage;
     },
-    userToken(uid, email, claims = {}) {
-      const now = Math.floor(Date.now() / 1000);
-      return cloud.ctx.tokens.sign({ ...claims, sub: uid, uid, email, iat: now, exp: now + 3600 });
-    },
+    userToken,
     customerToken(uid) {
-      return this.userToken(uid, `${uid}@customer.test`, { role: 'customer' });
+      return userToken(uid, `${uid}@customer.test`, { role: 'customer' });
     },
     dashboardToken(uid) {
-      return this.userToken(uid, `${uid}@company.test`, { dashboard: true });
+      return userToken(uid, `${uid}@company.test`, { dashboard: true });
     },
     async dispose() {
       await Promise.all(apps.splice(0).map((a) => deleteApp(a).catch(() => undefined)));

@@ -25,14 +25,18 @@ export interface ProfileProviderOptions {
   db: Database;
 }
 
-/** Fixed values that the details form writes with a driver's first details. */
+/** Fixed values that the details form writes with a driver's details. */
 const STARTING_VALUES = {
-  rating: 0,
-  earnings: 0,
   active_state: false,
   price: 10,
   Language: 'en',
 } as const satisfies DriverProfile;
+
+/**
+ * Starting values written only where the record has none: a stored rating or total belongs to
+ * the company and the driver's trips, and the database refuses to set it back to 0.
+ */
+const FIRST_VALUES = { rating: 0, earnings: 0 } as const satisfies DriverProfile;
 
 /** Raised when the stored earnings hold something that is not a number, so adding is refused. */
 export class UnreadableEarningsError extends Error {
@@ -85,13 +89,21 @@ export class ProfileProvider {
   private readonly auth: Auth;
   private readonly db: Database;
   private stopCacheListener: Unsubscribe | undefined = undefined;
+  /** Which fields the last value of the record held, whatever their kind. */
+  private storedFields: ReadonlySet<string> = new Set();
 
   constructor({ auth, db }: ProfileProviderOptions) {
     this.auth = auth;
     this.db = db;
-    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener'>(
+    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener' | 'storedFields'>(
       this,
-      { auth: false, db: false, stopCacheListener: false, user: observableRef },
+      {
+        auth: false,
+        db: false,
+        stopCacheListener: false,
+        storedFields: false,
+        user: observableRef,
+      },
       { autoBind: true },
     );
     onAuthStateChanged(
@@ -124,6 +136,7 @@ export class ProfileProvider {
     // A node that does not exist (or is not a record) leaves the cache as it was.
     if (value === null || typeof value !== 'object') return;
     const p = value as Record<string, unknown>;
+    this.storedFields = new Set(Object.keys(p));
     this.name = storedText(p.name);
     this.number = storedText(p.phoneNumber);
     this.city = storedText(p.city);
@@ -199,7 +212,10 @@ export class ProfileProvider {
     );
   }
 
-  /** The details form's fields, with the fixed starting values of a new driver. */
+  /**
+   * The details form's fields, with the fixed starting values of a new driver; a rating or
+   * earnings already in the record are left as they are.
+   */
   UpdateInfo(
     name: string,
     city: string,
@@ -226,6 +242,9 @@ export class ProfileProvider {
       Cartype: carClass,
       inspector,
       ...STARTING_VALUES,
+      ...Object.fromEntries(
+        Object.entries(FIRST_VALUES).filter(([field]) => !this.storedFields.has(field)),
+      ),
     });
   }
 

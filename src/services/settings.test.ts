@@ -99,9 +99,9 @@ const cases: OverrideCase[] = [
     language: 'ar',
   },
   {
-    name: 'the mail credential is taken over exactly as the dashboard stores it',
+    name: "the dashboard's mail credential never reaches a driver's app",
     steps: [{ write: { mailgunKey: 'ZGFzaGJvYXJkOmtleQ==', mailgunUrl: 'mg.example.org' } }],
-    expected: { mailGKey: 'ZGFzaGJvYXJkOmtleQ==', mailGUrl: 'mg.example.org' },
+    expected: { mailGKey: 'YXBpOmJ1aWx0LWlu' },
   },
   {
     name: 'absent, empty, false and zero values leave the built-in values',

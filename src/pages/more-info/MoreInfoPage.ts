@@ -1,4 +1,4 @@
-import { child, runTransaction } from 'firebase/database';
+import { child, set } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TextKey } from '@/services/language';
@@ -130,19 +130,17 @@ export class MoreInfoPage implements Screen {
   }
 
   /**
-   * Gives the inspecting company an `earnings` of 0 where it has none; a stored value is
-   * never replaced, whoever else writes it meanwhile.
+   * Gives the inspecting company an `earnings` of 0 where it has none. The company's node is
+   * the dashboard's and unreadable to a driver, so this is a plain write that the database
+   * takes only where no value is stored: a refusal means the total is there already.
    */
   private async initialiseCompany(): Promise<void> {
     const company = this.ctx.services.profile.getCompanyProfile(DETAILS_FIXED.inspector);
     if (!company) return;
     try {
-      await runTransaction(
-        child(company, 'earnings'),
-        (stored: unknown) => (stored === null ? 0 : undefined),
-        { applyLocally: false },
-      );
+      await set(child(company, 'earnings'), 0);
     } catch (err) {
+      if ((err as { code?: unknown }).code === 'PERMISSION_DENIED') return;
       console.error('MoreInfoPage: initialising the company entry failed:', err);
     }
   }
