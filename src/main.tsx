@@ -1,11 +1,10 @@
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
 import './app/app.css';
 import defaultAvatar from './assets/default-avatar.svg';
 import { followAddressBar } from './app/address-bar';
@@ -16,10 +15,11 @@ import { devicePlatform } from './app/platform';
 import { Shell } from './app/Shell';
 import { startApp } from './app/startup';
 import { detectDevice } from './platform/device';
+import { setupIonic } from './ui/setup';
 
 // The back button reaches the app's own registry only; Ionic handling it too would run an
 // action twice. Swipe-back is off on the stack.
-setupIonicReact({ hardwareBackButton: false, swipeBackEnabled: false });
+setupIonic({ hardwareBackButton: false, swipeBackEnabled: false });
 
 async function boot(): Promise<void> {
   // Read once: an address may open one of a few screens over the gate's root, nothing more.
@@ -27,7 +27,8 @@ async function boot(): Promise<void> {
   const device = detectDevice();
   const deployment = await loadDeployment(window.location.origin);
   const firebase = initFirebase(deployment, { native: device.native });
-  const services = new Container({ deployment, firebase, platform: devicePlatform(device) });
+  const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
+  const services = new Container({ deployment, firebase, platform });
   const { root } = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   // Strict mode mounts every view twice in development; the controllers live outside React,

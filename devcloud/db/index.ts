@@ -1,5 +1,6 @@
 // The realtime database module: WebSocket protocol at /.ws, REST at /<path>.json, and an
 // in-process API for the other devcloud modules.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
+import { IndexRules } from './index-rules.ts';
+import { QueryIndexes } from './query-views.ts';
 import { RuleSet } from './rules.ts';
 import { Session } from './session.ts';
 
@@ -28,6 +31,19 @@ export interface DevcloudDatabase {
 }
 
 export const DATABASE_SERVICE = 'database';
+
+/**
+ * Takes a WebSocket upgrade whose connection may sign in with the emulator-style `owner`
+ * credential (admin rights, as the admin SDK presents it to an emulator). Published for the
+ * functions host alone, which hands over only connections from its own admin SDK.
+ */
+export type OwnerUpgrade = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+) => boolean;
+export const DATABASE_OWNER_UPGRADE = 'databaseOwnerUpgrade';
 
 /** The rules file deployed with the app; devcloud enforces the same one. */
 export const DEFAULT_RULES_FILE = fileURLToPath(
@@ -89,10 +105,11 @@ function databaseApi(db: Database): DevcloudDatabase {
 
 export function createDatabaseModule(options: { rulesFile?: string } = {}): DevcloudModuleFactory {
   return (ctx: DevcloudContext): DevcloudModule => {
-    const db = new Database({
-      dataDir: ctx.dataDir,
-      rules: RuleSet.load(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE),
-    });
+    const rulesFile = options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE;
+    const rules = RuleSet.load(rulesFile);
+    const indexRules = IndexRules.parse(readFileSync(rulesFile, 'utf8'));
+    const db = new Database({ dataDir: ctx.dataDir, rules });
+    const queries = new QueryIndexes(db);
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const sessions = new Set<Session>();
@@ -101,9 +118,18 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
       for (const s of sessions) s.shutdown('The database cannot store writes right now');
     });
 
-    return {
+    const ownerUpgrades = new WeakSet<IncomingMessage>();
+    const module: DevcloudModule = {
       name: 'database',
-      routes: [restRoute(db, ctx.tokens, ctx.distDir)],
+      routes: [
+        restRoute({
+          db,
+          tokens: ctx.tokens,
+          distDir: ctx.distDir,
+          queries,
+          indexRules: () => indexRules,
+        }),
+      ],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
         if (url.pathname !== '/.ws') return false;
         const host =
@@ -111,7 +137,15 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             ? req.headers.host
             : `127.0.0.1:${ctx.port}`;
         wss.handleUpgrade(req, socket, head, (ws) => {
-          const session = new Session(ws, { db, tokens: ctx.tokens, host, log });
+          const session = new Session(ws, {
+            db,
+            queries,
+            indexRules: () => indexRules,
+            tokens: ctx.tokens,
+            host,
+            log,
+            owner: ownerUpgrades.has(req),
+          });
           sessions.add(session);
           ws.on('close', () => sessions.delete(session));
           const ns = url.searchParams.get('ns');
@@ -134,6 +168,11 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         await db.close();
       },
     };
+    ctx.services.set(DATABASE_OWNER_UPGRADE, ((req, socket, head, url) => {
+      ownerUpgrades.add(req);
+      return module.upgrade!(req, socket, head, url);
+    }) satisfies OwnerUpgrade);
+    return module;
   };
 }
 

@@ -7,6 +7,7 @@ interface Expected {
   a?: string;
   p?: string;
   d?: unknown;
+  t?: number;
   s?: string;
 }
 interface Step {
@@ -22,7 +23,11 @@ const spec = JSON.parse(
 
 function shape(m: ServerMessage): Expected {
   if (m.t === 'd' && m.d.r !== undefined) return { s: m.d.b?.s, d: m.d.b?.d };
-  if (m.t === 'd') return { a: m.d.a, p: m.d.b?.p, d: m.d.b?.d };
+  if (m.t === 'd') {
+    const push: Expected = { a: m.d.a, p: m.d.b?.p, d: m.d.b?.d };
+    if (m.d.b?.t !== undefined) push.t = m.d.b.t;
+    return push;
+  }
   return { a: `control:${m.d.t}`, d: m.d.d };
 }
 

@@ -56,16 +56,6 @@ export const MAX_FRAME_BYTES = 3 * MAX_MESSAGE_CHARS;
  */
 export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
-/** Query parameters that only change order or name an index: the full data still answers them. */
-const FULL_DATA_QUERY_KEYS = new Set(['i', 'vf']);
-
-/** True when a listen's or get's query asks for the whole location (default or order-only). */
-export function isFullDataQuery(query: unknown): boolean {
-  if (query === undefined || query === null) return true;
-  if (typeof query !== 'object' || Array.isArray(query)) return false;
-  return Object.keys(query).every((k) => FULL_DATA_QUERY_KEYS.has(k));
-}
-
 export function splitFrames(text: string): string[] {
   if (text.length <= MAX_FRAME_CHARS) return [text];
   const frames = [String(Math.ceil(text.length / MAX_FRAME_CHARS))];

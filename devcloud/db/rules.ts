@@ -55,7 +55,7 @@ function compileNode(raw: unknown, where: string): RuleNode {
 }
 
 /** Drops // and /* *\/ comments outside strings: the deployed rules file may carry them. */
-function stripComments(text: string): string {
+export function stripComments(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const c = text[i];

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { TokenService } from '../tokens.ts';
 import {
+  ADMIN,
   ANONYMOUS,
   credentialFromClaims,
   PERMISSION_DENIED,
@@ -20,7 +21,6 @@ import {
   CONTROL_PING,
   CONTROL_PONG,
   CONTROL_SHUTDOWN,
-  isFullDataQuery,
   LAYER_CONTROL,
   LAYER_DATA,
   MAX_BUFFERED_BYTES,
@@ -30,11 +30,20 @@ import {
   Push,
   splitFrames,
 } from './protocol.ts';
+import type { IndexRules } from './index-rules.ts';
+import { loadsAllData, parseQuery } from './query.ts';
+import { exportJson } from './tree.ts';
+import type { QueryIndexes, QueryView } from './query-views.ts';
 
-/** The answer to a query devcloud does not filter (limits, ranges): an error, never wrong data. */
-export const QUERY_NOT_SUPPORTED = 'query_not_supported';
-export const QUERY_NOT_SUPPORTED_TEXT =
-  'devcloud serves only whole locations; limitTo*/startAt/endAt/equalTo queries are not supported';
+/** The listen answer's warning that the rules declare no index for the query's order. */
+const NO_INDEX_WARNING = 'no_index';
+
+interface TaggedListen {
+  path: Path;
+  /** The query object as the client sent it, echoed when the listen is revoked. */
+  raw: unknown;
+  view: QueryView;
+}
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -54,16 +63,26 @@ interface SessionListener extends Listener {
 
 export interface SessionOptions {
   db: Database;
+  /** Where query listens keep their windows. */
+  queries: QueryIndexes;
+  /** The `.indexOn` declarations of the rules in force. */
+  indexRules: () => IndexRules;
   tokens: TokenService;
   /** The host the client reached, named in the handshake. */
   host: string;
   log: (line: string) => void;
+  /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
+  owner?: boolean;
 }
+
+/** The credential the admin SDK presents to an emulator. Anywhere else it is refused like any bad token. */
+export const OWNER_CREDENTIAL = 'owner';
 
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
   private credential: Credential = ANONYMOUS;
   private readonly listens = new Map<string, SessionListener>();
+  private readonly tagged = new Map<number, TaggedListen>();
   private onDisconnect: Pending[] = [];
   private frames: string[] | null = null;
   private expectedFrames = 0;
@@ -190,23 +209,54 @@ export class Session {
         return;
       case Action.listen: {
         const path = parsePath(b.p);
-        if (!isFullDataQuery(b.q) || b.t !== undefined) {
-          reply(QUERY_NOT_SUPPORTED, QUERY_NOT_SUPPORTED_TEXT);
+        const query = parseQuery(b.q);
+        if (b.t === undefined && !loadsAllData(query)) {
+          reply('invalid_request', 'A filtered query needs a tag');
           return;
         }
         if (!db.canRead(this.credential, path)) {
           reply('permission_denied', PERMISSION_DENIED);
           return;
         }
-        this.listen(path);
-        this.post({
-          t: LAYER_DATA,
-          d: { a: Push.put, b: { p: pathString(path), d: db.value(path) } },
+        if (b.t === undefined) {
+          this.listen(path);
+          this.post({
+            t: LAYER_DATA,
+            d: { a: Push.put, b: { p: pathString(path), d: db.value(path) } },
+          });
+          reply('ok', {});
+          return;
+        }
+        const tag = b.t;
+        if (typeof tag !== 'number' || !Number.isInteger(tag) || tag <= 0)
+          throw new DataError('Invalid tag');
+        this.unlistenTagged(tag);
+        const p = pathString(path);
+        const dependsOnData = db.readDependsOnData(path);
+        const { view, data } = this.options.queries.open(path, query, {
+          send: (action, d) => {
+            // As for whole-location listens: a write that took the right away ends the query.
+            if (dependsOnData && !db.canRead(this.credential, path)) {
+              this.revokeTagged(tag);
+              return;
+            }
+            this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } });
+          },
         });
-        reply('ok', {});
+        this.tagged.set(tag, { path, raw: b.q, view });
+        this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
+        reply(
+          'ok',
+          this.options.indexRules().declared(path, query.index) ? {} : { w: [NO_INDEX_WARNING] },
+        );
         return;
       }
       case Action.unlisten: {
+        if (b.t !== undefined) {
+          if (typeof b.t === 'number') this.unlistenTagged(b.t);
+          reply('ok');
+          return;
+        }
         const key = pathString(parsePath(b.p));
         const listener = this.listens.get(key);
         if (listener) {
@@ -218,9 +268,10 @@ export class Session {
       }
       case Action.get: {
         const path = parsePath(b.p);
-        if (!isFullDataQuery(b.q)) reply(QUERY_NOT_SUPPORTED, QUERY_NOT_SUPPORTED_TEXT);
-        else if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
-        else reply('ok', db.value(path));
+        const query = parseQuery(b.q);
+        if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
+        else if (loadsAllData(query)) reply('ok', db.value(path));
+        else reply('ok', exportJson(this.options.queries.read(path, query)));
         return;
       }
       case Action.put:
@@ -273,6 +324,12 @@ export class Session {
 
   private authenticate(cred: unknown, reply: (status: string, data?: unknown) => void): void {
     const { tokens } = this.options;
+    if (cred === OWNER_CREDENTIAL && this.options.owner === true) {
+      this.signOut();
+      this.credential = ADMIN;
+      reply('ok', { auth: null, expires: null });
+      return;
+    }
     const claims = typeof cred === 'string' ? tokens.verify(cred) : undefined;
     if (!claims) {
       // A refused credential leaves the connection signed out; the SDK backs off on
@@ -339,6 +396,13 @@ export class Session {
     this.options.db.addListener(listener);
   }
 
+  private unlistenTagged(tag: number): void {
+    const listen = this.tagged.get(tag);
+    if (!listen) return;
+    this.options.queries.close(listen.view, listen.path);
+    this.tagged.delete(tag);
+  }
+
   /**
    * Cancels the listens that the current credential may no longer read; after a write, only
    * those whose rules look at data need a look.
@@ -349,6 +413,21 @@ export class Session {
       if (afterWrite && !listener.dependsOnData) continue;
       if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
     }
+    for (const [tag, listen] of this.tagged) {
+      if (afterWrite && !db.readDependsOnData(listen.path)) continue;
+      if (!db.canRead(this.credential, listen.path)) this.revokeTagged(tag);
+    }
+  }
+
+  private revokeTagged(tag: number): void {
+    const listen = this.tagged.get(tag);
+    if (!listen) return;
+    this.unlistenTagged(tag);
+    // The SDK finds a revoked query by its query objects, sent as a list.
+    this.post({
+      t: LAYER_DATA,
+      d: { a: Push.listenRevoked, b: { p: pathString(listen.path), q: [listen.raw] } },
+    });
   }
 
   private revoke(key: string, listener: SessionListener): void {
@@ -366,6 +445,7 @@ export class Session {
     const { db, log } = this.options;
     for (const listener of this.listens.values()) db.removeListener(listener);
     this.listens.clear();
+    for (const tag of [...this.tagged.keys()]) this.unlistenTagged(tag);
     this.frames = null;
     const queued = this.onDisconnect;
     this.onDisconnect = [];

@@ -20,7 +20,8 @@ export interface ServerMessage {
     r?: number;
     a?: string;
     t?: string;
-    b?: { s?: string; p?: string; d?: unknown };
+    /** `t` is the tag of the query listen a push is for. */
+    b?: { s?: string; p?: string; d?: unknown; t?: number };
     d?: unknown;
   };
 }

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '@/ui/IonContent';
 import { ScreenHeader } from './ScreenHeader';
 
 /** The stand-in of a screen that is not built yet. */

@@ -1,4 +1,9 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonButtons } from '@/ui/IonButtons';
+import { IonHeader } from '@/ui/IonHeader';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonTitle } from '@/ui/IonTitle';
+import { IonToolbar } from '@/ui/IonToolbar';
 import type { ReactNode } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';

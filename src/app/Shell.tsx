@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '@/ui/IonApp';
 import { observer } from 'mobx-react-lite';
 import { Component, Suspense, use, type ReactNode } from 'react';
 import type { Container } from './container';

@@ -1,13 +1,11 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonAvatar,
-  IonFooter,
-} from '@ionic/react';
+import { IonAvatar } from '@/ui/IonAvatar';
+import { IonContent } from '@/ui/IonContent';
+import { IonFooter } from '@/ui/IonFooter';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
+import { IonMenu } from '@/ui/IonMenu';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';

@@ -5,15 +5,31 @@
  */
 import type { AppExitPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
 import type { DeviceFeatures } from '@/platform/device';
+import type { HandoffPort } from '@/platform/handoff';
+import type { HapticsPort } from '@/platform/haptics';
+import type { MapViewFactory } from '@/platform/map-view';
+import type { MapsServicePort } from '@/platform/maps-service';
+import type { DialerPort } from '@/platform/dialer';
 import type { OverlaysPort } from '@/platform/overlays';
+import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
+import type { SharePort } from '@/platform/share';
 import type { KeyValueStorage } from '@/platform/storage';
+import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
+import { DirectionserviceProvider } from '@/services/directionservice';
 import { EventProvider } from '@/services/event';
+import { GeocoderProvider } from '@/services/geocoder';
+import { LocationTrackerProvider } from '@/services/location-tracker';
+import { OnesignalProvider } from '@/services/onesignal';
+import { FunctionsClient } from '@/services/functions';
 import { LanguageProvider } from '@/services/language';
+import { MailProvider } from '@/services/mail';
+import { PaystackProvider } from '@/services/paystack';
 import { PopUpProvider } from '@/services/pop-up';
 import { ProfileProvider } from '@/services/profile';
 import { SettingsProvider } from '@/services/settings';
@@ -36,6 +52,25 @@ export interface Platform {
   backButton: BackButtonSource;
   appExit: AppExitPort;
   push: PushPort;
+  /** Where the phone is: its receiver, the fixed point of development mode, or the demo's. */
+  position: PositionPort;
+  /** The map of the home screen; undefined in development mode, which shows none. */
+  mapFactory: MapViewFactory | undefined;
+  /** Geocoding and road travel time. */
+  maps: MapsServicePort;
+  /** The phone's own map app, to which a route is handed. */
+  handoff: HandoffPort;
+  haptics: HapticsPort;
+  systemAlert: SystemAlertPort;
+  /** The phone's sharing sheet, or what a browser offers instead. */
+  share: SharePort;
+  /** Hands a number to the phone's dialler. */
+  dialer: DialerPort;
+  /**
+   * The payment service's native card-charging component, where the phone build has one;
+   * elsewhere the deployment's charge service (devcloud's stand-in locally) serves.
+   */
+  cardCharge?: CardChargePort;
   /** Settles when the device platform is ready for its plugins. */
   ready(): Promise<void>;
 }
@@ -136,6 +171,57 @@ export class Container {
     });
   }
 
+  get onesignal(): OnesignalProvider {
+    return this.once('OnesignalProvider', () => {
+      const settings = this.settings;
+      const profile = this.profile;
+      const event = this.event;
+      const language = this.language;
+      const functions = this.functions;
+      return new OnesignalProvider({
+        push: this.push,
+        profile,
+        event,
+        placeholderPlayerId: () => settings.placeholderPlayerIdReady,
+        functions,
+        systemAlert: this.platform.systemAlert,
+        tryAgainText: () => language.text('f6'),
+      });
+    });
+  }
+
+  get geocoder(): GeocoderProvider {
+    return this.once('GeocoderProvider', () => new GeocoderProvider({ maps: this.platform.maps }));
+  }
+
+  get locationTracker(): LocationTrackerProvider {
+    return this.once('LocationTrackerProvider', () => {
+      const onesignal = this.onesignal;
+      return new LocationTrackerProvider({
+        mapFactory: this.platform.mapFactory,
+        position: this.platform.position,
+        clock: this.platform.clock,
+        onesignal,
+        systemAlert: this.platform.systemAlert,
+      });
+    });
+  }
+
+  get directionservice(): DirectionserviceProvider {
+    return this.once('DirectionserviceProvider', () => {
+      const popUp = this.popUp;
+      const event = this.event;
+      const geocoder = this.geocoder;
+      return new DirectionserviceProvider({
+        maps: this.platform.maps,
+        popUp,
+        event,
+        geocoder,
+        deviceMap: this.platform.mapFactory !== undefined,
+      });
+    });
+  }
+
   get menu(): MenuController {
     return this.once('MenuController', () => new MenuController());
   }
@@ -169,6 +255,44 @@ export class Container {
         else if (nav.closeTopModal()) return;
         else if (nav.canGoBack) void nav.pop();
         else this.platform.appExit.exit();
+      });
+    });
+  }
+
+  /** The trusted server functions, called with the signed-in driver's ID token. */
+  get functions(): FunctionsClient {
+    return this.once(
+      'FunctionsClient',
+      () => new FunctionsClient({ auth: this.firebase.auth, deployment: this.deployment }),
+    );
+  }
+
+  get mail(): MailProvider {
+    return this.once('MailProvider', () => {
+      const settings = this.settings;
+      return new MailProvider({ functions: this.functions, settings });
+    });
+  }
+
+  /** The card-charging component of this run; undefined where none is present. */
+  get cardCharge(): CardChargePort | undefined {
+    return this.once('CardChargePort', () => {
+      if (this.platform.cardCharge) return this.platform.cardCharge;
+      const base = this.deployment.values.PAYSTACK_API_URL?.trim() || this.deployment.devcloudUrl;
+      return base ? httpCardCharge(base) : undefined;
+    });
+  }
+
+  get paystack(): PaystackProvider {
+    return this.once('PaystackProvider', () => {
+      const popUp = this.popUp;
+      const profile = this.profile;
+      return new PaystackProvider({
+        charge: this.cardCharge,
+        functions: this.functions,
+        popUp,
+        ready: () => this.platform.ready(),
+        driverId: () => profile.id,
       });
     });
   }

@@ -1,16 +1,99 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
+import type { Auth } from 'firebase/auth';
 import { browserAppExit, capacitorAppExit } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
+import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
+import { locationDialer } from '@/platform/dialer';
 import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
+import { systemHandoff } from '@/platform/handoff';
+import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
+import type { MapViewFactory } from '@/platform/map-view';
+import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
 import { ionicOverlays } from '@/platform/overlays';
+import {
+  capacitorPosition,
+  fixedPosition,
+  simulatedPosition,
+  type PositionPort,
+} from '@/platform/position';
 import { absentPush, isOneSignalComponent, oneSignalPush } from '@/platform/push';
+import { browserShare, capacitorShare } from '@/platform/share';
 import { preferencesStorage } from '@/platform/storage';
+import { browserSystemAlert } from '@/platform/system-alert';
 import { browserSystemBars, capacitorSystemBars } from '@/platform/system-bars';
 import type { Platform } from './container';
+import type { Deployment } from './deployment';
 
-export function devicePlatform(device: DeviceFeatures, win: Window = window): Platform {
+/**
+ * Where positions come from (`POSITION_SOURCE`): "device" (the phone's or the browser's
+ * receiver), "fixed" (development mode: the fixed position and no map) or "simulated" (the
+ * local demo's position, which devcloud's console places and drives). A local deployment in a
+ * browser uses the simulated one unless told otherwise.
+ */
+export type PositionSource = 'device' | 'fixed' | 'simulated';
+
+export function positionSource(deployment: Deployment, device: DeviceFeatures): PositionSource {
+  const configured = deployment.values.POSITION_SOURCE;
+  if (configured === 'device' || configured === 'fixed' || configured === 'simulated')
+    return configured;
+  if (configured) console.warn(`platform: POSITION_SOURCE "${configured}" is unknown`);
+  return deployment.local && !device.native ? 'simulated' : 'device';
+}
+
+// The local maps stand-in takes any key; the hosted services want one.
+const LOCAL_MAPS_KEY = 'devcloud-local';
+
+async function mapPorts(
+  deployment: Deployment,
+  source: PositionSource,
+): Promise<{ mapFactory: MapViewFactory | undefined; maps: MapsServicePort }> {
+  const key = deployment.values.MAPS_KEY ?? '';
+  if (key) {
+    const google = await import('@/platform/google-map');
+    return {
+      mapFactory: source === 'fixed' ? undefined : google.googleMapFactory(key),
+      maps: google.googleMapsService(key),
+    };
+  }
+  const maps = httpMapsService({
+    baseUrl: deployment.values.MAPS_API_URL || `${deployment.devcloudUrl}/maps/api`,
+    key: LOCAL_MAPS_KEY,
+  });
+  if (source === 'fixed') return { mapFactory: undefined, maps };
+  return {
+    maps,
+    // Leaflet and its styles arrive with the first map, not with the app's first screen.
+    mapFactory: {
+      async create(element, options) {
+        const { leafletMapFactory } = await import('@/platform/leaflet-map');
+        return leafletMapFactory({
+          tilesUrl: deployment.values.MAP_TILES_URL ?? '',
+          basemapUrl: deployment.devcloudUrl,
+        }).create(element, options);
+      },
+    },
+  };
+}
+
+export async function devicePlatform(
+  device: DeviceFeatures,
+  { deployment, auth }: { deployment: Deployment; auth: Auth },
+  win: Window = window,
+): Promise<Platform> {
   const component = nativePushComponent();
+  const source = positionSource(deployment, device);
+  const position: PositionPort =
+    source === 'fixed'
+      ? fixedPosition
+      : source === 'simulated'
+        ? simulatedPosition({
+            baseUrl: deployment.devcloudUrl,
+            idToken: async () => auth.currentUser?.getIdToken(),
+          })
+        : capacitorPosition;
+  const { mapFactory, maps } = await mapPorts(deployment, source);
+  const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
     device,
     storage: preferencesStorage,
@@ -23,6 +106,15 @@ export function devicePlatform(device: DeviceFeatures, win: Window = window): Pl
       device.pushRegistration && isOneSignalComponent(component)
         ? oneSignalPush(component)
         : absentPush,
+    position,
+    mapFactory,
+    maps,
+    handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
+    haptics: device.native ? capacitorHaptics : browserHaptics(win.navigator),
+    systemAlert: browserSystemAlert(win),
+    share: device.native ? capacitorShare : browserShare(win.navigator),
+    dialer: locationDialer(win),
+    cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
     // Capacitor's bridge is in place before the app's script runs.
     ready: () => Promise.resolve(),
   };

@@ -8,10 +8,19 @@ import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { RecordingAppExit } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
 import { ManualClock } from '@/platform/clock';
+import type { CardChargePort } from '@/platform/card-charge';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
+import { RecordingHandoff } from '@/platform/handoff';
+import { RecordingHaptics } from '@/platform/haptics';
+import { RecordingMapFactory } from '@/platform/map-view';
+import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
+import { RecordingDialer } from '@/platform/dialer';
 import { RecordingOverlays } from '@/platform/overlays';
+import { ManualPosition } from '@/platform/position';
 import { absentPush, type PushPort } from '@/platform/push';
+import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
+import { RecordingSystemAlert } from '@/platform/system-alert';
 import { RecordingSystemBars } from '@/platform/system-bars';
 import { Container } from './container';
 import { localDeployment } from './deployment';
@@ -28,6 +37,15 @@ export interface TestPlatform {
   backButton: ManualBackButton;
   appExit: RecordingAppExit;
   push: PushPort;
+  position: ManualPosition;
+  mapFactory: RecordingMapFactory | undefined;
+  maps: MapsServicePort;
+  handoff: RecordingHandoff;
+  haptics: RecordingHaptics;
+  systemAlert: RecordingSystemAlert;
+  share: RecordingShare;
+  dialer: RecordingDialer;
+  cardCharge?: CardChargePort;
   ready(): Promise<void>;
 }
 
@@ -37,9 +55,14 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** A card-charging component; devcloud's charge stand-in serves by default. */
+  cardCharge?: CardChargePort;
   device?: DeviceFeatures;
   values?: Record<string, string>;
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
+  /** Development mode: no map (the default is a recorded map, as in a browser). */
+  noMap?: boolean;
+  handoff?: RecordingHandoff;
 }
 
 export interface TestApp {
@@ -70,6 +93,15 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     backButton: new ManualBackButton(),
     appExit: new RecordingAppExit(),
     push: options.push ?? absentPush,
+    position: new ManualPosition(),
+    mapFactory: options.noMap ? undefined : new RecordingMapFactory(),
+    maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'test-key' }),
+    handoff: options.handoff ?? new RecordingHandoff(),
+    haptics: new RecordingHaptics(),
+    systemAlert: new RecordingSystemAlert(),
+    share: new RecordingShare(),
+    dialer: new RecordingDialer(),
+    cardCharge: options.cardCharge,
     ready: () => Promise.resolve(),
   };
   const services = new Container({

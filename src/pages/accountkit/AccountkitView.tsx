@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '@/ui/IonContent';
 import { FlippingSquare } from '@/pages/auth/FlippingSquare';
 import type { AccountkitPage } from './AccountkitPage';
 

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
 import { observer } from 'mobx-react-lite';
 import { cameraOutline } from 'ionicons/icons';
 import { PictureStepView } from '@/pages/addphotoinfo/PictureStepView';

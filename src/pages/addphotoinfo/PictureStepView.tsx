@@ -1,4 +1,7 @@
-import { IonActionSheet, IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonActionSheet } from '@/ui/IonActionSheet';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonIcon } from '@/ui/IonIcon';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ScreenHeader } from '@/app/ScreenHeader';

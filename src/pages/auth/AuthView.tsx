@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
 import { observer } from 'mobx-react-lite';
 import type { AuthPage } from './AuthPage';
 import { FlippingSquare } from './FlippingSquare';

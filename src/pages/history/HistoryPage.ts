@@ -1,8 +1,111 @@
+import { onValue, type Unsubscribe } from 'firebase/database';
+import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
+import { storedNumber } from '@/services/db-access';
+import { amountText, confirmClear, isShownTrip, type HistoryRow } from '@/services/history';
+import { LoadingCheck } from '@/services/loading-check';
 
-/** Placeholder until the screen is built: it only names itself. */
+/**
+ * The trip history: every completed trip the driver has not cleared, and the running total of
+ * earnings from the profile. Its listeners end when the screen leaves the stack.
+ */
 export class HistoryPage {
-  readonly title = 'History';
+  rows: HistoryRow[] = [];
+  /** Whether the rows have been built from a first value. */
+  built = false;
+  /** The profile's `earnings`; undefined while absent. */
+  earnings: number | undefined = undefined;
 
-  constructor(readonly ctx: ScreenContext) {}
+  private readonly ctx: ScreenContext;
+  private readonly stops: Unsubscribe[] = [];
+  private readonly loading: LoadingCheck;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    const { event, profile, popUp, clock, language } = ctx.services;
+    this.loading = new LoadingCheck(clock, popUp);
+    makeAutoObservable<HistoryPage, 'ctx' | 'stops' | 'loading'>(
+      this,
+      { ctx: false, stops: false, loading: false },
+      { autoBind: true },
+    );
+
+    const list = event.getEventList();
+    if (list) {
+      this.stops.push(
+        onValue(
+          list,
+          (snapshot) => {
+            const rows: HistoryRow[] = [];
+            snapshot.forEach((child) => {
+              const item: unknown = child.val();
+              if (isShownTrip(item) && child.key) rows.push({ ...item, id: child.key });
+            });
+            this.setRows(rows);
+          },
+          (err) => console.error('HistoryPage: history listener cancelled:', err),
+        ),
+      );
+    }
+    this.loading.start(language.text('c4'), () => this.built);
+    const record = profile.getUserProfile();
+    if (record) {
+      this.stops.push(
+        onValue(
+          record,
+          (snapshot) => this.setEarnings(storedNumber(snapshot.child('earnings').val())),
+          (err) => console.error('HistoryPage: profile listener cancelled:', err),
+        ),
+      );
+    }
+  }
+
+  get title(): string {
+    return this.ctx.services.language.text('b10');
+  }
+
+  get clearText(): string {
+    return this.ctx.services.language.text('c3');
+  }
+
+  get currency(): string {
+    return this.ctx.services.settings.appcurrency;
+  }
+
+  /** "All Earnings: " and the stored total, not the sum of the listed prices. */
+  get footer(): string {
+    return `${this.ctx.services.language.text('c1')} ${this.currency}${amountText(this.earnings)}`;
+  }
+
+  /** The price line of a row, or undefined where the price is 0. */
+  priceLine(row: HistoryRow): string | undefined {
+    if (row.price === 0) return undefined;
+    return `${this.currency}${amountText(row.price)}`;
+  }
+
+  /** Opens the trip's detail. */
+  open(row: HistoryRow): Promise<void> {
+    return this.ctx.nav.push('HistorydetailPage', { eventId: row.id });
+  }
+
+  /** "Clear Now": only the confirmation; the detail screen does not open behind it. */
+  clear(row: HistoryRow): Promise<void> {
+    const { overlays } = this.ctx.services.platform;
+    const trip = this.ctx.services.event.getEventDetail(row.id);
+    return confirmClear(overlays, this.ctx.services.language, trip, 'HistoryPage');
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.loading.stop(true);
+  }
+
+  private setRows(rows: HistoryRow[]): void {
+    this.rows = rows;
+    this.built = true;
+  }
+
+  private setEarnings(value: number | undefined): void {
+    this.earnings = value;
+  }
 }

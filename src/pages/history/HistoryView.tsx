@@ -1,6 +1,58 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonFooter } from '@/ui/IonFooter';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
+import { IonToolbar } from '@/ui/IonToolbar';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { icon } from '@/services/icons';
 import type { HistoryPage } from './HistoryPage';
+import './history.css';
 
-export function HistoryView({ page }: { page: HistoryPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const HistoryView = observer(function HistoryView({ page }: { page: HistoryPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent>
+        <IonList data-testid="history-rows">
+          {page.rows.map((row) => {
+            const price = page.priceLine(row);
+            return (
+              <IonItem key={row.id} button detail={false} onClick={() => void page.open(row)}>
+                <IonLabel>
+                  <p className="history-name">{String(row.name)}</p>
+                  {price !== undefined && (
+                    <p className="history-price">
+                      <IonIcon icon={icon('cash')} /> {price}
+                    </p>
+                  )}
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="outline"
+                  size="small"
+                  onClick={(e) => {
+                    // Only the confirmation: the row's own press would open the detail.
+                    e.stopPropagation();
+                    void page.clear(row);
+                  }}
+                >
+                  <IonIcon slot="start" icon={icon('close')} />
+                  {page.clearText}
+                </IonButton>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <p className="history-footer">{page.footer}</p>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});

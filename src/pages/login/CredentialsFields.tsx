@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '@/ui/IonInput';
 import { observer } from 'mobx-react-lite';
 import type { CredentialsForm, FormField } from '@/services/form-field';
 

@@ -1,8 +1,283 @@
+import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
+import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camera';
+import { onboardingPorts } from '@/platform/onboarding-ports';
+import type { TextKey } from '@/services/language';
+import { pictureDataUrl, storeDriverPicture } from '@/services/pictures';
+import type { ProfileProvider } from '@/services/profile';
 
-/** Placeholder until the screen is built: it only names itself. */
+/** How a row shows an empty value. */
+export type EmptyForm = 'nothing' | 'icon' | 'placeholder';
+
+export type ProfileSection = 'i3' | 'i4' | 'i6' | 'i7';
+
+export interface ProfileRowSpec {
+  id: string;
+  label: TextKey;
+  section: ProfileSection;
+  /** ProfileProvider's live copy behind the row. */
+  value(profile: ProfileProvider): string;
+  /** The single-field merge of the row. */
+  change(profile: ProfileProvider, text: string): Promise<void>;
+  empty: EmptyForm;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The changeable rows, in screen order (Email, which cannot change, leads the first section). */
+export const PROFILE_ROWS: readonly ProfileRowSpec[] = [
+  {
+    id: 'name',
+    label: 'h2',
+    section: 'i3',
+    value: (p) => p.name,
+    change: (p, t) => p.UpdateName(t),
+    empty: 'nothing',
+  },
+  {
+    id: 'phone',
+    label: 'h1',
+    section: 'i3',
+    value: (p) => p.number,
+    change: (p, t) => p.UpdateNumber(t),
+    empty: 'icon',
+  },
+  {
+    id: 'account',
+    label: 'h10',
+    section: 'i4',
+    value: (p) => p.accountNum,
+    change: (p, t) => p.UpdateAccountNumber(t),
+    empty: 'placeholder',
+  },
+  {
+    id: 'bank',
+    label: 'i1',
+    section: 'i4',
+    value: (p) => p.bank,
+    change: (p, t) => p.UpdateBank(t),
+    empty: 'placeholder',
+  },
+  {
+    id: 'caryear',
+    label: 'h7',
+    section: 'i6',
+    value: (p) => p.caryear,
+    change: (p, t) => p.UpdateCarYear(t),
+    empty: 'placeholder',
+  },
+  {
+    id: 'plate',
+    label: 'h8',
+    section: 'i6',
+    value: (p) => p.plate,
+    change: (p, t) => p.UpdatePlate(t),
+    empty: 'placeholder',
+  },
+  {
+    id: 'seats',
+    label: 'h9',
+    section: 'i6',
+    value: (p) => text(p.seat),
+    change: (p, t) => p.UpdateCarSeats(t),
+    empty: 'placeholder',
+  },
+  {
+    id: 'city',
+    label: 'h4',
+    section: 'i7',
+    value: (p) => p.city,
+    change: (p, t) => p.UpdateCity(t),
+    empty: 'placeholder',
+  },
+];
+
+export const PROFILE_SECTIONS: readonly ProfileSection[] = ['i3', 'i4', 'i6', 'i7'];
+
+/** What a row shows: its value, or its empty form. */
+export interface ShownRow {
+  spec: ProfileRowSpec;
+  label: string;
+  value: string;
+  /** The muted "Change <label>" text of an empty value, when the row has one. */
+  placeholder: string | undefined;
+  /** Whether the edit icon shows beside the value. */
+  editIcon: boolean;
+}
+
+/** Camera: JPEG at quality 16; library: PNG at quality 16; no target size for either. */
+export function profilePictureOptions(source: PictureSource): PictureOptions {
+  return source === 'camera'
+    ? { source, quality: 16, encoding: 'jpeg', mediaKind: 'picture' }
+    : { source, quality: 16, encoding: 'png' };
+}
+
+/**
+ * The driver's account, bank, car and location details with a change dialog per row, the
+ * profile picture, and log-out. It shows ProfileProvider's live copies; every change is one
+ * single-field merge.
+ */
 export class ProfilePage {
-  readonly title = 'Profile';
+  sheetOpen = false;
 
-  constructor(readonly ctx: ScreenContext) {}
+  private readonly ctx: ScreenContext;
+  private readonly camera: CameraPort;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    this.camera = onboardingPorts(ctx.services).camera;
+    makeAutoObservable<ProfilePage, 'ctx' | 'camera'>(
+      this,
+      { ctx: false, camera: false },
+      { autoBind: true },
+    );
+  }
+
+  private t(key: TextKey): string {
+    return this.ctx.services.language.text(key);
+  }
+
+  get title(): string {
+    return this.t('d2');
+  }
+
+  get emailLabel(): string {
+    return this.t('f10');
+  }
+
+  get email(): string {
+    return this.ctx.services.profile.user?.email ?? '';
+  }
+
+  get picture(): string {
+    return this.ctx.services.profile.picture;
+  }
+
+  sectionTitle(section: ProfileSection): string {
+    return this.t(section);
+  }
+
+  rowsOf(section: ProfileSection): ShownRow[] {
+    const profile = this.ctx.services.profile;
+    return PROFILE_ROWS.filter((r) => r.section === section).map((spec) => {
+      const label = this.t(spec.label);
+      const value = spec.value(profile);
+      const empty = value === '';
+      return {
+        spec,
+        label,
+        value,
+        placeholder: empty && spec.empty === 'placeholder' ? `${this.t('i5')} ${label}` : undefined,
+        editIcon: !empty || spec.empty !== 'nothing',
+      };
+    });
+  }
+
+  /** The row's change dialog: its label, one field with the current value, Cancel and Accept. */
+  openChange(spec: ProfileRowSpec): Promise<void> {
+    const { profile, platform } = this.ctx.services;
+    return platform.overlays
+      .alert({
+        header: '',
+        message: this.t(spec.label),
+        inputs: [{ name: spec.id, type: 'text', value: spec.value(profile) }],
+        backdropDismiss: true,
+        buttons: [
+          { text: this.t('i8'), role: 'cancel' },
+          {
+            text: this.t('i9'),
+            handler: (values) => {
+              // A failed change is not reported: the shown value stays as it was.
+              spec
+                .change(profile, values[spec.id] ?? '')
+                .catch((err: unknown) =>
+                  console.error(`ProfilePage: changing ${spec.id} failed:`, err),
+                );
+            },
+          },
+        ],
+      })
+      .catch((err: unknown) => console.error('ProfilePage: showing a change dialog failed:', err));
+  }
+
+  openSheet(): void {
+    this.sheetOpen = true;
+  }
+
+  closeSheet(): void {
+    this.sheetOpen = false;
+  }
+
+  get sheetTitle(): string {
+    return this.t('i10');
+  }
+
+  sourceText(source: PictureSource): string {
+    return this.t(source === 'camera' ? 'j1' : 'j2');
+  }
+
+  get cancelText(): string {
+    return this.t('i8');
+  }
+
+  /**
+   * Takes or picks a picture, stores it, merges its address as `picture` and says so. A
+   * cancelled pick does nothing; a failure shows its text, and nothing further is written.
+   */
+  async changePicture(source: PictureSource): Promise<void> {
+    this.closeSheet();
+    const { profile, popUp, firebase, clock, platform } = this.ctx.services;
+    let base64: string | undefined;
+    try {
+      base64 = await this.camera.getPicture(profilePictureOptions(source));
+    } catch (err) {
+      console.error(`ProfilePage: the ${source} gave no picture:`, err);
+      return this.plainAlert(platform.overlays, err);
+    }
+    if (!base64) return;
+    try {
+      const stored = await storeDriverPicture(firebase.storage, clock, pictureDataUrl(base64));
+      await profile.UpdatePPhotoInfo(stored.url);
+    } catch (err) {
+      console.error('ProfilePage: changing the picture failed:', err);
+      return this.plainAlert(platform.overlays, err);
+    }
+    await popUp.presentToast(this.t('j3'));
+  }
+
+  private plainAlert(
+    overlays: ScreenContext['services']['platform']['overlays'],
+    err: unknown,
+  ): Promise<void> {
+    return overlays
+      .alert({
+        header: err instanceof Error ? err.message : String(err),
+        buttons: [{ text: 'OK' }],
+        backdropDismiss: true,
+      })
+      .catch((e: unknown) => console.error('ProfilePage: showing the failure failed:', e));
+  }
+
+  /** "Are You Sure?"; "Yes" signs out and makes the login screen the root. */
+  logout(): Promise<void> {
+    const { auth, nav, platform } = this.ctx.services;
+    return platform.overlays
+      .alert({
+        header: this.t('c5'),
+        backdropDismiss: true,
+        buttons: [
+          { text: this.t('i8'), role: 'cancel' },
+          {
+            text: this.t('c7'),
+            handler: () => {
+              auth
+                .logoutUser()
+                .then(() => nav.setRoot('LoginPage'))
+                .catch((err: unknown) => console.error('ProfilePage: signing out failed:', err));
+            },
+          },
+        ],
+      })
+      .catch((err: unknown) => console.error('ProfilePage: showing the confirmation failed:', err));
+  }
 }

@@ -1,6 +1,48 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton } from '@/ui/IonButton';
+import { IonCard } from '@/ui/IonCard';
+import { IonCardContent } from '@/ui/IonCardContent';
+import { IonContent } from '@/ui/IonContent';
+import { IonIcon } from '@/ui/IonIcon';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
+import { icon } from '@/services/icons';
 import type { PromoPage } from './PromoPage';
+import './promo.css';
 
-export function PromoView({ page }: { page: PromoPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const PromoView = observer(function PromoView({ page }: { page: PromoPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent className="ion-padding">
+        <IonCard className="promo-panel">
+          <IonCardContent className="ion-text-center">
+            <p className="promo-code">
+              <IonIcon icon={icon('key')} />{' '}
+              <span data-testid="referral-code">{page.codeText}</span>
+            </p>
+            <p>Share app with others. using this referal code. To earn Cash.</p>
+            <IonButton
+              expand="block"
+              disabled={!page.canShare}
+              onClick={() => void page.FaceShare()}
+            >
+              <IonIcon slot="start" icon={icon('share')} /> Share{' '}
+            </IonButton>
+          </IonCardContent>
+        </IonCard>
+        <div className="ion-text-center">
+          <p>
+            <b>Referal Earnings</b>
+          </p>
+          <p className="promo-earnings" data-testid="referral-earnings">
+            {page.earningsLine}
+          </p>
+        </div>
+        <IonButton expand="block" onClick={() => void page.Request()}>
+          <IonIcon slot="start" icon={icon('card')} />
+          Request Payment
+        </IonButton>
+      </IonContent>
+    </>
+  );
+});

@@ -1,4 +1,10 @@
-import { IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonText } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonInput } from '@/ui/IonInput';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
+import { IonText } from '@/ui/IonText';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import type { ResetPasswordPage } from './ResetPasswordPage';

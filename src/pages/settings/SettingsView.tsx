@@ -1,12 +1,10 @@
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonContent } from '@/ui/IonContent';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonItem } from '@/ui/IonItem';
+import { IonLabel } from '@/ui/IonLabel';
+import { IonList } from '@/ui/IonList';
+import { IonSelect } from '@/ui/IonSelect';
+import { IonSelectOption } from '@/ui/IonSelectOption';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '@/ui/IonContent';
 import type { SplashPage } from './SplashPage';
 
 /** The body stays empty; the loader covers it. */

@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonHeader } from '@/ui/IonHeader';
+import { IonTitle } from '@/ui/IonTitle';
+import { IonToolbar } from '@/ui/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import type { WaitingPage } from './WaitingPage';
 import './waiting.css';

@@ -1,6 +1,21 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { observer } from 'mobx-react-lite';
+import { ScreenHeader } from '@/app/ScreenHeader';
 import type { WalletPage } from './WalletPage';
 
-export function WalletView({ page }: { page: WalletPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const WalletView = observer(function WalletView({ page }: { page: WalletPage }) {
+  return (
+    <>
+      <ScreenHeader title={page.title} />
+      <IonContent className="ion-padding">
+        <h1 className="ion-text-center" data-testid="balance">
+          {page.balance}
+        </h1>
+        <IonButton expand="block" onClick={() => void page.AddNow()}>
+          Add Funds
+        </IonButton>
+      </IonContent>
+    </>
+  );
+});

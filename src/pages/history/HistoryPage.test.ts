@@ -1,0 +1,126 @@
+import { get, push, ref } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { HistorydetailPage } from '@/pages/historydetail/HistorydetailPage';
+import { recordsCloud } from '@/pages/records-testkit';
+import { quietPeriod, until } from '@/services/testkit';
+import type { HistoryItem } from '@/services/records';
+import { HistoryPage } from './HistoryPage';
+
+const kit = recordsCloud();
+
+const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => ({
+  name: 'Ada',
+  price: 12,
+  date: '3/1/2026 @ 9:5:7',
+  location: 'Wuse 2',
+  destination: 'Garki',
+  paid: 1,
+  hidden: false,
+  ...fields,
+});
+
+describe('trip history', () => {
+  it('lists only named trips whose hidden is false, with the stored total in the footer', async () => {
+    const app = await kit.driver({ earnings: 57.5 });
+    const list = `driverProfile/${app.uid}/eventList`;
+    const cases: [string, Partial<HistoryItem>][] = [
+      ['shown', trip({ name: 'Shown' })],
+      ['no hidden', { ...trip({ name: 'NoHidden' }), hidden: undefined }],
+      ['no name', { ...trip({}), name: undefined }],
+      ['hidden', trip({ name: 'Cleared', hidden: true })],
+      ['price 0', trip({ name: 'Free', price: 0 })],
+      ['no price', { ...trip({ name: 'Unpriced' }), price: undefined }],
+    ];
+    for (const [, item] of cases)
+      await push(ref(kit.admin, list), JSON.parse(JSON.stringify(item)));
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the rows', () => page.built);
+    expect(page.rows.map((r) => r.name)).toEqual(['Shown', 'Free', 'Unpriced']);
+    expect(page.rows.map((r) => page.priceLine(r))).toEqual(['$12', undefined, '$']);
+    await until('the total', () => page.earnings === 57.5);
+    expect(page.footer).toBe('All Earnings:  $57.5');
+    expect(page.title).toBe('Earnings');
+  });
+
+  it('with no history the indicator closes at the first check and the footer still shows', async () => {
+    const app = await kit.driver({ earnings: 3 });
+    const { overlays, clock } = app.platform;
+    const page = await app.open<HistoryPage>('HistoryPage');
+    expect(overlays.visibleLoaders.map((l) => l.message)).toEqual(['Getting Data...']);
+    await until('the first value', () => page.built);
+    expect(page.rows).toEqual([]);
+    clock.advance(999);
+    expect(overlays.visibleLoaders).toHaveLength(1);
+    clock.advance(1);
+    await until('the indicator to close', () => overlays.visibleLoaders.length === 0);
+    await until('the total', () => page.footer === 'All Earnings:  $3');
+  });
+
+  it('"No" writes nothing; "Yes" merges only hidden and the row leaves the list', async () => {
+    const app = await kit.driver();
+    const item = trip({ name: 'Bola' });
+    const key = (await push(ref(kit.admin, `driverProfile/${app.uid}/eventList`), item)).key!;
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the row', () => page.rows.length === 1);
+    const { overlays } = app.platform;
+
+    await page.clear(page.rows[0]);
+    expect(overlays.lastAlert!.header).toBe('Are You Sure?');
+    overlays.lastAlert!.tapOutside();
+    expect(overlays.lastAlert!.open).toBe(true);
+    overlays.lastAlert!.press('No');
+    await quietPeriod(200);
+    expect(page.rows).toHaveLength(1);
+
+    await page.clear(page.rows[0]);
+    overlays.lastAlert!.press('Yes');
+    await until('the row to go', () => page.rows.length === 0);
+    const stored = (await get(ref(kit.admin, `driverProfile/${app.uid}/eventList/${key}`))).val();
+    expect(stored).toEqual({ ...item, hidden: true });
+    expect(app.top()).toBe('HistoryPage');
+  });
+
+  it('a trip completed elsewhere shows at once, and a left screen hears nothing more', async () => {
+    const app = await kit.driver();
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the first value', () => page.built);
+    await push(ref(kit.admin, `driverProfile/${app.uid}/eventList`), trip({ name: 'Late' }));
+    await until('the new row', () => page.rows.length === 1);
+    await app.services.nav.pop();
+    await push(ref(kit.admin, `driverProfile/${app.uid}/eventList`), trip({ name: 'After' }));
+    await quietPeriod(200);
+    expect(page.rows.map((r) => r.name)).toEqual(['Late']);
+  });
+});
+
+describe('trip detail', () => {
+  it('shows the trip, and after "Request Payment" and "Yes" only its title', async () => {
+    const app = await kit.driver();
+    const list = `driverProfile/${app.uid}/eventList`;
+    const key = (await push(ref(kit.admin, list), trip({ name: 'Chidi', price: 0 }))).key!;
+    const history = await app.open<HistoryPage>('HistoryPage');
+    await until('the row', () => history.rows.length === 1);
+    await history.open(history.rows[0]);
+    const page = app.services.nav.top!.controller as HistorydetailPage;
+    expect(page).toBeInstanceOf(HistorydetailPage);
+    await until('the trip', () => page.trip !== undefined);
+    expect(page.trip).toMatchObject({ id: key, name: 'Chidi', destination: 'Garki' });
+    expect(page.priceLine).toBeUndefined();
+
+    await page.clear();
+    app.platform.overlays.lastAlert!.press('Yes');
+    await until('the detail to empty', () => page.trip === undefined);
+    expect(page.title).toBe('historydetail');
+    await app.services.nav.pop();
+    await until('the list without it', () => history.rows.length === 0);
+  });
+
+  it('an unknown key or a key that is no valid key shows an empty body', async () => {
+    const app = await kit.driver();
+    for (const eventId of ['nothing-here', 'a/b', undefined]) {
+      const page = await app.open<HistorydetailPage>('HistorydetailPage', { eventId });
+      await quietPeriod(100);
+      expect(page.trip).toBeUndefined();
+    }
+  });
+});

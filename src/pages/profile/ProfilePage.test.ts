@@ -1,0 +1,143 @@
+import { get, ref, update } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { recordsCloud } from '@/pages/records-testkit';
+import { quietPeriod, until } from '@/services/testkit';
+import { ProfilePage, PROFILE_ROWS } from './ProfilePage';
+
+const kit = recordsCloud();
+
+const FULL = {
+  name: 'Ada Obi',
+  phoneNumber: '+2348000000',
+  accountNumber: '0123456789',
+  Bank: 'Union',
+  caryear: '2014',
+  plate: 'ABC-123',
+  seats: 4,
+  city: 'Abuja',
+  picture: 'https://example.com/p.jpg',
+};
+
+// A small valid JPEG, as the camera would deliver it.
+const JPEG_BASE64 =
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+
+function rowsById(page: ProfilePage) {
+  const sections = ['i3', 'i4', 'i6', 'i7'] as const;
+  return Object.fromEntries(sections.flatMap((s) => page.rowsOf(s)).map((r) => [r.spec.id, r]));
+}
+
+describe('profile screen', () => {
+  it('each change dialog merges exactly its one field with the typed text', async () => {
+    const app = await kit.driver(FULL);
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await until('the cache', () => app.services.profile.name === 'Ada Obi');
+    const { overlays } = app.platform;
+    const path = `driverProfile/${app.uid}`;
+    const fields: Record<string, string> = {
+      name: 'name',
+      phone: 'phoneNumber',
+      account: 'accountNumber',
+      bank: 'Bank',
+      caryear: 'caryear',
+      plate: 'plate',
+      seats: 'seats',
+      city: 'city',
+    };
+    for (const spec of PROFILE_ROWS) {
+      const before = (await get(ref(kit.admin, path))).val();
+      await page.openChange(spec);
+      const dialog = overlays.lastAlert!;
+      expect(dialog.options.message).toBe(rowsById(page)[spec.id].label);
+      expect(dialog.options.inputs?.[0].value).toBe(rowsById(page)[spec.id].value);
+      expect(dialog.buttonTexts).toEqual(['Cancel', 'Accept']);
+      dialog.press('Accept', { [spec.id]: `new ${spec.id}` });
+      await until(`${spec.id} to change`, () => rowsById(page)[spec.id].value === `new ${spec.id}`);
+      const after = (await get(ref(kit.admin, path))).val();
+      expect(after).toEqual({ ...before, [fields[spec.id]]: `new ${spec.id}` });
+    }
+  });
+
+  it('an emptied field shows its empty form; Cancel writes nothing', async () => {
+    const app = await kit.driver(FULL);
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await until('the cache', () => app.services.profile.city === 'Abuja');
+    const { overlays } = app.platform;
+    for (const spec of PROFILE_ROWS) {
+      await page.openChange(spec);
+      overlays.lastAlert!.press('Accept', { [spec.id]: '' });
+    }
+    await until('every row empty', () =>
+      Object.values(rowsById(page)).every((r) => r.value === ''),
+    );
+    const rows = rowsById(page);
+    expect([rows.name.placeholder, rows.name.editIcon]).toEqual([undefined, false]);
+    expect([rows.phone.placeholder, rows.phone.editIcon]).toEqual([undefined, true]);
+    expect(rows.bank.placeholder).toBe('Change Bank');
+    expect(rows.seats.placeholder).toBe('Change Number of Seats');
+    expect(rows.city.placeholder).toBe('Change City');
+
+    const before = (await get(ref(kit.admin, `driverProfile/${app.uid}`))).val();
+    await page.openChange(PROFILE_ROWS[0]);
+    overlays.lastAlert!.press('Cancel');
+    await page.logout();
+    overlays.lastAlert!.press('Cancel');
+    await quietPeriod(200);
+    expect((await get(ref(kit.admin, `driverProfile/${app.uid}`))).val()).toEqual(before);
+    expect(app.top()).toBe('ProfilePage');
+  });
+
+  it('a value changed by the dashboard shows at once; no picture means no picture row', async () => {
+    const app = await kit.driver({ name: 'Old' });
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await until('the cache', () => app.services.profile.name === 'Old');
+    expect(page.picture).toBe('');
+    expect(page.email).toBe(app.email);
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { plate: 'XYZ' });
+    await until('the plate', () => rowsById(page).plate.value === 'XYZ');
+  });
+
+  it('a new picture from the camera is stored and merged as picture, then the toast', async () => {
+    const app = await kit.driver(FULL);
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await until('the cache', () => page.picture === FULL.picture);
+    app.camera.answers.push(JPEG_BASE64);
+    await page.changePicture('camera');
+    expect(app.camera.requests[0]).toEqual({
+      source: 'camera',
+      quality: 16,
+      encoding: 'jpeg',
+      mediaKind: 'picture',
+    });
+    const stored = (await get(ref(kit.admin, `driverProfile/${app.uid}/picture`))).val() as string;
+    expect(stored).toMatch(/driverPictures%2F\d+\.jpg/);
+    const bytes = await (await fetch(stored)).arrayBuffer();
+    expect(Buffer.from(bytes).toString('base64')).toBe(JPEG_BASE64);
+    expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([
+      'Picture Changed Successfully',
+    ]);
+    await until('the new picture', () => page.picture === stored);
+
+    // The library asks for PNG; a cancelled pick writes nothing and says nothing.
+    app.camera.answers.push(undefined);
+    await page.changePicture('library');
+    expect(app.camera.requests[1]).toMatchObject({
+      source: 'library',
+      encoding: 'png',
+      quality: 16,
+    });
+    expect(app.platform.overlays.toasts).toHaveLength(1);
+  });
+
+  it('log-out asks first, then signs out and makes the login screen the root', async () => {
+    const app = await kit.driver(FULL);
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await page.logout();
+    const dialog = app.platform.overlays.lastAlert!;
+    expect([dialog.header, ...dialog.buttonTexts]).toEqual(['Are You Sure?', 'Cancel', 'Yes']);
+    dialog.press('Yes');
+    await until('the login root', () => app.top() === 'LoginPage');
+    expect(app.services.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(app.services.firebase.auth.currentUser).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+import { get, ref, update } from 'firebase/database';
+import { describe, expect, it } from 'vitest';
+import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
+import { recordsCloud } from '@/pages/records-testkit';
+import { quietPeriod, until } from '@/services/testkit';
+import { amountInKobo, WalletPage } from './WalletPage';
+
+const kit = recordsCloud();
+
+const CARD_ON_RECORD = {
+  Card_Number: '4081',
+  Card_month: '12',
+  Card_Year: '30',
+  Card_Amount: 100,
+  Card_driverPay: 2,
+  payWith: 2,
+};
+
+describe('wallet', () => {
+  it.each([
+    ['5', 500],
+    ['2.5', 250],
+    ['2.50', 250],
+    ['0.01', 1],
+    ['Enter Here', undefined],
+    ['0', undefined],
+    ['-5', undefined],
+    ['1.234', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+  ])('the amount %j is %s kobo', (typed, kobo) => {
+    expect(amountInKobo(typed)).toBe(kobo);
+  });
+
+  it('shows "₦ 0" for a missing or zero balance and follows every change', async () => {
+    const app = await kit.driver();
+    const page = await app.open<WalletPage>('WalletPage');
+    expect(page.balance).toBe('₦ 0');
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 0 });
+    await quietPeriod(100);
+    expect(page.balance).toBe('₦ 0');
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 45.5 });
+    await until('the new balance', () => page.balance === '₦45.5');
+  });
+
+  it('a driver without a card on record lands on the card screen, not in the dialog', async () => {
+    const app = await kit.driver({ funds: 40 });
+    const page = await app.open<WalletPage>('WalletPage');
+    await page.AddNow();
+    expect(app.top()).toBe('CardPage');
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+  });
+
+  it('the top-up dialog refuses what cannot be charged and keeps open; cancel charges nothing', async () => {
+    const app = await kit.driver({ funds: 40, Card_email: 'x@example.com', ...CARD_ON_RECORD });
+    await until('the card', () => app.services.profile.card === '4081');
+    const page = await app.open<WalletPage>('WalletPage');
+    const { overlays } = app.platform;
+    await page.AddNow();
+    const dialog = overlays.lastAlert!;
+    expect(dialog.options.message).toBe('Enter Ammount to Add To Your Funds');
+    expect(dialog.options.inputs?.map((i) => [i.name, i.value ?? '', i.placeholder ?? ''])).toEqual(
+      [
+        ['amount', 'Enter Here', ''],
+        ['card', '', 'Card Number'],
+        ['cvc', '', 'CVC'],
+      ],
+    );
+    expect(dialog.buttonTexts).toEqual(['cancel', 'Accept']);
+    dialog.press('Accept', { amount: 'Enter Here', card: '4084084084084081', cvc: '408' });
+    dialog.press('Accept', { amount: '5', card: '40840840840840', cvc: '408' });
+    expect(dialog.open).toBe(true);
+    expect(overlays.toasts).toHaveLength(2);
+    dialog.press('cancel');
+    await quietPeriod(100);
+    expect(overlays.loaders).toHaveLength(0);
+    expect((await get(ref(kit.admin, `driverProfile/${app.uid}/funds`))).val()).toBe(40);
+  });
+
+  it('a declined top-up shows the "Error" dialog, leaves no indicator and keeps funds', async () => {
+    const app = await kit.driver({ funds: 40, Card_email: 'x@example.com', ...CARD_ON_RECORD });
+    await until('the card', () => app.services.profile.card === '4081');
+    const page = await app.open<WalletPage>('WalletPage');
+    const { overlays } = app.platform;
+    await page.AddNow();
+    overlays.lastAlert!.press('Accept', { amount: '5', card: DECLINED_CARD, cvc: '123' });
+    await until('the error', () => overlays.lastAlert?.header === 'Error');
+    expect(overlays.loaders.map((l) => l.message)).toEqual(['processing...']);
+    expect(overlays.visibleLoaders).toHaveLength(0);
+    expect([overlays.lastAlert!.options.subHeader, overlays.lastAlert!.buttonTexts]).toEqual([
+      'Declined',
+      ['Try again'],
+    ]);
+    expect((await get(ref(kit.admin, `driverProfile/${app.uid}/funds`))).val()).toBe(40);
+    expect(page.balance).toBe('₦40');
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * Card-charging port: one charge of a card through the payment service. On a phone the
+ * payment service's native component does it; locally devcloud's charge stand-in answers the
+ * same request over HTTP. The card number and code go into the charge request and nowhere
+ * else: no adapter logs a request or puts any of it into an error.
+ */
+
+/** The record handed to the card-charging component. */
+export interface ChargeRequest {
+  cardNumber: string;
+  /** Two digits. */
+  expiryMonth: string;
+  /** Two digits. */
+  expiryYear: string;
+  /** The three-digit card verification code. */
+  cvc: string;
+  /** The e-mail address the charge is made for. */
+  email: string;
+  /** The amount in kobo, the hundredth part of the naira. */
+  amountInKobo: number;
+  /** Only in the verification charge: the fixed value 2. */
+  transactionCharge?: number;
+  /** Who the charge is for, so that the top-up credit can tie it to the driver. */
+  metadata?: { uid: string };
+}
+
+export interface ChargeSuccess {
+  /** The payment service's reference of the charge. */
+  reference: string;
+}
+
+/** A declined or failed charge; its message is the component's error, safe to show. */
+export class ChargeFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChargeFailure';
+  }
+}
+
+export interface CardChargePort {
+  /** Charges once; settles with the reference, or rejects with a ChargeFailure. */
+  chargeCard(request: ChargeRequest): Promise<ChargeSuccess>;
+}
+
+// --- native component ---------------------------------------------------------------------
+
+/** The native card-charging component's one call (a Cordova-style global of the phone build). */
+export interface NativeChargeComponent {
+  chargeCard(
+    success: (answer: { reference?: string }) => void,
+    failure: (error: unknown) => void,
+    request: ChargeRequest,
+  ): void;
+}
+
+export function nativeChargeComponent(): NativeChargeComponent | undefined {
+  const c = (globalThis as { PaystackPlugin?: Partial<NativeChargeComponent> }).PaystackPlugin;
+  return c && typeof c.chargeCard === 'function' ? (c as NativeChargeComponent) : undefined;
+}
+
+function failureText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'error' in error) {
+    return String((error as { error: unknown }).error);
+  }
+  return 'The card could not be charged';
+}
+
+export function nativeCardCharge(component: NativeChargeComponent): CardChargePort {
+  return {
+    chargeCard: (request) =>
+      new Promise((resolve, reject) => {
+        component.chargeCard(
+          (answer) => resolve({ reference: String(answer.reference ?? '') }),
+          (error) => reject(new ChargeFailure(failureText(error))),
+          request,
+        );
+      }),
+  };
+}
+
+// --- devcloud's stand-in ------------------------------------------------------------------
+
+/** The charge stand-in at `<base>/charge`. */
+export function httpCardCharge(base: string, fetchImpl: typeof fetch = fetch): CardChargePort {
+  const url = `${base.replace(/\/+$/, '')}/charge`;
+  return {
+    async chargeCard(request) {
+      let res: Response;
+      try {
+        res = await fetchImpl(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(request),
+        });
+      } catch {
+        throw new ChargeFailure('The payment service could not be reached');
+      }
+      let answer: { reference?: unknown; message?: unknown } = {};
+      try {
+        answer = (await res.json()) as typeof answer;
+      } catch {
+        // An answer that is not JSON is told apart by its status below.
+      }
+      if (!res.ok || typeof answer.reference !== 'string') {
+        throw new ChargeFailure(
+          typeof answer.message === 'string' ? answer.message : `Charge failed (${res.status})`,
+        );
+      }
+      return { reference: answer.reference };
+    },
+  };
+}

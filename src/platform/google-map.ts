@@ -1,0 +1,204 @@
+/**
+ * Google Maps, used when a maps key is configured: the map view through the Maps JavaScript
+ * API, and geocoding and the distance matrix through the same API's services (the hosted web
+ * services do not answer pages of other origins). The API is loaded once, on first use.
+ */
+import type { MapView, MapViewFactory, MarkerOptions } from './map-view';
+import type { GeocodeAnswer, MapsServicePort, MatrixAnswer, MatrixPlace } from './maps-service';
+import type { LatLng } from './position';
+
+/* The parts of the Maps JavaScript API used here. */
+interface GLatLng {
+  lat(): number;
+  lng(): number;
+}
+interface GMarker {
+  setPosition(p: LatLng): void;
+  setMap(map: GMap | null): void;
+}
+interface GCircle {
+  setRadius(m: number): void;
+  setMap(map: GMap | null): void;
+}
+interface GMap {
+  moveCamera(camera: { center: LatLng; zoom: number; tilt: number; heading: number }): void;
+  panTo(p: LatLng): void;
+  setZoom(z: number): void;
+  setOptions(o: Record<string, unknown>): void;
+  getDiv(): HTMLElement;
+}
+interface GMaps {
+  Map: new (el: HTMLElement, opts: Record<string, unknown>) => GMap;
+  Marker: new (opts: Record<string, unknown>) => GMarker;
+  Circle: new (opts: Record<string, unknown>) => GCircle;
+  Size: new (w: number, h: number) => unknown;
+  Animation: { DROP: unknown };
+  event: { addListenerOnce(target: unknown, name: string, fn: () => void): void };
+  Geocoder: new () => {
+    geocode(
+      req: Record<string, unknown>,
+      cb: (
+        results: Array<{ formatted_address: string; geometry: { location: GLatLng } }> | null,
+        status: string,
+      ) => void,
+    ): void;
+  };
+  DistanceMatrixService: new () => {
+    getDistanceMatrix(
+      req: Record<string, unknown>,
+      cb: (answer: { rows: MatrixAnswer['rows'] } | null, status: string) => void,
+    ): void;
+  };
+  TravelMode: { DRIVING: unknown };
+  UnitSystem: { METRIC: unknown };
+}
+
+let loading: Promise<GMaps> | undefined;
+
+function loadApi(key: string): Promise<GMaps> {
+  loading ??= new Promise<GMaps>((resolve, reject) => {
+    const callback = `courierMapsReady${Date.now()}`;
+    const w = window as unknown as Record<string, unknown>;
+    w[callback] = () => {
+      delete w[callback];
+      resolve((w.google as { maps: GMaps }).maps);
+    };
+    const script = document.createElement('script');
+    const query = new URLSearchParams({ key, callback, v: 'weekly' });
+    script.src = `https://maps.googleapis.com/maps/api/js?${query.toString()}`;
+    script.async = true;
+    script.onerror = () => {
+      loading = undefined;
+      reject(new Error('maps: the Google Maps API could not be loaded'));
+    };
+    document.head.appendChild(script);
+  });
+  return loading;
+}
+
+class GoogleMapView implements MapView {
+  private readonly drawn: Array<{ setMap(map: GMap | null): void }> = [];
+
+  constructor(
+    private readonly g: GMaps,
+    private readonly map: GMap,
+  ) {}
+
+  moveCamera(camera: Parameters<MapView['moveCamera']>[0], durationMs = 0): void {
+    if (durationMs > 0) {
+      this.map.panTo(camera.target);
+      this.map.setZoom(camera.zoom);
+      return;
+    }
+    this.map.moveCamera({
+      center: camera.target,
+      zoom: camera.zoom,
+      tilt: camera.tilt ?? 0,
+      heading: camera.bearing ?? 0,
+    });
+  }
+
+  addMarker(options: MarkerOptions) {
+    const marker = new this.g.Marker({
+      map: this.map,
+      position: options.position,
+      title: options.title ?? '',
+      animation: options.drop ? this.g.Animation.DROP : undefined,
+      icon: {
+        url: options.icon.url,
+        scaledSize: new this.g.Size(options.icon.width, options.icon.height),
+      },
+    });
+    this.drawn.push(marker);
+    return Promise.resolve({
+      setPosition: (p: LatLng) => marker.setPosition(p),
+      remove: () => marker.setMap(null),
+    });
+  }
+
+  addCircle(options: Parameters<MapView['addCircle']>[0]) {
+    const circle = new this.g.Circle({
+      map: this.map,
+      center: options.center,
+      radius: options.radiusMetres,
+      strokeColor: options.strokeColor,
+      fillColor: options.fillColor,
+      strokeWeight: 1,
+    });
+    this.drawn.push(circle);
+    return { setRadius: (m: number) => circle.setRadius(m), remove: () => circle.setMap(null) };
+  }
+
+  clear(): void {
+    for (const item of this.drawn.splice(0)) item.setMap(null);
+  }
+
+  setTouchable(on: boolean): void {
+    this.map.setOptions({ gestureHandling: on ? 'greedy' : 'none' });
+  }
+
+  size() {
+    const div = this.map.getDiv();
+    return { width: div.clientWidth, height: div.clientHeight };
+  }
+
+  remove(): void {
+    this.clear();
+  }
+}
+
+export function googleMapFactory(key: string): MapViewFactory {
+  return {
+    async create(element, options) {
+      const g = await loadApi(key);
+      const map = new g.Map(element, {
+        center: options.camera.target,
+        zoom: options.camera.zoom,
+        tilt: options.camera.tilt ?? 0,
+        disableDefaultUI: true,
+        rotateControl: false,
+        gestureHandling: options.touchable ? 'greedy' : 'none',
+      });
+      await new Promise<void>((done) => g.event.addListenerOnce(map, 'idle', done));
+      return new GoogleMapView(g, map);
+    },
+  };
+}
+
+const gPlace = (p: MatrixPlace) => (typeof p === 'string' ? p : { lat: p.lat, lng: p.lng });
+
+export function googleMapsService(key: string): MapsServicePort {
+  return {
+    async geocode(query): Promise<GeocodeAnswer> {
+      const g = await loadApi(key);
+      const request = 'latlng' in query ? { location: query.latlng } : { address: query.address };
+      return new Promise((resolve) =>
+        new g.Geocoder().geocode(request, (results, status) =>
+          resolve({
+            status,
+            results: (results ?? []).map((r) => ({
+              formatted_address: r.formatted_address,
+              geometry: { location: { lat: r.geometry.location.lat(), lng: r.geometry.location.lng() } },
+            })),
+          }),
+        ),
+      );
+    },
+    async distanceMatrix(request): Promise<MatrixAnswer> {
+      const g = await loadApi(key);
+      return new Promise((resolve) =>
+        new g.DistanceMatrixService().getDistanceMatrix(
+          {
+            origins: request.origins.map(gPlace),
+            destinations: request.destinations.map(gPlace),
+            travelMode: g.TravelMode.DRIVING,
+            unitSystem: g.UnitSystem.METRIC,
+            avoidHighways: false,
+            avoidTolls: false,
+          },
+          (answer, status) => resolve({ status, rows: answer?.rows ?? [] }),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,182 @@
+/**
+ * The Leaflet map. Its basemap is either a configured tile address (a raster template such as
+ * "https://tiles.example.com/{z}/{x}/{y}.png", or a PMTiles archive ending in ".pmtiles") or,
+ * when none is configured, devcloud's offline basemap: country shapes over water and the
+ * gazetteer's towns as labels, which works on a machine without internet.
+ */
+import 'leaflet/dist/leaflet.css';
+import './leaflet-map.css';
+import L from 'leaflet';
+import type {
+  CircleOptions,
+  MapCamera,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MapViewFactory,
+  MarkerOptions,
+} from './map-view';
+
+export interface LeafletMapOptions {
+  /** Raster tile template or PMTiles archive; empty for devcloud's offline basemap. */
+  tilesUrl: string;
+  /** devcloud's address, where the offline basemap lies. */
+  basemapUrl: string;
+  fetch?: typeof fetch;
+}
+
+interface Town {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+const INTERACTIONS = [
+  'dragging',
+  'touchZoom',
+  'doubleClickZoom',
+  'scrollWheelZoom',
+  'boxZoom',
+  'keyboard',
+] as const;
+
+async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fetch) {
+  const [countries, towns] = await Promise.all([
+    fetchImpl(`${base}/basemap/countries.geojson`).then((r) => {
+      if (!r.ok) throw new Error(`basemap countries: ${r.status}`);
+      return r.json() as Promise<GeoJSON.FeatureCollection>;
+    }),
+    fetchImpl(`${base}/basemap/places.json`).then((r) => {
+      if (!r.ok) throw new Error(`basemap places: ${r.status}`);
+      return r.json() as Promise<Town[]>;
+    }),
+  ]);
+  L.geoJSON(countries, {
+    interactive: false,
+    style: { color: '#b9b2a4', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 },
+  }).addTo(map);
+  for (const town of towns) {
+    L.marker([town.lat, town.lng], {
+      interactive: false,
+      keyboard: false,
+      icon: L.divIcon({ className: 'basemap-town', html: '', iconSize: [6, 6] }),
+    })
+      .bindTooltip(town.name, {
+        permanent: true,
+        direction: 'right',
+        className: 'basemap-town-label',
+      })
+      .addTo(map);
+  }
+}
+
+async function addConfiguredTiles(map: L.Map, url: string) {
+  if (/\.pmtiles(\?|$)/.test(url)) {
+    // Loaded only by deployments that configure an archive.
+    const { leafletLayer } = await import('protomaps-leaflet');
+    (leafletLayer({ url, flavor: 'light' }) as unknown as L.Layer).addTo(map);
+    return;
+  }
+  L.tileLayer(url, { maxZoom: 19 }).addTo(map);
+}
+
+class LeafletMapView implements MapView {
+  // Markers and circles of the job and the own position; the basemap stays when they are cleared.
+  private readonly drawn = L.layerGroup();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly element: HTMLElement,
+  ) {
+    this.drawn.addTo(map);
+  }
+
+  moveCamera(camera: MapCamera, durationMs = 0): void {
+    const target: L.LatLngExpression = [camera.target.lat, camera.target.lng];
+    if (durationMs > 0)
+      this.map.flyTo(target, camera.zoom, { animate: true, duration: durationMs / 1000 });
+    else this.map.setView(target, camera.zoom, { animate: false });
+  }
+
+  addMarker(options: MarkerOptions): Promise<MapMarker> {
+    const { icon } = options;
+    const marker = L.marker([options.position.lat, options.position.lng], {
+      title: options.title ?? '',
+      keyboard: false,
+      icon: L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [icon.width / 2, icon.height / 2],
+        className: options.drop ? 'map-marker-drop' : '',
+      }),
+    });
+    marker.addTo(this.drawn);
+    return Promise.resolve({
+      setPosition: (p) => void marker.setLatLng([p.lat, p.lng]),
+      remove: () => void this.drawn.removeLayer(marker),
+    });
+  }
+
+  addCircle(options: CircleOptions) {
+    const circle = L.circle([options.center.lat, options.center.lng], {
+      radius: options.radiusMetres,
+      color: options.strokeColor,
+      fillColor: options.fillColor,
+      fillOpacity: 1,
+      weight: 1,
+      interactive: false,
+      className: 'map-pulse',
+    }).addTo(this.drawn);
+    return {
+      setRadius: (m: number) => void circle.setRadius(m),
+      remove: () => void this.drawn.removeLayer(circle),
+    };
+  }
+
+  clear(): void {
+    this.drawn.clearLayers();
+  }
+
+  setTouchable(on: boolean): void {
+    for (const name of INTERACTIONS) {
+      const handler = this.map[name];
+      if (on) handler.enable();
+      else handler.disable();
+    }
+  }
+
+  size() {
+    return { width: this.element.clientWidth, height: this.element.clientHeight };
+  }
+
+  remove(): void {
+    this.map.remove();
+  }
+}
+
+export function leafletMapFactory(options: LeafletMapOptions): MapViewFactory {
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  return {
+    async create(element, mapOptions: MapOptions) {
+      const { camera } = mapOptions;
+      const map = L.map(element, {
+        center: [camera.target.lat, camera.target.lng],
+        zoom: camera.zoom,
+        zoomControl: false,
+        attributionControl: false,
+        // The pulse and markers move on every tick; vector layers keep them crisp.
+        preferCanvas: false,
+      });
+      const view = new LeafletMapView(map, element);
+      view.setTouchable(mapOptions.touchable);
+      try {
+        if (options.tilesUrl) await addConfiguredTiles(map, options.tilesUrl);
+        else await addOfflineBasemap(map, options.basemapUrl, fetchImpl);
+      } catch (err) {
+        // Markers still show on the plain water colour; the driver can work without a basemap.
+        console.error('map: the basemap could not be loaded:', err);
+      }
+      return view;
+    },
+  };
+}

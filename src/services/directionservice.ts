@@ -1,0 +1,131 @@
+import { makeAutoObservable } from 'mobx';
+import type { MapsServicePort, MatrixAnswer } from '@/platform/maps-service';
+import type { LatLng } from '@/platform/position';
+import type { EventProvider } from './event';
+import type { GeocoderProvider } from './geocoder';
+import type { PopUpProvider } from './pop-up';
+import type { Position } from './records';
+
+/** Dialog titles of the road travel time; fixed texts. */
+export const ROUTE_NOT_ON_MAP =
+  'One or More Of The Adress Input Is Not On Google Maps. Please Change Location And Try Again.';
+export const DESTINATION_NOT_SUPPORTED =
+  'Destination Not Yet Supported. Please Choose Another Destination';
+
+/** Stand-ins of development mode, which has no position or address of its own to ask from. */
+export const DEVELOPMENT_ROUTE_ORIGIN: LatLng = { lat: 5.488334, lng: 7.5190356 };
+export const DEVELOPMENT_ROUTE_ADDRESS = 'Igieduma, Nigeria';
+
+export interface DirectionserviceOptions {
+  maps: MapsServicePort;
+  popUp: Pick<PopUpProvider, 'alertMe'>;
+  event: Pick<EventProvider, 'UpdateTime'>;
+  geocoder: Pick<GeocoderProvider, 'locationName'>;
+  /** False in development mode (no device map), where the stand-ins above are asked from. */
+  deviceMap: boolean;
+}
+
+const asLatLng = (p: Position): LatLng => ({ lat: p[0], lng: p[1] });
+
+/** Road travel time by car from the driver to the next point of a job. */
+export class DirectionserviceProvider {
+  /** Travel time to the pickup point, as the service words it. */
+  time = '';
+  /** Travel time to the destination; also written as `Client_Time_Destination`. */
+  time2 = '';
+  name = '';
+  destinationName = '';
+
+  private readonly options: DirectionserviceOptions;
+
+  constructor(options: DirectionserviceOptions) {
+    this.options = options;
+    makeAutoObservable<DirectionserviceProvider, 'options'>(
+      this,
+      { options: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Travel time to the pickup point into `time`. Settles once the answer is handled. */
+  calcRoute(
+    name: string,
+    driverPosition: Position,
+    target: Position,
+    targetAddress: string,
+    _ignored?: unknown,
+  ): Promise<void> {
+    return this.ask(name, driverPosition, target, targetAddress, (text) => this.setTime(text));
+  }
+
+  /** Travel time to the destination into `time2` and the job record of `customerId`. */
+  calcDestRoute(
+    name: string,
+    driverPosition: Position,
+    target: Position,
+    targetAddress: string,
+    customerId: string,
+  ): Promise<void> {
+    return this.ask(name, driverPosition, target, targetAddress, (text) => {
+      this.setTime2(text);
+      this.options.event.UpdateTime(text, customerId).catch((err: unknown) =>
+        console.error('DirectionserviceProvider.calcDestRoute: writing the time failed:', err),
+      );
+    });
+  }
+
+  private setTime(text: string): void {
+    this.time = text;
+  }
+
+  private setTime2(text: string): void {
+    this.time2 = text;
+  }
+
+  private setRequest(name: string, destinationName: string): void {
+    this.name = name;
+    this.destinationName = destinationName;
+  }
+
+  private async ask(
+    name: string,
+    driverPosition: Position,
+    target: Position,
+    targetAddress: string,
+    found: (durationText: string) => void,
+  ): Promise<void> {
+    const { maps, popUp, geocoder, deviceMap } = this.options;
+    const origin = deviceMap ? asLatLng(driverPosition) : DEVELOPMENT_ROUTE_ORIGIN;
+    const originAddress = deviceMap ? geocoder.locationName : DEVELOPMENT_ROUTE_ADDRESS;
+    const targetPoint = asLatLng(target);
+    // An empty address would make the whole request invalid although only the position-to-
+    // position element is read; the position stands in for an address not yet known.
+    const orPoint = (text: string, p: LatLng) => (text.trim() === '' ? p : text);
+    const request = maps.distanceMatrix({
+      origins: [origin, orPoint(originAddress, origin)],
+      destinations: [orPoint(targetAddress, targetPoint), targetPoint],
+    });
+    this.setRequest(name, targetAddress);
+    let answer: MatrixAnswer | undefined;
+    try {
+      answer = await request;
+    } catch (err) {
+      console.error('DirectionserviceProvider: the travel time request failed:', err);
+    }
+    if (!answer || answer.status !== 'OK') {
+      await popUp.alertMe(ROUTE_NOT_ON_MAP);
+      return;
+    }
+    // First origin (the driver's position), second destination (the target's position).
+    const element = answer.rows[0]?.elements[1];
+    if (!element || element.status === 'ZERO_RESULTS' || element.status === 'NOT_FOUND') {
+      await popUp.alertMe(DESTINATION_NOT_SUPPORTED);
+      return;
+    }
+    if (element.status !== 'OK' || !element.duration) {
+      console.error('DirectionserviceProvider: the route element has no duration:', element.status);
+      return;
+    }
+    found(element.duration.text);
+  }
+}

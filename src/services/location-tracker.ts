@@ -1,0 +1,294 @@
+import { makeAutoObservable } from 'mobx';
+import carIcon from '@/assets/markers/car.svg';
+import customerIcon from '@/assets/markers/customer.svg';
+import destinationIcon from '@/assets/markers/destination.svg';
+import ownPositionIcon from '@/assets/markers/own-position.svg';
+import type { Clock, TimerId } from '@/platform/clock';
+import type {
+  MapCamera,
+  MapMarker,
+  MapView,
+  MapViewFactory,
+  MarkerIcon,
+} from '@/platform/map-view';
+import type { LatLng, PositionPort } from '@/platform/position';
+import type { SystemAlertPort } from '@/platform/system-alert';
+import { boundsOf, centreOf, getBoundsZoomLevel, latRad, type LatLngBounds } from './map-geometry';
+import type { OnesignalProvider } from './onesignal';
+import type { Position } from './records';
+
+/** Where the map opens before the driver's position is known. */
+export const START_CAMERA: MapCamera = {
+  target: { lat: 5.4966964, lng: 7.5297323 },
+  zoom: 5,
+  tilt: 0,
+};
+export const POSITION_ZOOM = 15;
+export const PULSE_RADIUS_M = 3000;
+export const PULSE_MS = 1500;
+/** One cycle of the trip tracking loop waits this long before it reads the position. */
+export const TRACKING_CYCLE_MS = 2000;
+
+export const MARKER_ICONS = {
+  own: { url: ownPositionIcon, width: 24, height: 24 },
+  car: { url: carIcon, width: 35, height: 35 },
+  customer: { url: customerIcon, width: 64, height: 64 },
+  destination: { url: destinationIcon, width: 64, height: 64 },
+} as const satisfies Record<string, MarkerIcon>;
+
+const PULSE_COLOURS = { strokeColor: 'rgba(26,115,232,0.5)', fillColor: 'rgba(26,115,232,0.18)' };
+
+export interface LocationTrackerOptions {
+  /** The map of this device; undefined in development mode, which has none. */
+  mapFactory: MapViewFactory | undefined;
+  position: PositionPort;
+  clock: Clock;
+  onesignal: Pick<OnesignalProvider, 'UpdateCurrentLocation'>;
+  systemAlert: SystemAlertPort;
+}
+
+/**
+ * The map that fills the home screen, the driver's last known position, the markers of a job
+ * and the trip tracking loop that moves them.
+ */
+export class LocationTrackerProvider {
+  lat = 0;
+  lng = 0;
+  userLat: number | undefined = undefined;
+  userLng: number | undefined = undefined;
+  map1: MapView | undefined = undefined;
+  marker: MapMarker | undefined = undefined;
+  driver: MapMarker | undefined = undefined;
+  client: MapMarker | undefined = undefined;
+  hasShown = false;
+  mapLoadComplete = false;
+  isDestination = false;
+  canTrack_ = false;
+  hasTransactionEnded = true;
+  tracking_timeout: TimerId | undefined = undefined;
+
+  /** Whether this device shows a map at all. */
+  readonly deviceMap: boolean;
+
+  private readonly options: LocationTrackerOptions;
+  private mapElement: HTMLElement | undefined = undefined;
+  private waitingForElement: Array<(el: HTMLElement) => void> = [];
+  // A cycle that was running when its loop was cancelled must not go on as a second loop.
+  private loopGeneration = 0;
+
+  constructor(options: LocationTrackerOptions) {
+    this.options = options;
+    this.deviceMap = options.mapFactory !== undefined;
+    makeAutoObservable<
+      LocationTrackerProvider,
+      'options' | 'mapElement' | 'waitingForElement' | 'loopGeneration'
+    >(
+      this,
+      {
+        options: false,
+        mapElement: false,
+        waitingForElement: false,
+        loopGeneration: false,
+        map1: false,
+        marker: false,
+        driver: false,
+        client: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** The home screen's view hands over its map area; the map is created in it. */
+  attachMapElement(element: HTMLElement): void {
+    this.mapElement = element;
+    for (const waiter of this.waitingForElement.splice(0)) waiter(element);
+  }
+
+  private element(): Promise<HTMLElement> {
+    if (this.mapElement) return Promise.resolve(this.mapElement);
+    return new Promise((resolve) => this.waitingForElement.push(resolve));
+  }
+
+  /** Creates the map once, then shows the driver's position on it. */
+  async loadMap(): Promise<void> {
+    const factory = this.options.mapFactory;
+    if (!factory || this.map1) return;
+    const element = await this.element();
+    let map: MapView;
+    try {
+      map = await factory.create(element, { camera: START_CAMERA, touchable: false });
+    } catch (err) {
+      console.error('LocationTrackerProvider.loadMap: the map could not be created:', err);
+      this.options.systemAlert.alert(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    this.setMap(map);
+    try {
+      const here = await this.options.position.read();
+      this.setPosition(here);
+      await this.AnimateToLoc(here.lat, here.lng);
+    } catch (err) {
+      // The map stays at its first camera and hasShown stays false.
+      this.options.systemAlert.alert(err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  private setMap(map: MapView): void {
+    this.map1 = map;
+  }
+
+  /** Keeps a position read elsewhere as the driver's last known one. */
+  setPosition(p: LatLng): void {
+    this.lat = p.lat;
+    this.lng = p.lng;
+  }
+
+  /** Development mode has no map; the screen marks the fixed position as shown itself. */
+  markShown(): void {
+    this.hasShown = true;
+  }
+
+  /** Camera to the point, own-position marker, and the 3000 m pulse that shrinks once. */
+  async AnimateToLoc(lat: number, lng: number): Promise<void> {
+    const map = this.map1;
+    if (!map) return;
+    const at = { lat, lng };
+    map.moveCamera({ target: at, zoom: POSITION_ZOOM, tilt: 0, bearing: 0 }, 0);
+    this.hasShown = true;
+    map.setTouchable(true);
+    const marker = await map.addMarker({ position: at, icon: MARKER_ICONS.own, title: '' });
+    this.placedOwnMarker(marker);
+    const pulse = map.addCircle({ center: at, radiusMetres: PULSE_RADIUS_M, ...PULSE_COLOURS });
+    this.options.clock.setTimeout(() => pulse.setRadius(0), PULSE_MS);
+  }
+
+  private placedOwnMarker(marker: MapMarker): void {
+    this.mapLoadComplete = true;
+    this.marker = marker;
+  }
+
+  /** Clears the map and redraws the own position. */
+  ResetMe(): Promise<void> {
+    this.map1?.clear();
+    return this.AnimateToLoc(this.lat, this.lng);
+  }
+
+  /** Clears everything drawn on the map. */
+  clearMap(): void {
+    this.map1?.clear();
+  }
+
+  setTouchable(on: boolean): void {
+    this.map1?.setTouchable(on);
+  }
+
+  /** The idle view follows the driver: camera over 1000 ms, own marker to the point. */
+  followIdle(p: LatLng): void {
+    const map = this.map1;
+    if (!map) return;
+    map.moveCamera({ target: p, zoom: POSITION_ZOOM, tilt: 0, bearing: 0 }, 1000);
+    this.marker?.setPosition(p);
+  }
+
+  /** The job view: car at the device position, second point at the target, camera on both. */
+  async setMarkers(target: Position): Promise<void> {
+    const map = this.map1;
+    if (!map) return;
+    const reading = this.options.position.read();
+    const second = { lat: target[0], lng: target[1] };
+    this.fitCamera(map, boundsOf(second, { lat: this.lat, lng: this.lng }));
+    // Not waiting for the position: the second point shows even when the read fails.
+    const clientShown = map
+      .addMarker({
+        position: second,
+        icon: this.isDestination ? MARKER_ICONS.destination : MARKER_ICONS.customer,
+        drop: true,
+      })
+      .then((m) => this.setJobMarker('client', m));
+    try {
+      const here = await reading;
+      const car = await map.addMarker({ position: here, icon: MARKER_ICONS.car, drop: true });
+      this.setJobMarker('driver', car);
+    } catch (err) {
+      console.error('LocationTrackerProvider.setMarkers: no position for the car marker:', err);
+    }
+    await clientShown;
+  }
+
+  private setJobMarker(which: 'driver' | 'client', marker: MapMarker): void {
+    this[which] = marker;
+  }
+
+  /** Forgets the job view's car marker (a cleared job). */
+  dropJobView(): void {
+    this.driver = undefined;
+  }
+
+  setSecondPoint(p: LatLng): void {
+    this.userLat = p.lat;
+    this.userLng = p.lng;
+  }
+
+  private fitCamera(map: MapView, bounds: LatLngBounds): void {
+    const { width, height } = map.size();
+    map.moveCamera({
+      target: centreOf(bounds),
+      zoom: this.getBoundsZoomLevel(bounds, { height, width }),
+      tilt: 0,
+      bearing: 0,
+    });
+  }
+
+  setTrackingFlags(canTrack: boolean, transactionGoesOn: boolean): void {
+    this.canTrack_ = canTrack;
+    this.hasTransactionEnded = transactionGoesOn;
+  }
+
+  /** Starts one cycle of the trip tracking loop. */
+  startTracking(): void {
+    const generation = this.loopGeneration;
+    this.tracking_timeout = this.options.clock.setTimeout(
+      () => this.cycle(generation),
+      TRACKING_CYCLE_MS,
+    );
+  }
+
+  /** Cancels the pending cycle, so the loop ends there. */
+  stopTracking(): void {
+    this.options.clock.clearTimeout(this.tracking_timeout);
+    this.tracking_timeout = undefined;
+    this.loopGeneration++;
+  }
+
+  private async cycle(generation: number): Promise<void> {
+    if (!this.canTrack_ || generation !== this.loopGeneration) return;
+    let here: LatLng;
+    try {
+      here = await this.options.position.read();
+    } catch (err) {
+      console.error('trip tracking: the position read failed; the loop ends:', err);
+      return;
+    }
+    if (!this.hasTransactionEnded || generation !== this.loopGeneration) return;
+    this.setPosition(here);
+    void this.options.onesignal.UpdateCurrentLocation(here.lat, here.lng);
+    this.startTracking();
+    const map = this.map1;
+    if (map && this.driver) {
+      this.driver.setPosition(here);
+      if (this.userLat !== undefined && this.userLng !== undefined) {
+        const second = { lat: this.userLat, lng: this.userLng };
+        this.client?.setPosition(second);
+        this.fitCamera(map, boundsOf(here, second));
+      }
+    }
+  }
+
+  getBoundsZoomLevel(bounds: LatLngBounds, mapDim: { height: number; width: number }): number {
+    return getBoundsZoomLevel(bounds, mapDim);
+  }
+
+  latRad(lat: number): number {
+    return latRad(lat);
+  }
+}

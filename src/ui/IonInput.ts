@@ -1,0 +1,31 @@
+import type {
+  InputChangeEventDetail,
+  InputInputEventDetail,
+  IonInputCustomEvent,
+} from '@ionic/core';
+import type { Components } from '@ionic/core/components';
+import {
+  defineCustomElement,
+  IonInput as IonInputElement,
+} from '@ionic/core/components/ion-input.js';
+import type { EventName } from '@stencil/react-output-target/runtime';
+import { ionComponent } from './component';
+
+type Events = {
+  onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
+  onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
+  onIonBlur: EventName<IonInputCustomEvent<FocusEvent>>;
+  onIonFocus: EventName<IonInputCustomEvent<FocusEvent>>;
+};
+
+export const IonInput = /*@__PURE__*/ ionComponent<IonInputElement, Events, Components.IonInput>({
+  tagName: 'ion-input',
+  elementClass: IonInputElement,
+  events: {
+    onIonInput: 'ionInput',
+    onIonChange: 'ionChange',
+    onIonBlur: 'ionBlur',
+    onIonFocus: 'ionFocus',
+  },
+  defineCustomElement,
+});

@@ -1,0 +1,37 @@
+import type {
+  IonRefresherCustomEvent,
+  RefresherEventDetail,
+  RefresherPullEndEventDetail,
+} from '@ionic/core';
+import type { Components } from '@ionic/core/components';
+import {
+  defineCustomElement,
+  IonRefresher as IonRefresherElement,
+} from '@ionic/core/components/ion-refresher.js';
+import type { EventName } from '@stencil/react-output-target/runtime';
+import { ionComponent } from './component';
+
+type Events = {
+  onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>;
+  onIonPull: EventName<IonRefresherCustomEvent<void>>;
+  onIonStart: EventName<IonRefresherCustomEvent<void>>;
+  onIonPullStart: EventName<IonRefresherCustomEvent<void>>;
+  onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;
+};
+
+export const IonRefresher = /*@__PURE__*/ ionComponent<
+  IonRefresherElement,
+  Events,
+  Components.IonRefresher
+>({
+  tagName: 'ion-refresher',
+  elementClass: IonRefresherElement,
+  events: {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
+  defineCustomElement,
+});

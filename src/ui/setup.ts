@@ -1,0 +1,12 @@
+/**
+ * Ionic's global configuration, set once before the first element renders: what
+ * `setupIonicReact` does, without bringing in `@ionic/react`.
+ */
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+export function setupIonic(config: IonicConfig): void {
+  // Ionic hides elements it has not hydrated, except under this class; the custom-elements
+  // build used here never hydrates.
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
