@@ -261,9 +261,7 @@ describe('queries answered by devcloud', () => {
     // A fresh client each time, so nothing it holds from another query answers for the server.
     const fresh = cloud.dbClient();
     expect(keysOf(await get(query(ref(fresh, at), ...constraints)))).toEqual(expected);
-    expect(
-      await listenOnce(query(ref(cloud.dbClient(), at), ...constraints)),
-    ).toEqual(expected);
+    expect(await listenOnce(query(ref(cloud.dbClient(), at), ...constraints))).toEqual(expected);
   });
 
   it('get() with a limit sends only the window, not the location', async () => {
