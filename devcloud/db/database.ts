@@ -8,6 +8,7 @@ import {
   exportJson,
   hashOf,
   importJson,
+  importPriority,
   leafValue,
   nodeAt,
   nodeEquals,
@@ -253,7 +254,8 @@ export class Database {
     const opFor = (path: Path, json: unknown): WriteOp => {
       if (path[path.length - 1] === '.priority') {
         const target = path.slice(0, -1);
-        return { path: target, node: withPriority(nodeAt(this.root, target), json, path) };
+        const priority = importPriority(json, { path: [...target], now, before });
+        return { path: target, node: withPriority(nodeAt(this.root, target), priority) };
       }
       return { path, node: importJson(json, { path: [...path], now, before }) };
     };
@@ -357,12 +359,7 @@ export class Database {
   }
 }
 
-function withPriority(node: Node | null, raw: unknown, path: Path): Node | null {
-  if (raw !== null && typeof raw !== 'string' && !(typeof raw === 'number' && Number.isFinite(raw)))
-    throw new DataError(
-      `Invalid data at /${path.join('/')}: priority must be a string, a number or null`,
-    );
-  const priority = raw as Priority | null;
+function withPriority(node: Node | null, priority: Priority | null): Node | null {
   if (node === null) return null;
   if (node instanceof Branch) {
     const copy = new Branch();

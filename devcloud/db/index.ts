@@ -112,10 +112,10 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const queries = new QueryIndexes(db);
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const sessions = new Set<Session>();
+    const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
     db.onStorageFailure(() => {
-      for (const s of sessions) s.shutdown('The database cannot store writes right now');
+      for (const s of sessions.values()) s.shutdown('The database cannot store writes right now');
     });
 
     const ownerUpgrades = new WeakSet<IncomingMessage>();
@@ -137,6 +137,11 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             ? req.headers.host
             : `127.0.0.1:${ctx.port}`;
         wss.handleUpgrade(req, socket, head, (ws) => {
+          // A client that reconnects names its previous session: that one is over, and its
+          // onDisconnect writes run now rather than when its dead socket finally times out,
+          // where they would undo what the new connection has written since.
+          const last = url.searchParams.get('ls');
+          if (last !== null) sessions.get(last)?.drop();
           const session = new Session(ws, {
             db,
             queries,
@@ -146,8 +151,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             log,
             owner: ownerUpgrades.has(req),
           });
-          sessions.add(session);
-          ws.on('close', () => sessions.delete(session));
+          sessions.set(session.id, session);
+          ws.on('close', () => sessions.delete(session.id));
           const ns = url.searchParams.get('ns');
           const version = url.searchParams.get('v');
           if (db.failed) session.shutdown('The database cannot store writes right now');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.ts';
+import { DATABASE_NAMESPACE } from '../tokens.ts';
 import { WireClient, type ServerMessage } from './wire-client.ts';
 
 interface Expected {
@@ -251,6 +252,25 @@ describe('wire protocol framing and sessions', () => {
     >;
     expect(Object.keys(now).sort()).toEqual(['l', 'm']);
     await watcher.close();
+  });
+
+  it('a client reconnecting with its last session id ends that session and runs its onDisconnect', async () => {
+    const watcher = await signedIn('ls-watcher');
+    const old = await signedIn('ls-client');
+    expect((await old.request('o', { p: '/presence/ls', d: 'gone' })).s).toBe('ok');
+    // A stranger's guess of another id ends nothing.
+    const stranger = await WireClient.connect(cloud.url, {
+      query: `v=5&ns=${DATABASE_NAMESPACE}&ls=guess`,
+    });
+    expect((await old.request('s', { c: {} })).s).toBe('ok');
+    expect((await watcher.request('g', { p: '/presence/ls', q: {} })).d).toBeNull();
+    // The old socket is still open, as a half-open one would be after a network switch.
+    const again = await WireClient.connect(cloud.url, {
+      query: `v=5&ns=${DATABASE_NAMESPACE}&ls=${old.handshake.s}`,
+    });
+    await old.closed;
+    expect((await watcher.request('g', { p: '/presence/ls', q: {} })).d).toBe('gone');
+    await Promise.all([watcher.close(), again.close(), stranger.close()]);
   });
 
   it('a namespace that is not served gets a shutdown instead of a reconnect loop', async () => {

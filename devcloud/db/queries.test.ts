@@ -22,8 +22,11 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
+  serverTimestamp,
   set,
   setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
@@ -394,5 +397,35 @@ describe('indexes and rules', () => {
       );
     });
     expect(refused).toMatch(/permission_denied/);
+  });
+});
+
+describe('server values as priorities', () => {
+  it('a server timestamp as priority resolves through set, setPriority and a transaction', async () => {
+    const at = 'queries/stamped';
+    // The SDK's types leave server values out of priorities; it sends them as written all the same.
+    const stamp = serverTimestamp() as unknown as number;
+    const before = Date.now();
+    await setWithPriority(ref(writer, `${at}/a`), 'first', stamp);
+    await setWithPriority(ref(writer, `${at}/b`), { n: 1 }, stamp);
+    await set(ref(writer, `${at}/c`), 'third');
+    await setPriority(ref(writer, `${at}/c`), stamp);
+    const result = await runTransaction(ref(writer, `${at}/d`), () => ({
+      '.value': 'fourth',
+      '.priority': serverTimestamp(),
+    }));
+    expect(result.committed).toBe(true);
+    const snap = await get(
+      query(ref(cloud.dbClient(cloud.userToken('stamps')), at), orderByPriority()),
+    );
+    const priorities: unknown[] = [];
+    snap.forEach((c) => {
+      priorities.push(c.exportVal()['.priority']);
+    });
+    expect(keysOf(snap)).toEqual(['a', 'b', 'c', 'd']);
+    for (const p of priorities) {
+      expect(p).toBeGreaterThanOrEqual(before);
+      expect(p).toBeLessThanOrEqual(Date.now());
+    }
   });
 });

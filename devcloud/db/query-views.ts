@@ -6,6 +6,7 @@ import { OrderedEntries } from './ordered-entries.ts';
 import { isPrefix, pathString, type Path } from './path.ts';
 import {
   boundEntry,
+  entry,
   compareValues,
   entryOrder,
   indexName,
@@ -80,7 +81,8 @@ export interface ViewSink {
 class LocationIndex implements Listener {
   readonly order: EntryOrder;
   list: OrderedEntries;
-  private byKey = new Map<string, Entry>();
+  /** Each child's entry by key, made at the first write: a first page need not wait for it. */
+  private entries: Map<string, Entry> | null = null;
   readonly views = new Set<QueryView>();
 
   constructor(
@@ -93,9 +95,16 @@ class LocationIndex implements Listener {
   }
 
   private build(): OrderedEntries {
-    const sorted = sortedEntries(this.index, this.db.nodeAt(this.path));
-    this.byKey = new Map(sorted.map((e) => [e.key, e]));
-    return new OrderedEntries(this.order, sorted);
+    this.entries = null;
+    return new OrderedEntries(this.order, sortedEntries(this.index, this.db.nodeAt(this.path)));
+  }
+
+  private get byKey(): Map<string, Entry> {
+    if (!this.entries) {
+      this.entries = new Map();
+      for (const e of this.list.slice(0, this.list.size)) this.entries.set(e.key, e);
+    }
+    return this.entries;
   }
 
   get location(): Node | null {
@@ -111,21 +120,22 @@ class LocationIndex implements Listener {
     }
     if (changed.size === 0) return;
     const location = this.location;
+    const byKey = this.byKey;
     const batch: Change[] = [];
     for (const key of changed) {
-      const before = this.byKey.get(key);
+      const before = byKey.get(key);
       const child = childOf(location, key);
       let after: Entry | undefined =
-        child === null ? undefined : { key, value: sortValue(this.index, child) };
+        child === null ? undefined : entry(key, sortValue(this.index, child));
       if (before && after && compareValues(before.value, after.value) === 0) after = before;
       else {
         if (before) {
           this.list.remove(before);
-          this.byKey.delete(key);
+          byKey.delete(key);
         }
         if (after) {
           this.list.insert(after);
-          this.byKey.set(key, after);
+          byKey.set(key, after);
         }
       }
       if (before || after) batch.push({ key, before, after });

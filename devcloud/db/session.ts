@@ -121,6 +121,12 @@ export class Session {
     this.ws.close();
   }
 
+  /** Ends the session now, onDisconnect writes included, and cuts its socket without a word. */
+  drop(): void {
+    this.onClose();
+    this.ws.terminate();
+  }
+
   // ---- frames ----
 
   private onFrame(text: string): void {

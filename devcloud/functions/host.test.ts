@@ -78,6 +78,21 @@ describe('the owner credential', () => {
   });
 });
 
+describe('the vendor secrets', () => {
+  it('stay out of the runtime configuration the app reads', async () => {
+    const config = await (await fetch(`${cloud.url}/config.json`)).text();
+    const mailCredential = service<string>(cloud.ctx, 'mailCredential');
+    const secrets = [
+      mailCredential,
+      Buffer.from(mailCredential, 'base64').toString().replace(/^api:/, ''),
+      service<string>(cloud.ctx, 'pushRestKey'),
+      service<string>(cloud.ctx, 'paymentSecretKey'),
+    ];
+    for (const secret of secrets) expect(config).not.toContain(secret);
+    expect(JSON.parse(config).values).not.toHaveProperty('MAIL_CREDENTIAL');
+  });
+});
+
 describe('the functions address', () => {
   it.each([
     ['an unknown function', 'POST', '/functions/deleteEverything', 404, 'not-found'],
@@ -86,6 +101,23 @@ describe('the functions address', () => {
     const res = await fetch(`${cloud.url}${path}`, { method });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it.each([
+    ['answers the preflight of the app on the dev server', 'http://localhost:5173', true],
+    ['gives a page of another site nothing', 'https://evil.example', false],
+  ])('%s', async (_case, origin, allowed) => {
+    const res = await fetch(`${cloud.url}/functions/sendMail`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
   });
 
   it('refuses a body larger than any relay takes before reading it all', async () => {

@@ -506,6 +506,38 @@ export class Simulator {
     await set(ref(this.db, DbPath.driverNews()), { News: pictureUrl });
   }
 
+  /**
+   * The referral programme's figures of one driver: its code `id` and its earnings
+   * `refEarnings`; a field left out stays as it is.
+   */
+  async setReferral(
+    driver: string,
+    referral: { id?: string; refEarnings?: number },
+  ): Promise<string> {
+    const id = await this.driverId(driver);
+    const fields: Record<string, unknown> = {};
+    if (referral.id !== undefined) {
+      if (typeof referral.id !== 'string' || referral.id.length < 1 || referral.id.length > 32)
+        throw new SimError('a referral code is a text of 1 to 32 characters');
+      fields.id = referral.id;
+    }
+    if (referral.refEarnings !== undefined) {
+      if (typeof referral.refEarnings !== 'number' || !Number.isFinite(referral.refEarnings))
+        throw new SimError('referral earnings are a number');
+      fields.refEarnings = referral.refEarnings;
+    }
+    if (Object.keys(fields).length === 0) throw new SimError('give a referral code or earnings');
+    await update(ref(this.db, DbPath.driverProfile(id)), fields);
+    return id;
+  }
+
+  /** The sharing code the earnings screen compares with: `SharingID/UserID/1`. */
+  async setSharingCode(code: string): Promise<void> {
+    if (typeof code !== 'string' || code.length < 1 || code.length > 4)
+      throw new SimError('a sharing code is a text of 1 to 4 characters');
+    await set(ref(this.db, 'SharingID/UserID'), ['', code]);
+  }
+
   /** The support conversations, of one driver or of all, each in sending order. */
   async complaints(driver?: string): Promise<ComplaintBox[]> {
     const boxes: Record<string, Record<string, Complaint>> = {};

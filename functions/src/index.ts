@@ -7,7 +7,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { defineList, defineSecret, defineString } from 'firebase-functions/params';
+import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
 import type { Response } from 'express';
 import type { Relay } from './http.ts';
@@ -29,9 +29,9 @@ const pushAppId = defineString('ONESIGNAL_APP_ID', {
   description: "The push service's app id (the dashboard's appID replaces it)",
 });
 const paymentApiUrl = defineString('PAYSTACK_API_URL', { default: 'https://api.paystack.co' });
-const appOrigins = defineList('APP_ORIGINS', {
-  description: 'Browser origins that serve the app, beyond the project hosting and the phone app',
-  default: [],
+const appOrigins = defineString('APP_ORIGINS', {
+  description: 'Comma-separated browser origins that serve the app, beyond the project hosting',
+  default: '',
 });
 
 // The phone app's web views (Capacitor on iOS and Android) and the project's own hosting.
@@ -42,7 +42,11 @@ function allowedOrigins(): string[] {
     'https://localhost',
     'http://localhost',
     ...(project ? [`https://${project}.web.app`, `https://${project}.firebaseapp.com`] : []),
-    ...appOrigins.value(),
+    ...appOrigins
+      .value()
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
   ];
 }
 
