@@ -112,6 +112,7 @@ const TREE = {
   Drivers: { d1: { driver_details: details() } },
   Customer: {
     offered: { client: filed('c1', 'd1') },
+    ended: { client: { ...filed('c1', 'd3'), Client_ended: true } },
     running: {
       client: {
         ...filed('c1', 'd1'),
@@ -120,7 +121,7 @@ const TREE = {
       },
     },
   },
-  ScheduledRides: { sr1: booking },
+  ScheduledRides: { sr1: booking, ended: booking, offered: booking },
   DashboardSettings: {
     currency: '₦',
     phone: '+2341111111',
@@ -556,6 +557,22 @@ const rows: Row[] = [
     'set',
     'Customer/sr1/client',
     { ...scheduledStart, Client_uid: 'c2' },
+    false,
+  ],
+  [
+    'over an ended request under that key it is a new job',
+    'd1',
+    'set',
+    'Customer/ended/client',
+    scheduledStart,
+    true,
+  ],
+  [
+    'over a standing request it is refused',
+    'd1',
+    'set',
+    'Customer/offered/client',
+    scheduledStart,
     false,
   ],
   ['without a booking it is refused', 'd1', 'set', 'Customer/nobook/client', scheduledStart, false],

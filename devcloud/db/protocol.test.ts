@@ -255,8 +255,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a client reconnecting with its last session id ends that session and runs its onDisconnect', async () => {
-    const watcher = await signedIn('ls-watcher');
-    const old = await signedIn('ls-client');
+    const watcher = await signedIn();
+    const old = await signedIn();
     expect((await old.request('o', { p: '/presence/ls', d: 'gone' })).s).toBe('ok');
     // A stranger's guess of another id ends nothing.
     const stranger = await WireClient.connect(cloud.url, {

@@ -415,9 +415,7 @@ describe('server values as priorities', () => {
       '.priority': serverTimestamp(),
     }));
     expect(result.committed).toBe(true);
-    const snap = await get(
-      query(ref(cloud.dbClient(cloud.userToken('stamps')), at), orderByPriority()),
-    );
+    const snap = await get(query(ref(cloud.dbClient(), at), orderByPriority()));
     const priorities: unknown[] = [];
     snap.forEach((c) => {
       priorities.push(c.exportVal()['.priority']);
