@@ -6,6 +6,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '9000' },
     data: { type: 'string', default: '.devcloud' },
     dist: { type: 'string', default: 'dist' },
+    // Rules to enforce instead of the committed database.rules.json, e.g. ones being drafted.
+    rules: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
     // Test harnesses start devcloud as a child: it stops by itself when its parent goes away.
     'stop-with-stdin': { type: 'boolean', default: false },
@@ -13,7 +15,9 @@ const { values } = parseArgs({
 });
 if (values.help) {
   console.log(
-    'usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR]\n  --port 0 picks a free port',
+    'usage: npm run devcloud -- [--port N] [--data DIR] [--dist DIR] [--rules FILE]\n' +
+      '  --port 0 picks a free port\n' +
+      '  --rules FILE enforces those database rules instead of database.rules.json',
   );
   process.exit(0);
 }
@@ -26,6 +30,7 @@ const cloud = await startDevcloud({
   port,
   dataDir: values.data!,
   distDir: values.dist,
+  rulesFile: values.rules,
   log: (l) => console.log(l),
 }).catch((err: unknown) => {
   // A taken port or a data folder in use by another devcloud: say which, in one line.

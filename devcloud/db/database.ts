@@ -88,7 +88,7 @@ export class Database {
   private root: Node | null;
   private readonly listenRoot = new ListenNode();
   private readonly storage: Storage;
-  private readonly rules: RuleSet;
+  private rules: RuleSet;
   private closing = false;
   private readonly failureListeners: ((error: Error) => void)[] = [];
   private readonly writeObservers = new Set<() => void>();
@@ -127,6 +127,11 @@ export class Database {
 
   value(path: Path, options?: { arrays?: boolean }): unknown {
     return exportJson(nodeAt(this.root, path), options);
+  }
+
+  /** Rules for every check from now on (a developer deploying new ones). */
+  useRules(rules: RuleSet): void {
+    this.rules = rules;
   }
 
   canRead(credential: Credential, path: Path): boolean {

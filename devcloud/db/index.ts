@@ -1,6 +1,5 @@
 // The realtime database module: WebSocket protocol at /.ws, REST at /<path>.json, and an
 // in-process API for the other devcloud modules.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -12,9 +11,8 @@ import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
-import { IndexRules } from './index-rules.ts';
 import { QueryIndexes } from './query-views.ts';
-import { RuleSet } from './rules.ts';
+import { DeployedRules, rulesRoute } from './rules-endpoint.ts';
 import { Session } from './session.ts';
 
 /** The database as other devcloud modules use it: admin rights, listeners notified. */
@@ -105,10 +103,9 @@ function databaseApi(db: Database): DevcloudDatabase {
 
 export function createDatabaseModule(options: { rulesFile?: string } = {}): DevcloudModuleFactory {
   return (ctx: DevcloudContext): DevcloudModule => {
-    const rulesFile = options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE;
-    const rules = RuleSet.load(rulesFile);
-    const indexRules = IndexRules.parse(readFileSync(rulesFile, 'utf8'));
-    const db = new Database({ dataDir: ctx.dataDir, rules });
+    const deployed = new DeployedRules(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE);
+    const indexRules = () => deployed.indexes;
+    const db = new Database({ dataDir: ctx.dataDir, rules: deployed.rules });
     const queries = new QueryIndexes(db);
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -122,12 +119,13 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const module: DevcloudModule = {
       name: 'database',
       routes: [
+        rulesRoute(db, ctx.tokens, deployed),
         restRoute({
           db,
           tokens: ctx.tokens,
           distDir: ctx.distDir,
           queries,
-          indexRules: () => indexRules,
+          indexRules,
         }),
       ],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
@@ -145,7 +143,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
           const session = new Session(ws, {
             db,
             queries,
-            indexRules: () => indexRules,
+            indexRules,
             tokens: ctx.tokens,
             host,
             log,
