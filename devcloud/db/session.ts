@@ -56,11 +56,6 @@ interface Pending {
 
 type Body = Record<string, unknown>;
 
-interface SessionListener extends Listener {
-  /** Its read rules look at data, so any write may end it. */
-  readonly dependsOnData: boolean;
-}
-
 export interface SessionOptions {
   db: Database;
   /** Where query listens keep their windows. */
@@ -81,7 +76,7 @@ export const OWNER_CREDENTIAL = 'owner';
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
   private credential: Credential = ANONYMOUS;
-  private readonly listens = new Map<string, SessionListener>();
+  private readonly listens = new Map<string, Listener>();
   private readonly tagged = new Map<number, TaggedListen>();
   private onDisconnect: Pending[] = [];
   private frames: string[] | null = null;
@@ -238,11 +233,10 @@ export class Session {
           throw new DataError('Invalid tag');
         this.unlistenTagged(tag);
         const p = pathString(path);
-        const dependsOnData = db.readDependsOnData(path);
         const { view, data } = this.options.queries.open(path, query, {
           send: (action, d) => {
             // As for whole-location listens: a write that took the right away ends the query.
-            if (dependsOnData && !db.canRead(this.credential, path)) {
+            if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
               this.revokeTagged(tag);
               return;
             }
@@ -381,14 +375,13 @@ export class Session {
     const old = this.listens.get(key);
     if (old) this.options.db.removeListener(old);
     const { db } = this.options;
-    const dependsOnData = db.readDependsOnData(path);
-    const listener: SessionListener = {
+    const listener: Listener = {
       path,
-      dependsOnData,
       deliver: (update: Update) => {
         // The write that brings this update may itself have taken the right away: then the
-        // listen ends before the data it may no longer see goes out.
-        if (dependsOnData && !db.canRead(this.credential, path)) {
+        // listen ends before the data it may no longer see goes out. (Asked each time: the
+        // rules in force may be replaced while devcloud runs.)
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
           this.revoke(key, listener);
           return;
         }
@@ -416,7 +409,7 @@ export class Session {
   private revokeListens(afterWrite = false): void {
     const { db } = this.options;
     for (const [key, listener] of this.listens) {
-      if (afterWrite && !listener.dependsOnData) continue;
+      if (afterWrite && !db.readDependsOnData(listener.path)) continue;
       if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
     }
     for (const [tag, listen] of this.tagged) {
@@ -436,7 +429,7 @@ export class Session {
     });
   }
 
-  private revoke(key: string, listener: SessionListener): void {
+  private revoke(key: string, listener: Listener): void {
     if (this.listens.get(key) !== listener) return;
     this.options.db.removeListener(listener);
     this.listens.delete(key);
