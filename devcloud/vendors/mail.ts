@@ -71,6 +71,10 @@ export function mailRoutes(options: { credential: () => string; outbox: () => Ou
         subject: form.get('subject'),
         html: form.get('html') ?? undefined,
         text: form.get('text') ?? undefined,
+        // Custom headers come as "h:<name>" fields.
+        headers: Object.fromEntries(
+          [...form.entries()].filter(([k]) => k.startsWith('h:')).map(([k, v]) => [k.slice(2), v]),
+        ),
       });
       sendJson(res, 200, { id, message: 'Queued. Thank you.' });
       return true;

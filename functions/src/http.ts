@@ -116,3 +116,40 @@ export function withCors(allowedOrigins: readonly string[], relay: Relay): Relay
     return { ...res, headers: { ...res.headers, ...cors } };
   };
 }
+
+// A vendor that does not answer within this is treated as down; the function's own limit is 60 s.
+export const VENDOR_TIMEOUT_MS = 10_000;
+
+export interface VendorAnswer {
+  status: number;
+  ok: boolean;
+  /** The JSON object answered, or undefined for anything else. */
+  body: Record<string, unknown> | undefined;
+}
+
+/** Calls a vendor's API; an unreachable or silent vendor becomes an `unavailable` refusal. */
+export async function callVendor(
+  fetchImpl: typeof fetch,
+  who: { relay: string; service: string },
+  url: string,
+  init: RequestInit,
+): Promise<VendorAnswer> {
+  try {
+    const res = await fetchImpl(url, { ...init, signal: AbortSignal.timeout(VENDOR_TIMEOUT_MS) });
+    const body: unknown = await res.json().catch(() => undefined);
+    return {
+      status: res.status,
+      ok: res.ok,
+      body:
+        body !== null && typeof body === 'object' && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : undefined,
+    };
+  } catch (err) {
+    console.error(
+      `${who.relay}: the ${who.service} is unreachable:`,
+      err instanceof Error ? err.message : err,
+    );
+    throw new RelayError('unavailable', `The ${who.service} cannot be reached; try again later.`);
+  }
+}

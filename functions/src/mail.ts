@@ -5,7 +5,14 @@
  */
 import type { Database } from 'firebase-admin/database';
 import type { Caller } from './caller.ts';
-import { json, mediaType, RelayError, type RelayRequest, type RelayResponse } from './http.ts';
+import {
+  callVendor,
+  json,
+  mediaType,
+  RelayError,
+  type RelayRequest,
+  type RelayResponse,
+} from './http.ts';
 import { takeRateSlot, type RateLimit } from './rate-limit.ts';
 
 export interface MailConfig {
@@ -172,35 +179,29 @@ export async function sendMail(
     to: to ?? config.companyMail,
     subject,
     html: mailHtml(values),
+    // The sender address is whatever the account signed up with; the account id tells who sent it.
+    'h:X-Driver-ID': caller.uid,
   });
-  let res: Response;
-  try {
-    res = await deps.fetch(`${config.apiUrl.replace(/\/+$/, '')}/v3/${sendingDomain}/messages`, {
+  const answer = await callVendor(
+    deps.fetch,
+    { relay: 'sendMail', service: 'mail service' },
+    `${config.apiUrl.replace(/\/+$/, '')}/v3/${sendingDomain}/messages`,
+    {
       method: 'POST',
       headers: {
         Authorization: `Basic ${credential ?? config.credential}`,
         'Content-Type': 'application/x-www-form-urlencoded',
       },
       body,
-    });
-  } catch (err) {
-    console.error(
-      'sendMail: the mail service is unreachable:',
-      err instanceof Error ? err.message : err,
-    );
-    throw new RelayError('unavailable', 'The mail service cannot be reached; try again later.');
-  }
-  const answer = (await res.json().catch(() => undefined)) as
-    { id?: unknown; message?: unknown } | undefined;
-  if (!res.ok || typeof answer?.id !== 'string') {
-    console.error(`sendMail: the mail service refused the message with status ${res.status}`);
+    },
+  );
+  if (!answer.ok || typeof answer.body?.id !== 'string') {
+    console.error(`sendMail: the mail service refused the message with status ${answer.status}`);
     throw new RelayError(
       'unavailable',
-      `The mail service did not take the message (status ${res.status}).`,
+      `The mail service did not take the message (status ${answer.status}).`,
     );
   }
-  return json(200, {
-    id: answer.id,
-    message: typeof answer.message === 'string' ? answer.message : '',
-  });
+  const { id, message } = answer.body;
+  return json(200, { id, message: typeof message === 'string' ? message : '' });
 }

@@ -4,7 +4,14 @@
  */
 import type { Database } from 'firebase-admin/database';
 import type { Caller } from './caller.ts';
-import { json, jsonBody, RelayError, type RelayRequest, type RelayResponse } from './http.ts';
+import {
+  callVendor,
+  json,
+  jsonBody,
+  RelayError,
+  type RelayRequest,
+  type RelayResponse,
+} from './http.ts';
 import { isKey } from './keys.ts';
 import { takeRateSlot, type RateLimit } from './rate-limit.ts';
 
@@ -87,9 +94,11 @@ export async function sendPush(
   const dashboardAppId: unknown = (await deps.db.ref('DashboardSettings/appID').get()).val();
   const appId =
     typeof dashboardAppId === 'string' && dashboardAppId !== '' ? dashboardAppId : config.appId;
-  let res: Response;
-  try {
-    res = await deps.fetch(`${config.apiUrl.replace(/\/+$/, '')}/api/v1/notifications`, {
+  const answer = await callVendor(
+    deps.fetch,
+    { relay: 'sendPush', service: 'push service' },
+    `${config.apiUrl.replace(/\/+$/, '')}/api/v1/notifications`,
+    {
       method: 'POST',
       headers: {
         Authorization: `Basic ${config.restKey}`,
@@ -100,25 +109,17 @@ export async function sendPush(
         include_player_ids: [playerId],
         contents: { en: text },
       }),
-    });
-  } catch (err) {
+    },
+  );
+  if (!answer.ok || typeof answer.body?.id !== 'string') {
     console.error(
-      'sendPush: the push service is unreachable:',
-      err instanceof Error ? err.message : err,
+      `sendPush: the push service refused the notification with status ${answer.status}`,
     );
-    throw new RelayError('unavailable', 'The push service cannot be reached; try again later.');
-  }
-  const answer = (await res.json().catch(() => undefined)) as
-    { id?: unknown; recipients?: unknown; errors?: unknown } | undefined;
-  if (!res.ok || typeof answer?.id !== 'string') {
-    console.error(`sendPush: the push service refused the notification with status ${res.status}`);
     throw new RelayError(
       'unavailable',
-      `The push service did not take the notification (status ${res.status}).`,
+      `The push service did not take the notification (status ${answer.status}).`,
     );
   }
-  return json(200, {
-    id: answer.id,
-    recipients: typeof answer.recipients === 'number' ? answer.recipients : 0,
-  });
+  const { id, recipients } = answer.body;
+  return json(200, { id, recipients: typeof recipients === 'number' ? recipients : 0 });
 }

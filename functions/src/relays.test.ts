@@ -1,13 +1,17 @@
 // The relays as a phone meets them: real ID tokens from devcloud's accounts, the admin SDK
 // inside devcloud, and the vendor stand-ins behind them, with the committed rules in force.
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
-import { LOCAL_COMPANY_MAIL } from '../../devcloud/functions/host.ts';
+import { FUNCTIONS_DATABASE_PORT, LOCAL_COMPANY_MAIL } from '../../devcloud/functions/host.ts';
 import type { Outbox } from '../../devcloud/outbox.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
+import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens.ts';
 import { SUCCESS_CARDS, DECLINED_CARD } from '../../devcloud/vendors/charge.ts';
 import { MAIL_LIMIT } from './mail.ts';
+import { createRelays } from './relays.ts';
 import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE } from './top-up.ts';
 
 let cloud: TestCloud;
@@ -111,6 +115,7 @@ describe('sendMail', () => {
       from: sender.email,
       to: LOCAL_COMPANY_MAIL,
       subject: 'Support <script>',
+      headers: { 'X-Driver-ID': sender.uid },
     });
     expect(sent.html).toBe(
       '<html><body>First Name: Courier Driver<br>Last Name: https://courier.example.com' +
@@ -344,6 +349,55 @@ describe('creditTopUp', () => {
     // A call that met the claim of another in flight is told to try again, and then gets 0.
     for (const a of answers) expect([200, 409]).toContain(a.status);
     expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(1000);
+  });
+
+  it('credits once when two instances of the function race with the same reference', async () => {
+    // A second instance, as the hosted service starts several: its own admin SDK and cache.
+    const port = service<number>(cloud.ctx, FUNCTIONS_DATABASE_PORT);
+    const app = initializeApp(
+      { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },
+      `second-instance-${process.pid}`,
+    );
+    try {
+      const second = createRelays({
+        db: getDatabase(app),
+        verifyIdToken: async (token) => {
+          const claims = cloud.ctx.tokens.verify(token)!;
+          return { uid: claims.sub, email: claims.email, claims };
+        },
+        config: () => ({
+          mail: { apiUrl: cloud.url, domain: 'x.example.com', credential: '', companyMail: '' },
+          push: { apiUrl: cloud.url, appId: '', restKey: '' },
+          payment: {
+            apiUrl: cloud.url,
+            secretKey: service<string>(cloud.ctx, 'paymentSecretKey'),
+          },
+          allowedOrigins: [],
+        }),
+      }).creditTopUp;
+      const d = await driver();
+      const reference = await charge(30_000, { uid: d.uid });
+      const body = Buffer.from(JSON.stringify({ reference }));
+      const viaSecond = async () => {
+        const res = await second({
+          method: 'POST',
+          headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/json' },
+          body,
+        });
+        return { status: res.status, body: res.body as Record<string, unknown> };
+      };
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => (i % 2 ? viaSecond() : credit(d.token, reference))),
+      );
+      for (const a of answers) expect([200, 409]).toContain(a.status);
+      const credited = answers
+        .filter((a) => a.status === 200)
+        .reduce((sum, a) => sum + (a.body.credited as number), 0);
+      expect(credited).toBe(300);
+      expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(300);
+    } finally {
+      await deleteApp(app);
+    }
   });
 
   it.each([
