@@ -1,15 +1,18 @@
-import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import {
+  child,
   onValue,
   ref,
   runTransaction,
+  set,
   update,
   type Database,
   type DatabaseReference,
   type TransactionResult,
   type Unsubscribe,
 } from 'firebase/database';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import {
   completion,
   InvalidAmountError,
@@ -21,7 +24,8 @@ import {
 import { DbPath, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {
-  auth: Auth;
+  /** The owner of the sign-in state, whose reports this service follows. */
+  auth: Pick<AuthProvider, 'user'>;
   db: Database;
 }
 
@@ -86,32 +90,27 @@ export class ProfileProvider {
   /** The e-mail address of the card's verification charge (not the account's). */
   email = '';
 
-  private readonly auth: Auth;
   private readonly db: Database;
   private stopCacheListener: Unsubscribe | undefined = undefined;
   /** Which fields the last value of the record held, whatever their kind. */
   private storedFields: ReadonlySet<string> = new Set();
 
   constructor({ auth, db }: ProfileProviderOptions) {
-    this.auth = auth;
     this.db = db;
-    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener' | 'storedFields'>(
+    makeAutoObservable<ProfileProvider, 'db' | 'stopCacheListener' | 'storedFields'>(
       this,
-      {
-        auth: false,
-        db: false,
-        stopCacheListener: false,
-        storedFields: false,
-        user: observableRef,
-      },
+      { db: false, stopCacheListener: false, storedFields: false, user: observableRef },
       { autoBind: true },
     );
-    onAuthStateChanged(
-      auth,
+    // A report that nobody is signed in changes nothing here; `logoutUser` ends the listener.
+    // The reaction runs within the report, so the new driver's handles are in place before
+    // anybody awaiting the sign-in goes on.
+    reaction(
+      () => auth.user,
       (user) => {
         if (user) this.signedIn(user);
       },
-      (err) => console.error('ProfileProvider: sign-in state listener failed:', err),
+      { fireImmediately: true },
     );
   }
 
@@ -201,6 +200,23 @@ export class ProfileProvider {
     return nodeRef(this.db, 'ProfileProvider.getUserAsClientInfo customer id', () =>
       DbPath.customer(customerId),
     );
+  }
+
+  /**
+   * Gives the company an `earnings` of 0 where it has none; a stored value is never replaced,
+   * whoever else writes it meanwhile. Fails with the database's error.
+   */
+  async initialiseCompany(companyName: string): Promise<void> {
+    const company = this.getCompanyProfile(companyName);
+    if (!company) throw new Error(`ProfileProvider.initialiseCompany: refused company name`);
+    // The company's node is the dashboard's and unreadable to a driver, so this is a plain
+    // write that the database takes only where no value is stored: a refusal means the total
+    // is there already.
+    try {
+      await set(child(company, 'earnings'), 0);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'PERMISSION_DENIED') throw err;
+    }
   }
 
   // --- writes: updates of driverProfile/<driver id> ------------------------------------------

@@ -1,4 +1,3 @@
-import { child, set } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TextKey } from '@/services/language';
@@ -126,23 +125,11 @@ export class MoreInfoPage implements Screen {
     }
     await popUp.hideLoader();
     // Nobody waits for this: it only makes sure the company's total exists.
-    void this.initialiseCompany();
-  }
-
-  /**
-   * Gives the inspecting company an `earnings` of 0 where it has none. The company's node is
-   * the dashboard's and unreadable to a driver, so this is a plain write that the database
-   * takes only where no value is stored: a refusal means the total is there already.
-   */
-  private async initialiseCompany(): Promise<void> {
-    const company = this.ctx.services.profile.getCompanyProfile(DETAILS_FIXED.inspector);
-    if (!company) return;
-    try {
-      await set(child(company, 'earnings'), 0);
-    } catch (err) {
-      if ((err as { code?: unknown }).code === 'PERMISSION_DENIED') return;
-      console.error('MoreInfoPage: initialising the company entry failed:', err);
-    }
+    profile
+      .initialiseCompany(DETAILS_FIXED.inspector)
+      .catch((err: unknown) =>
+        console.error('MoreInfoPage: initialising the company entry failed:', err),
+      );
   }
 
   private setSaving(value: boolean): void {
