@@ -3,7 +3,7 @@ import { ref, remove, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { ProfileProvider } from './profile';
-import type { DriverProfile } from './records';
+import type { DriverDetailsForm, DriverProfile } from './records';
 import {
   appClients,
   roundTrip,
@@ -130,12 +130,27 @@ describe('the profile cache', () => {
   });
 });
 
+/** What the details form sends for Ada. */
+const ADA_DETAILS: DriverDetailsForm = {
+  name: 'Ada Obi',
+  city: 'Abuja',
+  license: 'LIC-77',
+  carmodel: 'Corolla',
+  caryear: '2015',
+  plate: 'ABJ-123',
+  seats: 0,
+  accountNumber: '0123',
+  Bank: 'First Bank',
+  Cartype: '1',
+  inspector: 'NO INSPECTOR',
+};
+
 describe('profile writes', () => {
   it.each([
     ['UpdatePlate', (p: ProfileProvider) => p.UpdatePlate('NEW-999'), { plate: 'NEW-999' }],
     ['UpdateCarSeats', (p: ProfileProvider) => p.UpdateCarSeats('4'), { seats: '4' }],
     ['UpdateBank', (p: ProfileProvider) => p.UpdateBank('Zenith'), { Bank: 'Zenith' }],
-    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('2'), { Cartype: '2' }],
+    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('1'), { Cartype: '1' }],
     [
       'UpdateNumber',
       (p: ProfileProvider) => p.UpdateNumber('+2348111'),
@@ -156,6 +171,16 @@ describe('profile writes', () => {
     });
   });
 
+  it('details sent again keep the rating and earnings the record already holds', async () => {
+    const { session, profile } = await driverWithProfile(fullRecord);
+    await profile.UpdateInfo({ ...ADA_DETAILS, license: 'LIC-78' });
+    expect(await readNode(admin, `driverProfile/${session.uid}`)).toMatchObject({
+      license: 'LIC-78',
+      rating: 4.5,
+      earnings: 120.5,
+    });
+  });
+
   it('the first details come with the fixed starting values of a new driver', async () => {
     const session = await signedInDriver(cloud);
     await set(ref(admin, `driverProfile/${session.uid}`), {
@@ -164,19 +189,7 @@ describe('profile writes', () => {
     });
     const profile = new ProfileProvider({ auth: session.accounts, db: session.db });
     await until('sign-in', () => profile.id === session.uid);
-    await profile.UpdateInfo({
-      name: 'Ada Obi',
-      city: 'Abuja',
-      license: 'LIC-77',
-      carmodel: 'Corolla',
-      caryear: '2015',
-      plate: 'ABJ-123',
-      seats: 0,
-      accountNumber: '0123',
-      Bank: 'First Bank',
-      Cartype: '1',
-      inspector: 'NO INSPECTOR',
-    });
+    await profile.UpdateInfo(ADA_DETAILS);
     expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       email: session.email,
       phoneNumber: '+1',
