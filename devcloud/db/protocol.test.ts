@@ -170,6 +170,18 @@ describe('wire protocol framing and sessions', () => {
     await Promise.all([client.close(), writer.close()]);
   });
 
+  it('a revoked query listen is named by its query, as the SDK looks it up', async () => {
+    const client = await signedIn('leaving-query');
+    const q = { i: 'at', l: 2, vf: 'r' };
+    expect((await client.request('q', { p: '/Trips', q, t: 3, h: '' })).s).toBe('ok');
+    client.received.length = 0;
+    expect((await client.request('unauth', {})).s).toBe('ok');
+    expect(client.received.filter((m) => m.d.a === 'c').map((m) => m.d.b)).toEqual([
+      { p: '/Trips', q: [q] },
+    ]);
+    await client.close();
+  });
+
   it('a changed credential cancels listens only where it loses the right', async () => {
     const client = await signedIn('switching');
     await client.request('q', { p: '/Drivers', h: '' });

@@ -31,7 +31,7 @@ import {
   splitFrames,
 } from './protocol.ts';
 import type { IndexRules } from './index-rules.ts';
-import { loadsAllData, parseQuery } from './query.ts';
+import { loadsAllData, parseQuery, type Query } from './query.ts';
 import { exportJson } from './tree.ts';
 import type { QueryIndexes, QueryView } from './query-views.ts';
 
@@ -228,13 +228,7 @@ export class Session {
         const tag = b.t;
         if (typeof tag !== 'number' || !Number.isInteger(tag) || tag <= 0)
           throw new DataError('Invalid tag');
-        this.unlistenTagged(tag);
-        const p = pathString(path);
-        const { view, data } = this.options.queries.open(path, query, {
-          send: (action, d) => this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } }),
-        });
-        this.tagged.set(tag, { path, raw: b.q, view });
-        this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
+        this.listenQuery(path, query, tag, b.q);
         reply(
           'ok',
           this.options.indexRules().declared(path, query.index) ? {} : { w: [NO_INDEX_WARNING] },
@@ -374,6 +368,17 @@ export class Session {
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
+  }
+
+  /** A tagged listen: its window now, then what enters, changes in and leaves it, all tagged. */
+  private listenQuery(path: Path, query: Query, tag: number, raw: unknown): void {
+    this.unlistenTagged(tag);
+    const p = pathString(path);
+    const { view, data } = this.options.queries.open(path, query, {
+      send: (action, d) => this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } }),
+    });
+    this.tagged.set(tag, { path, raw, view });
+    this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
   }
 
   private unlistenTagged(tag: number): void {

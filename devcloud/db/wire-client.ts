@@ -20,8 +20,8 @@ export interface ServerMessage {
     r?: number;
     a?: string;
     t?: string;
-    /** `t` is the tag of the query listen a push is for. */
-    b?: { s?: string; p?: string; d?: unknown; t?: number };
+    /** `t` is the tag of the query listen a push is for; `q` names revoked query listens. */
+    b?: { s?: string; p?: string; d?: unknown; t?: number; q?: unknown };
     d?: unknown;
   };
 }
