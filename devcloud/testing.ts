@@ -6,7 +6,7 @@ import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'fireba
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevcloud, type Devcloud } from './server.ts';
+import { startDevcloud, type Devcloud, type DevcloudOptions } from './server.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, STORAGE_BUCKET } from './tokens.ts';
 
 export interface TestCloud extends Devcloud {
@@ -29,7 +29,9 @@ export interface TestCloud extends Devcloud {
 let appCounter = 0;
 
 export async function startTestCloud(
-  options: { dataDir?: string; distDir?: string; rulesFile?: string } = {},
+  options: Partial<
+    Pick<DevcloudOptions, 'dataDir' | 'distDir' | 'rulesFile' | 'limits' | 'databaseIo'>
+  > = {},
 ): Promise<TestCloud> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'devcloud-test-'));
   const cloud = await startDevcloud({
@@ -37,6 +39,8 @@ export async function startTestCloud(
     dataDir,
     distDir: options.distDir ?? join(dataDir, 'no-dist'),
     rulesFile: options.rulesFile,
+    limits: options.limits,
+    databaseIo: options.databaseIo,
   });
   const apps: FirebaseApp[] = [];
   const firebaseOptions = {

@@ -2,7 +2,7 @@
 import type { TokenClaims } from '../tokens.ts';
 import { DataError, isPrefix, keyProblem, parsePath, type Path } from './path.ts';
 import { RuleSet, type RulesAuth } from './rules.ts';
-import { Storage, type LogRecord } from './storage.ts';
+import { Storage, type LogIo, type LogRecord } from './storage.ts';
 import {
   Branch,
   exportJson,
@@ -84,39 +84,43 @@ interface PreparedWrite {
   ops: WriteOp[];
 }
 
+/** A write that is in the tree but not yet on disk, with what it replaced. */
+interface Undoable {
+  write: PreparedWrite;
+  olds: (Node | null)[];
+}
+
 export class Database {
   private root: Node | null;
   private readonly listenRoot = new ListenNode();
   private readonly storage: Storage;
   private rules: RuleSet;
   private closing = false;
-  private readonly failureListeners: ((error: Error) => void)[] = [];
+  /** Writes applied but not yet durable, oldest first: a failed batch takes them back out. */
+  private readonly undurable = new Set<Undoable>();
 
   constructor(options: {
     dataDir: string;
     rules: RuleSet;
     /** Log size that triggers compaction; tests make it small. */
     compactLogBytes?: number;
+    /** The disk calls of the log; tests make them fail to play a full disk. */
+    io?: LogIo;
+    /** Keep the whole records before damage in the log instead of refusing to start. */
+    repair?: boolean;
+    log?: (line: string) => void;
   }) {
     this.rules = options.rules;
     const opened = Storage.open(options.dataDir, {
       snapshotOf: () => this.root,
       compactLogBytes: options.compactLogBytes,
-      onFailure: (error) => {
-        console.error(error.message);
-        for (const cb of this.failureListeners) cb(error);
-      },
+      io: options.io,
+      repair: options.repair,
+      log: options.log,
+      onFailure: () => this.revertUndurable(),
     });
     this.storage = opened.storage;
     this.root = opened.root;
-  }
-
-  onStorageFailure(cb: (error: Error) => void): void {
-    this.failureListeners.push(cb);
-  }
-
-  get failed(): Error | null {
-    return this.storage.failed;
   }
 
   /** The stored node (callers must not mutate it). */
@@ -175,7 +179,7 @@ export class Database {
    * write order, before the writer hears back) and logs it. `done` runs once it is durable.
    */
   write(request: WriteRequest, done: (result: WriteResult) => void): void {
-    if (this.storage.failed || this.closing) {
+    if (this.closing) {
       done({ status: 'unavailable', message: 'The database cannot store writes right now' });
       return;
     }
@@ -279,6 +283,18 @@ export class Database {
   }
 
   private apply(write: PreparedWrite): void {
+    const { olds, record } = this.change(write);
+    this.storage.append(record);
+    const entry: Undoable = { write, olds };
+    this.undurable.add(entry);
+    this.storage.whenDurable((error) => {
+      if (!error) this.undurable.delete(entry);
+    });
+    this.notify(write, olds, record);
+  }
+
+  /** Puts a write into the tree; returns what it replaced and its log record. */
+  private change(write: PreparedWrite): { olds: (Node | null)[]; record: LogRecord } {
     const olds: (Node | null)[] = [];
     for (const op of write.ops) {
       const r = replaceAt(this.root, op.path, op.node);
@@ -292,8 +308,26 @@ export class Database {
       for (const op of write.ops)
         record.m[op.path.slice(write.base.length).join('/')] = exportJson(op.node);
     }
-    this.storage.append(record);
-    this.notify(write, olds, record);
+    return { olds, record };
+  }
+
+  /**
+   * The disk refused a batch: every write not yet durable is taken back out, newest first, so
+   * the tree is again what the log holds. Their writers have been refused; listeners hear the
+   * old values as changes (sent at once: nothing is left waiting for the disk).
+   */
+  private revertUndurable(): void {
+    const entries = [...this.undurable].reverse();
+    this.undurable.clear();
+    for (const { write, olds } of entries) {
+      const back: PreparedWrite = {
+        kind: write.kind,
+        base: write.base,
+        ops: write.ops.map((op, i) => ({ path: op.path, node: olds[i] })),
+      };
+      const { olds: dropped, record } = this.change(back);
+      this.notify(back, dropped, record);
+    }
   }
 
   private notify(write: PreparedWrite, olds: (Node | null)[], record: LogRecord): void {

@@ -84,10 +84,6 @@ export function restRoute({ db, tokens, distDir, queries, indexRules }: RestOpti
       sendJson(res, 401, UNAUTHORIZED);
       return true;
     }
-    if (db.failed) {
-      sendJson(res, 503, { error: 'The database cannot serve requests right now' });
-      return true;
-    }
     const method = (
       req.method === 'POST' && typeof req.headers['x-http-method-override'] === 'string'
         ? req.headers['x-http-method-override']

@@ -23,9 +23,9 @@ import {
   CONTROL_SHUTDOWN,
   LAYER_CONTROL,
   LAYER_DATA,
-  MAX_BUFFERED_BYTES,
   MAX_FRAME_COUNT_DIGITS,
   MAX_MESSAGE_CHARS,
+  MESSAGE_TOO_LARGE_TEXT,
   PROTOCOL_VERSION,
   Push,
   splitFrames,
@@ -47,6 +47,26 @@ interface TaggedListen {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+// Every listener of a change gets the same push: it is serialized once, not once per listener.
+const updateTexts = new WeakMap<Update, string>();
+
+function serializedUpdate(update: Update): string {
+  let text = updateTexts.get(update);
+  if (text === undefined) {
+    text = JSON.stringify({
+      t: LAYER_DATA,
+      d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+    });
+    updateTexts.set(update, text);
+  }
+  return text;
+}
+
+/** A change for a listener, as it waits to be sent. */
+class UpdatePush {
+  constructor(readonly update: Update) {}
+}
+
 interface Pending {
   action: 'set' | 'merge';
   path: Path;
@@ -66,9 +86,16 @@ export interface SessionOptions {
   /** The host the client reached, named in the handshake. */
   host: string;
   log: (line: string) => void;
+  /** A client that stops reading while this much waits in its socket is cut off. */
+  maxBufferedBytes: number;
+  /** Asked before each write with the size of its message; a reason refuses the write. */
+  admitWrite?: (credential: Credential, messageChars: number) => string | undefined;
   /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
   owner?: boolean;
 }
+
+/** The status of a write refused because its account writes too much, too fast. */
+export const TOO_MANY_WRITES = 'too_many_requests';
 
 /** The credential the admin SDK presents to an emulator. Anywhere else it is refused like any bad token. */
 export const OWNER_CREDENTIAL = 'owner';
@@ -84,6 +111,7 @@ export class Session {
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private messageChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -107,6 +135,14 @@ export class Session {
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
   }
 
+  get assembling(): boolean {
+    return this.frames !== null;
+  }
+
+  get signedInAs(): Credential {
+    return this.credential;
+  }
+
   /** Tells the client to stop and not reconnect, then closes. */
   shutdown(reason: string): void {
     this.sendNow({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
@@ -127,7 +163,7 @@ export class Session {
       this.framedChars += text.length;
       if (this.framedChars > MAX_MESSAGE_CHARS) {
         this.frames = null;
-        this.controlError('Message too large');
+        this.controlError(MESSAGE_TOO_LARGE_TEXT);
         this.ws.close(1009, 'Message too large');
         return;
       }
@@ -152,6 +188,7 @@ export class Session {
   }
 
   private onMessage(text: string): void {
+    this.messageChars = text.length;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -270,6 +307,11 @@ export class Session {
           if (typeof b.h !== 'string') throw new DataError('Invalid hash');
           request.hash = b.h;
         }
+        const refusal = this.options.admitWrite?.(this.credential, this.messageChars);
+        if (refusal !== undefined) {
+          reply(TOO_MANY_WRITES, refusal);
+          return;
+        }
         db.write(request, (result) => reply(result.status, result.message));
         return;
       }
@@ -360,11 +402,15 @@ export class Session {
     if (old) this.options.db.removeListener(old);
     const listener: Listener = {
       path,
+      // A change the disk then refused is taken back with a change of its own: drop it.
       deliver: (update: Update) =>
-        this.post({
-          t: LAYER_DATA,
-          d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
-        }),
+        this.post(
+          {
+            t: LAYER_DATA,
+            d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+          },
+          { dropIfNotStored: true },
+        ),
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
@@ -438,17 +484,20 @@ export class Session {
   }
 
   /** Sends once every write applied so far is durable, so no client sees data a crash could lose. */
-  private post(msg: unknown): void {
-    this.options.db.afterDurable(() => this.sendNow(msg));
+  private post(msg: unknown, options: { dropIfNotStored?: boolean } = {}): void {
+    this.options.db.afterDurable((error) => {
+      if (!error || !options.dropIfNotStored) this.sendNow(msg);
+    });
   }
 
   private sendNow(msg: unknown): void {
+    const text = msg instanceof UpdatePush ? serializedUpdate(msg.update) : JSON.stringify(msg);
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log(`database: connection ${this.id} stopped reading; closing it`);
       this.ws.terminate();
       return;
     }
-    for (const frame of splitFrames(JSON.stringify(msg))) this.ws.send(frame);
+    for (const frame of splitFrames(text)) this.ws.send(frame);
   }
 }
