@@ -18,7 +18,7 @@ interface Step {
   expect: Record<string, Expected[]>;
 }
 
-const spec = JSON.parse(
+const replay = JSON.parse(
   readFileSync(new URL('./fixtures/protocol-steps.json', import.meta.url), 'utf8'),
 ) as { steps: Step[] };
 
@@ -62,7 +62,7 @@ describe('wire protocol, replayed from protocol-steps.json', () => {
       C: await signedIn('c'),
     };
     try {
-      for (const step of spec.steps) {
+      for (const step of replay.steps) {
         for (const c of Object.values(clients)) c.received.length = 0;
         await clients[step.by].request(step.send[0], step.send[1]);
         for (const [name, c] of Object.entries(clients)) if (name !== step.by) await settle(c);

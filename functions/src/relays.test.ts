@@ -5,6 +5,7 @@ import { getDatabase } from 'firebase-admin/database';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
+import { expectConsoleError } from '../../src/testkit/console-guard.ts';
 import { FUNCTIONS_DATABASE_PORT, LOCAL_COMPANY_MAIL } from '../../devcloud/functions/host.ts';
 import type { Outbox } from '../../devcloud/outbox.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
@@ -176,6 +177,7 @@ describe('sendMail', () => {
     const credential = service<string>(cloud.ctx, 'mailCredential');
     await admin.set('DashboardSettings/mailgunUrl', 'mg.dashboard.example.org');
     await admin.set('DashboardSettings/mailgunKey', credential);
+    expectConsoleError(/sendMail: the mail service refused the message with status 401/);
     try {
       expect((await sendMail(sender.token, mailForm(sender.email, 'x', 'y'))).status).toBe(200);
       expect(outbox.list('mail').at(-1)!.domain).toBe('mg.dashboard.example.org');

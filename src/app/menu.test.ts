@@ -4,10 +4,9 @@ import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { tables } from '@/services/language';
-import { stubScreens } from './app-test-screens';
 import type { AppRoot } from './root';
 import { startApp } from './startup';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, stubScreens, type TestApp } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;

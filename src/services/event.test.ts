@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { EventProvider } from './event';
 import type { CardRecord, JobRecord } from './records';
-import { appClients, readAs, readWhen, signedInDriver, until, type DriverSession } from './testkit';
+import {
+  appClients,
+  readNode,
+  readWhen,
+  signedInDriver,
+  until,
+  type DriverSession,
+  providerOptions,
+} from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -16,7 +24,7 @@ afterAll(() => cloud.dispose());
 
 async function driver(): Promise<{ session: DriverSession; events: EventProvider }> {
   const session = await signedInDriver(cloud);
-  const events = new EventProvider(session);
+  const events = new EventProvider({ auth: session.accounts, db: session.db });
   await until('the sign-in report', () => events.id === session.uid);
   return { session, events };
 }
@@ -51,7 +59,7 @@ describe('the presence node', () => {
       'https://p/a.jpg',
       4,
     );
-    expect(await readAs(admin, `Drivers/${session.uid}`)).toEqual({
+    expect(await readNode(admin, `Drivers/${session.uid}`)).toEqual({
       driver_details: [4.9, 7.1, 'player-1', 'Delivery', '+234800', 'https://p/a.jpg', 4],
     });
   });
@@ -76,7 +84,7 @@ describe('job record writes', () => {
     );
 
     for (const r of seen) expect(r.Client_Dropped === true).toBe(r.Delivered === true);
-    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
+    expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
       ...request,
       Client_Arrived: true,
       Client_Dropped: true,
@@ -104,7 +112,7 @@ describe('job record writes', () => {
     );
     await events.ApprovePickup(true, customerId);
     await events.UpdateTime('12 mins', customerId);
-    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
+    expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
       ...request,
       Driver_name: 'Ada',
       Driver_location: [4.9, 7.1],
@@ -147,7 +155,7 @@ describe('job record writes', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         const { events } = await driver();
-        const customersBefore = await readAs(admin, 'Customer');
+        const customersBefore = await readNode(admin, 'Customer');
         const writes: Array<() => Promise<unknown>> = [
           () => events.ApprovedArrival(true, customerId),
           () => events.ApprovePickup(true, customerId),
@@ -175,7 +183,7 @@ describe('job record writes', () => {
         for (const write of writes) await expect(write()).rejects.toThrow(/invalid database key/);
         expect(events.getChatList(customerId)).toBeUndefined();
         expect(events.getActivityProfile(customerId)).toBeUndefined();
-        expect(await readAs(admin, 'Customer')).toEqual(customersBefore);
+        expect(await readNode(admin, 'Customer')).toEqual(customersBefore);
         expect(logged).toHaveBeenCalledTimes(writes.length + 2);
       } finally {
         logged.mockRestore();
@@ -190,7 +198,7 @@ describe('history, complaints and the wallet', () => {
     const date = '3/4/2026 @ 9:5:7';
     await events.createHistory('Chidi', 12, date, 'Garki', 'Wuse');
     await events.createHistory('Ngozi', 8, date, 'Maitama', 'Jabi');
-    const list = (await readAs(admin, `driverProfile/${session.uid}/eventList`)) as Record<
+    const list = (await readNode(admin, `driverProfile/${session.uid}/eventList`)) as Record<
       string,
       unknown
     >;
@@ -245,12 +253,12 @@ describe('history, complaints and the wallet', () => {
       };
       const withCode = { ...card, cvc: '408' };
       await events.UpdateCard(withCode);
-      expect(await readAs(admin, `driverProfile/${session.uid}`)).toEqual(card);
+      expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual(card);
 
       await expect(events.UpdateCard({ ...card, Card_Number: '4084084084084081' })).rejects.toThrow(
         /last four digits/,
       );
-      expect(await readAs(admin, `driverProfile/${session.uid}/Card_Number`)).toBe('4081');
+      expect(await readNode(admin, `driverProfile/${session.uid}/Card_Number`)).toBe('4081');
       expect(JSON.stringify(logged.mock.calls)).not.toContain('4084084084084081');
     } finally {
       logged.mockRestore();
@@ -263,7 +271,7 @@ describe('history, complaints and the wallet', () => {
       const { session, events } = await driver();
       await events.UpdateFund(45);
       await expect(events.UpdateFund(Number.NaN)).rejects.toThrow(/not a finite number/);
-      expect(await readAs(admin, `driverProfile/${session.uid}/funds`)).toBe(45);
+      expect(await readNode(admin, `driverProfile/${session.uid}/funds`)).toBe(45);
     } finally {
       logged.mockRestore();
     }
@@ -272,7 +280,7 @@ describe('history, complaints and the wallet', () => {
   it('without a signed-in driver the driver handles are undefined and writes are refused', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const events = new EventProvider(appClients(cloud));
+      const events = new EventProvider(providerOptions(appClients(cloud)));
       expect(events.getCurrentDriver()).toBeUndefined();
       expect(events.getEventList()).toBeUndefined();
       await expect(events.PushCurrentLocation(1, 2, 'p', 'Delivery', '', '', 0)).rejects.toThrow(

@@ -1,5 +1,6 @@
-import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import {
+  child,
   onValue,
   ref,
   runTransaction,
@@ -9,7 +10,8 @@ import {
   type TransactionResult,
   type Unsubscribe,
 } from 'firebase/database';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import {
   completion,
   InvalidAmountError,
@@ -21,7 +23,8 @@ import {
 import { DbPath, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {
-  auth: Auth;
+  /** The owner of the sign-in state, whose reports this service follows. */
+  auth: Pick<AuthProvider, 'user'>;
   db: Database;
 }
 
@@ -82,24 +85,25 @@ export class ProfileProvider {
   /** The e-mail address of the card's verification charge (not the account's). */
   email = '';
 
-  private readonly auth: Auth;
   private readonly db: Database;
   private stopCacheListener: Unsubscribe | undefined = undefined;
 
   constructor({ auth, db }: ProfileProviderOptions) {
-    this.auth = auth;
     this.db = db;
-    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener'>(
+    makeAutoObservable<ProfileProvider, 'db' | 'stopCacheListener'>(
       this,
-      { auth: false, db: false, stopCacheListener: false, user: observableRef },
+      { db: false, stopCacheListener: false, user: observableRef },
       { autoBind: true },
     );
-    onAuthStateChanged(
-      auth,
+    // A report that nobody is signed in changes nothing here; `logoutUser` ends the listener.
+    // The reaction runs within the report, so the new driver's handles are in place before
+    // anybody awaiting the sign-in goes on.
+    reaction(
+      () => auth.user,
       (user) => {
         if (user) this.signedIn(user);
       },
-      (err) => console.error('ProfileProvider: sign-in state listener failed:', err),
+      { fireImmediately: true },
     );
   }
 
@@ -187,6 +191,20 @@ export class ProfileProvider {
   getUserAsClientInfo(customerId: string): DatabaseReference | undefined {
     return nodeRef(this.db, 'ProfileProvider.getUserAsClientInfo customer id', () =>
       DbPath.customer(customerId),
+    );
+  }
+
+  /**
+   * Gives the company an `earnings` of 0 where it has none; a stored value is never replaced,
+   * whoever else writes it meanwhile. Fails with the database's error.
+   */
+  async initialiseCompany(companyName: string): Promise<void> {
+    const company = this.getCompanyProfile(companyName);
+    if (!company) throw new Error(`ProfileProvider.initialiseCompany: refused company name`);
+    await runTransaction(
+      child(company, 'earnings'),
+      (stored: unknown) => (stored === null ? 0 : undefined),
+      { applyLocally: false },
     );
   }
 

@@ -1,11 +1,11 @@
 import { get, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
+import { sharedCloud } from '@/testkit';
 import type { Position } from '@/services/records';
-import { quietPeriod, until } from '@/services/testkit';
+import { expectConsoleError, until } from '@/testkit';
 import { DEVELOPMENT_PLACE, NO_RIDES_TEXT, SchedulePage } from './SchedulePage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 const HOUR = 3_600_000;
 const HERE: Position = [4.883364, 7.025034];
@@ -161,12 +161,13 @@ describe('scheduled pickups', () => {
   });
 
   it('a driver whose position cannot be read gets an empty screen without an indicator', async () => {
+    expectConsoleError(/SchedulePage: no position: .*no fix/);
     await set(ref(kit.admin, 'ScheduledRides'), { x: booking(Date.UTC(2026, 0, 1)) });
     const app = await kit.driver(DRIVER);
     app.platform.position.read = () => Promise.reject(new Error('no fix'));
     const page = await app.open<SchedulePage>('SchedulePage', {});
     await page.loaded;
-    await quietPeriod(100);
+    await app.settled();
     expect([page.rows, page.built, app.platform.overlays.loaders.length]).toEqual([[], false, 0]);
   });
 });
