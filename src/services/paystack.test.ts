@@ -7,7 +7,7 @@ import { SUCCESS_CARDS } from '../../devcloud/vendors/charge.ts';
 import { httpCardCharge } from '@/platform/card-charge';
 import { FunctionsClient } from './functions';
 import { PaystackProvider } from './paystack';
-import { readAs, signedInDriver } from './testkit';
+import { readNode, signedInDriver } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -55,7 +55,7 @@ describe('a wallet top-up', () => {
       driver.email,
     );
     expect(credit).toEqual({ credited: 5, funds: 45 });
-    expect(await readAs(admin, `driverProfile/${driver.uid}/funds`)).toBe(45);
+    expect(await readNode(admin, `driverProfile/${driver.uid}/funds`)).toBe(45);
     expect(popUp.shown).toEqual(['loader: processing...']);
     expect(popUp.open()).toBe(0);
   });
