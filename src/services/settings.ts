@@ -7,6 +7,12 @@ import { onValue, ref, type Database, type Unsubscribe } from 'firebase/database
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import type { LanguageProvider } from './language';
+import {
+  DbPath,
+  isDashboardSwitch,
+  PHONE_DASHBOARD_FIELDS,
+  type PhoneDashboardField,
+} from './records';
 
 /** Names of the deployment values (`VITE_<NAME>` at build time, or `/config.json`). */
 export const DeploymentValue = {
@@ -47,44 +53,39 @@ type TextSetting =
 type SwitchSetting = 'company' | 'refer' | 'wallet' | 'pool' | 'schedule';
 
 /**
- * The dashboard's fields in the order they are applied, each with the setting it overrides.
- * Only these children of `DashboardSettings` are read: the complaint boxes under `user` are
- * none of a driver's business, and the mail service's key and domain (`mailgunKey`,
- * `mailgunUrl`) are read by the mail relay among the server functions, never by a phone.
+ * The setting each dashboard field overrides; the fields, their kinds and their order come
+ * from the one table in records.ts. Only the fields a phone reads are here: the complaint boxes
+ * under `user` are none of a driver's business, and the mail service's key and domain are read
+ * by the mail relay among the server functions, never by a phone.
  */
-export const DASHBOARD_FIELDS = [
-  ['name', 'appName'],
-  ['website', 'appLink'],
-  ['faq', 'appFaq'],
-  ['instagram', 'appinsta'],
-  ['careers', 'appCareer'],
-  ['facebook', 'appFB'],
-  ['countrycode', 'appCountryCode'],
-  ['currency', 'appcurrency'],
-  ['phone', 'companyPhone'],
-  ['langauge', 'langauge'],
-  ['company', 'company'],
-  ['refer', 'refer'],
-  ['wallet', 'wallet'],
-  ['pool', 'pool'],
-  ['schedule', 'schedule'],
-  ['appID', 'OnesignalAppID'],
-  ['CloudID', 'CloudID'],
-  ['email', 'companyMail'],
-  ['support_email', 'support_email'],
-] as const satisfies readonly (readonly [string, TextSetting | SwitchSetting])[];
+const SETTING_OF: Record<PhoneDashboardField, TextSetting | SwitchSetting> = {
+  name: 'appName',
+  website: 'appLink',
+  faq: 'appFaq',
+  instagram: 'appinsta',
+  careers: 'appCareer',
+  facebook: 'appFB',
+  countrycode: 'appCountryCode',
+  currency: 'appcurrency',
+  phone: 'companyPhone',
+  langauge: 'langauge',
+  company: 'company',
+  refer: 'refer',
+  wallet: 'wallet',
+  pool: 'pool',
+  schedule: 'schedule',
+  appID: 'OnesignalAppID',
+  CloudID: 'CloudID',
+  email: 'companyMail',
+  support_email: 'support_email',
+};
 
-export type DashboardField = (typeof DASHBOARD_FIELDS)[number][0];
+/** The dashboard's fields in the order they are applied, each with the setting it overrides. */
+export const DASHBOARD_FIELDS = PHONE_DASHBOARD_FIELDS.map(
+  (field) => [field, SETTING_OF[field]] as const,
+);
 
-const SWITCHES: ReadonlySet<string> = new Set<SwitchSetting>([
-  'company',
-  'refer',
-  'wallet',
-  'pool',
-  'schedule',
-]);
-
-const DASHBOARD_NODE = 'DashboardSettings';
+export type DashboardField = PhoneDashboardField;
 
 export interface SettingsProviderOptions {
   db: Database;
@@ -226,7 +227,7 @@ export class SettingsProvider {
     this.stops.set(
       field,
       onValue(
-        ref(this.db, `${DASHBOARD_NODE}/${field}`),
+        ref(this.db, DbPath.dashboardField(field)),
         (snapshot) => this.dashboardFieldChanged(field, snapshot.val()),
         (err) => this.fieldRefused(field, err),
       ),
@@ -239,7 +240,7 @@ export class SettingsProvider {
     this.stops.delete(field);
     if (this.refused.size === 0) {
       console.warn(
-        `SettingsProvider: ${DASHBOARD_NODE}/${field} unreadable, built-in values stand:`,
+        `SettingsProvider: ${DbPath.dashboardField(field)} unreadable, built-in values stand:`,
         err.message,
       );
     }
@@ -264,12 +265,12 @@ export class SettingsProvider {
     for (const [field, setting] of DASHBOARD_FIELDS) {
       const value = record[field];
       if (!value) continue;
-      if (SWITCHES.has(setting)) {
+      if (isDashboardSwitch(field)) {
         this[setting as SwitchSetting] = true;
         continue;
       }
       if (typeof value !== 'string' && typeof value !== 'number') {
-        console.warn(`SettingsProvider: ${DASHBOARD_NODE}/${field} is not a text; ignored`);
+        console.warn(`SettingsProvider: ${DbPath.dashboardField(field)} is not a text; ignored`);
         continue;
       }
       const text = String(value);
