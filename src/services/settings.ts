@@ -2,9 +2,9 @@
  * The app's configuration: every deployment setting that screens read, starting from the
  * deployment's built-in values and overridden live by the dashboard's `DashboardSettings`.
  */
-import { onAuthStateChanged, type Auth } from 'firebase/auth';
 import { onValue, ref, type Database, type Unsubscribe } from 'firebase/database';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import type { LanguageProvider } from './language';
 import {
@@ -90,10 +90,11 @@ export type DashboardField = PhoneDashboardField;
 export interface SettingsProviderOptions {
   db: Database;
   /**
-   * The accounts client: the database may refuse readers that are not signed in, and a refused
-   * listener is tried again once a driver has signed in.
+   * The owner of the sign-in state: the database may refuse readers that are not signed in,
+   * and a refused listener is tried again once a driver has signed in. Also given later
+   * through `followSignIn`, where the accounts service is made after this one.
    */
-  auth?: Auth;
+  auth?: Pick<AuthProvider, 'user'>;
   language: LanguageProvider;
   storage: KeyValueStorage;
   /** The deployment's values by name (see `DeploymentValue`). */
@@ -150,7 +151,7 @@ export class SettingsProvider {
   private readonly db: Database;
   private readonly stops = new Map<DashboardField, Unsubscribe>();
   private readonly refused = new Set<DashboardField>();
-  private stopAuth: Unsubscribe | undefined;
+  private stopAuth: (() => void) | undefined;
 
   constructor({
     db,
@@ -204,15 +205,18 @@ export class SettingsProvider {
     );
 
     for (const [field] of DASHBOARD_FIELDS) this.listen(field);
-    if (auth) {
-      this.stopAuth = onAuthStateChanged(
-        auth,
-        (user) => {
-          if (user) this.listenAgainWhereRefused();
-        },
-        (err) => console.error('SettingsProvider: sign-in state listener failed:', err),
-      );
-    }
+    if (auth) this.followSignIn(auth);
+  }
+
+  /** Listens again where the database refused, each time `accounts` reports a signed-in driver. */
+  followSignIn(accounts: Pick<AuthProvider, 'user'>): void {
+    this.stopAuth?.();
+    this.stopAuth = reaction(
+      () => accounts.user,
+      (user) => {
+        if (user) this.listenAgainWhereRefused();
+      },
+    );
   }
 
   /** Ends the dashboard listeners; the app never does, tests do. */
