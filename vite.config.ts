@@ -15,7 +15,7 @@ const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
  * This marks those top-level calls pure, as Ionic already does for its other wrappers, and names
  * the same base classes through named imports of React, which the bundler knows are only read.
  */
-function ionicReactTreeShaking(): Plugin {
+export function ionicReactTreeShaking(): Plugin {
   return {
     name: 'ionic-react-tree-shaking',
     enforce: 'pre',
@@ -50,6 +50,15 @@ function ionicReactTreeShaking(): Plugin {
   };
 }
 
+/**
+ * Ionic's modules register custom elements only when used through their React wrappers;
+ * marking them side-effect free lets the build drop unused components.
+ */
+export const ionicTreeShake = {
+  moduleSideEffects: (id: string) =>
+    !/node_modules[\\/]@ionic[\\/](react|core[\\/]components)[\\/]/.test(id),
+};
+
 export default defineConfig({
   plugins: [ionicReactTreeShaking(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -62,12 +71,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // Ionic's modules register custom elements only when used through their React
-      // wrappers; marking them side-effect free lets the build drop unused components.
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules[\\/]@ionic[\\/](react|core[\\/]components)[\\/]/.test(id),
-      },
+      treeshake: ionicTreeShake,
     },
   },
 });

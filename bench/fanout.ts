@@ -5,14 +5,13 @@
 //
 //   npm run bench                 all sizes
 //   npm run bench -- 500 2000     chosen sizes
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { DATABASE_NAMESPACE, TokenService } from '../devcloud/tokens.ts';
+import { percentile, procStat, startDevcloud } from './devcloud-child.ts';
 
 const SIZES = [500, 1000, 2000, 5000, 10000];
 /** Each driver's publishing period, as the home screen publishes presence. */
@@ -24,7 +23,6 @@ const MEASURE_MS = 12000;
 const DRIVERS_PER_WORKER = 2500;
 /** Connections opened at once while a worker ramps up. */
 const CONNECT_CONCURRENCY = 100;
-const MAIN = new URL('../devcloud/main.ts', import.meta.url).pathname;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -123,37 +121,6 @@ async function runDrivers(input: WorkerInput): Promise<void> {
 }
 
 // ---- main: devcloud, the listener, the figures ----
-
-function procStat(pid: number): { cpuMs: number; peakRssMiB: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]); // utime + stime, in clock ticks (100/s)
-  const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return { cpuMs: ticks * 10, peakRssMiB: hwm ? Number(hwm[1]) / 1024 : NaN };
-}
-
-async function startDevcloud(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
-      if (m) resolve(m[1]);
-    });
-  });
-  return { child, url };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 interface Row {
   n: number;

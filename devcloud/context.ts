@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { LogIo } from './db/storage.ts';
 import type { Route } from './http.ts';
+import type { Limits } from './limits.ts';
 import type { TokenService } from './tokens.ts';
 
 /** What every devcloud module may use; modules publish their own services on it. */
@@ -16,6 +18,12 @@ export interface DevcloudContext {
   port: number;
   /** Lines for the terminal that started devcloud; never secrets unless the line is meant for that terminal only. */
   log(line: string): void;
+  /** What any one client may take of devcloud (see limits.ts); the defaults when absent. */
+  readonly limits?: Limits;
+  /** The database log's disk calls, when a test plays a failing disk. */
+  readonly databaseIo?: LogIo;
+  /** Keep the whole records of a damaged log instead of refusing to start (`--repair`). */
+  readonly repair?: boolean;
   /** Services that modules publish for each other, by name (`database`, `accounts`, `outbox`, ...). */
   readonly services: Map<string, unknown>;
 }

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing.ts';
+import { TokenService } from './tokens.ts';
 
 const MAIN = new URL('./main.ts', import.meta.url).pathname;
 let cloud: TestCloud;
@@ -38,6 +40,16 @@ describe('npm run devcloud', () => {
       () => ['--port', '0', '--data', cloud.dataDir],
       /is in use by process/,
     ],
+    [
+      'on a rules file that does not parse',
+      () => {
+        const file = join(mkdtempSync(join(tmpdir(), 'devcloud-rules-')), 'draft.rules.json');
+        folders.push(dirname(file));
+        writeFileSync(file, '{"rules": {".read": "auth !="}}');
+        return ['--port', '0', '--rules', file];
+      },
+      /draft\.rules\.json/,
+    ],
   ])('stops at once with one readable line %s', async (_case, args, reason) => {
     const data = mkdtempSync(join(tmpdir(), 'devcloud-main-'));
     folders.push(data);
@@ -46,5 +58,43 @@ describe('npm run devcloud', () => {
     expect(stderr.trim().split('\n')).toHaveLength(1);
     expect(stderr).toMatch(/^devcloud: could not start: /);
     expect(stderr).toMatch(reason);
+  });
+
+  it('puts the rules file given with --rules in force', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'devcloud-main-'));
+    folders.push(data);
+    const file = join(data, 'draft.rules.json');
+    writeFileSync(file, '{"rules": {"open": {".read": true}}}');
+    const admin = new TokenService(data).adminToken;
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        MAIN,
+        '--port',
+        '0',
+        '--data',
+        data,
+        '--rules',
+        file,
+        '--stop-with-stdin',
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    try {
+      const url = await new Promise<string>((resolve) => {
+        createInterface({ input: child.stdout }).on('line', (line) => {
+          const m = /^devcloud ready (\S+)$/.exec(line);
+          if (m) resolve(m[1]);
+        });
+      });
+      const res = await fetch(`${url}/.settings/rules.json?auth=${admin}`);
+      expect(await res.text()).toBe(readFileSync(file, 'utf8'));
+    } finally {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.stdin.end();
+      await exited;
+    }
   });
 });

@@ -5,6 +5,7 @@ import { outboxModule } from './outbox.ts';
 import { seedModule } from './seed.ts';
 import { databaseModule } from './db/index.ts';
 import { demoModule } from './demo/demo.ts';
+import { functionsModule } from './functions/host.ts';
 import { staticModule } from './static.ts';
 import { storageModule } from './storage/storage.ts';
 import { vendorsModule } from './vendors/vendors.ts';
@@ -21,6 +22,7 @@ export const moduleFactories: DevcloudModuleFactory[] = [
   storageModule,
   vendorsModule,
   demoModule,
+  functionsModule,
   consoleModule,
   seedModule,
   staticModule,

@@ -1,10 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import type { AddressInfo, Socket } from 'node:net';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { DevcloudContext, DevcloudModule } from './context.ts';
 import { HttpError, sendJson } from './http.ts';
 import { moduleFactories } from './modules.ts';
 import { TokenService } from './tokens.ts';
+import type { LogIo } from './db/storage.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 
 export interface DevcloudOptions {
   /** 0 picks a free port. */
@@ -15,6 +18,12 @@ export interface DevcloudOptions {
   rulesFile?: string;
   /** Where terminal lines go; silent by default so tests stay quiet. */
   log?: (line: string) => void;
+  /** Limits other than the defaults: tests make them small. */
+  limits?: Partial<Limits>;
+  /** The database log's disk calls, when a test plays a failing disk. */
+  databaseIo?: LogIo;
+  /** Keep the whole records of a damaged log instead of refusing to start. */
+  repair?: boolean;
 }
 
 export interface Devcloud {
@@ -48,8 +57,71 @@ function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
 }
 
+/**
+ * The data folder holds password hashes, signing secrets and everyone's data: on a shared
+ * machine only the user running devcloud may read it. Folders and files made by older
+ * versions are closed up too.
+ */
+function makePrivate(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const walk = (path: string) => {
+    const stat = lstatSync(path);
+    if (stat.isSymbolicLink()) return;
+    if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
+    if (stat.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+  };
+  walk(dir);
+}
+
+/**
+ * Caps the sockets held at once, in all and per source address, below the descriptor limit,
+ * and closes TCP connections that stay silent: a flood of idle connections from one place
+ * can then neither exhaust descriptors nor keep anyone else out.
+ */
+class SocketLimiter {
+  private total = 0;
+  private readonly bySource = new Map<string, number>();
+  private lastWarning = 0;
+
+  constructor(
+    private readonly limits: Limits,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  admit(socket: Socket): void {
+    const source = socket.remoteAddress ?? 'unknown';
+    const held = this.bySource.get(source) ?? 0;
+    if (this.total >= this.limits.maxSockets || held >= this.limits.maxSocketsPerSource) {
+      socket.destroy();
+      this.warn(source, held);
+      return;
+    }
+    this.total++;
+    this.bySource.set(source, held + 1);
+    socket.setTimeout(this.limits.silentSocketMs, () => socket.destroy());
+    socket.once('close', () => {
+      this.total--;
+      const left = (this.bySource.get(source) ?? 1) - 1;
+      if (left > 0) this.bySource.set(source, left);
+      else this.bySource.delete(source);
+    });
+  }
+
+  // Once a minute at most: a flood must not flood the terminal too.
+  private warn(source: string, held: number): void {
+    const now = Date.now();
+    if (now - this.lastWarning < 60_000) return;
+    this.lastWarning = now;
+    this.log(
+      `devcloud: refusing connections (${this.total} open, ${held} from ${source}); ` +
+        `limits ${this.limits.maxSockets} in all, ${this.limits.maxSocketsPerSource} per address`,
+    );
+  }
+}
+
 export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud> {
   const dataDir = resolve(options.dataDir);
+  makePrivate(dataDir);
   const tokens = new TokenService(dataDir);
   const ctx: DevcloudContext = {
     dataDir,
@@ -59,6 +131,9 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
     url: '',
     port: 0,
     log: options.log ?? (() => {}),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    databaseIo: options.databaseIo,
+    repair: options.repair,
     services: new Map(),
   };
   const modules: DevcloudModule[] = [];
@@ -95,13 +170,19 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
       }
     });
   });
+  const sockets = new SocketLimiter(ctx.limits ?? DEFAULT_LIMITS, ctx.log);
+  server.on('connection', (socket: Socket) => sockets.admit(socket));
   server.on('upgrade', (req, socket, head) => {
+    // An upgraded connection is watched by the module that takes it, with its own deadlines.
+    (socket as Socket).setTimeout(0);
     const url = new URL(req.url ?? '/', ctx.url || 'http://127.0.0.1');
     for (const m of modules) if (m.upgrade?.(req, socket, head, url)) return;
     socket.destroy();
   });
   // Keep-alive sockets from browsers must not hold close() open.
   server.keepAliveTimeout = 5000;
+  // A request whose headers dribble in is a held descriptor, not a client.
+  server.headersTimeout = Math.min(60_000, (ctx.limits ?? DEFAULT_LIMITS).silentSocketMs);
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -1,5 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { CompressedFiles, isCompressible, pickEncoding } from './compression.ts';
 import type { DevcloudContext, DevcloudModule } from './context.ts';
 import { sendJson } from './http.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, STORAGE_BUCKET } from './tokens.ts';
@@ -25,10 +27,9 @@ const TYPES: Record<string, string> = {
 
 /** The runtime configuration a built app reads at start: everything points back at this devcloud. */
 export function runtimeConfig(ctx: DevcloudContext) {
-  // The vendor stand-ins generate their credentials per data folder; the app learns them here.
+  // The push stand-in's app id is made per data folder; the app learns it here. Vendor secrets
+  // (the mail key, the push REST key, the payment secret key) stay with the server functions.
   const values: Record<string, string> = {};
-  const mail = ctx.services.get('mailCredential');
-  if (typeof mail === 'string') values.MAIL_CREDENTIAL = mail;
   const pushAppId = ctx.services.get('pushAppId');
   if (typeof pushAppId === 'string') values.ONESIGNAL_APP_ID = pushAppId;
   return {
@@ -47,19 +48,62 @@ export function runtimeConfig(ctx: DevcloudContext) {
   };
 }
 
+/** Bundle files carry a content hash in their name (`index-BgRCjZMH.js`): a new build, a new name. */
+const HASHED_ASSET = /(?:^|[\\/])assets[\\/][^\\/]+-[\w-]{8,}\.\w+$/;
+
+/** An ETag matches `If-None-Match` when listed there (weakly compared) or when that says `*`. */
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
 /** Serves `/config.json` and the built app, falling back to index.html for screen addresses. */
 export function staticModule(ctx: DevcloudContext): DevcloudModule {
   const root = normalize(ctx.distDir);
-  const serveFile = (path: string, res: import('node:http').ServerResponse, head: boolean) => {
+  const compressed = new CompressedFiles();
+  const serveFile = async (path: string, req: IncomingMessage, res: ServerResponse) => {
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-    const size = statSync(path).size;
-    // Hashed bundle files never change; the page itself must always be fresh.
-    const cache = path.includes(`${sep}assets${sep}`)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': cache });
+    const st = statSync(path);
+    const compressible = isCompressible(path, st.size);
+    const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    // One tag per version and encoding, so a cache never answers a gzip client with brotli;
+    // weak for compressed bodies, whose bytes change when a better compression is ready.
+    const version = `${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}`;
+    const etag = encoding ? `W/"${version}-${encoding}"` : `"${version}"`;
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
+      // Hashed bundle files never change; the page itself must always be checked.
+      'Cache-Control': HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (etagMatches(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const head = req.method === 'HEAD';
+    if (encoding) {
+      const body = await compressed.body(path, st, encoding);
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': body.length,
+      });
+      res.end(head ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     if (head) res.end();
     else createReadStream(path).pipe(res);
+  };
+  const serve = (path: string, req: IncomingMessage, res: ServerResponse) => {
+    serveFile(path, req, res).catch((err: unknown) => {
+      console.error(`devcloud static: serving ${path} failed:`, err);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
   };
   return {
     name: 'static',
@@ -67,6 +111,8 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
       (req, res, url) => {
         if (req.method !== 'GET' && req.method !== 'HEAD') return false;
         if (url.pathname === '/config.json') {
+          // Read at every start: a restarted devcloud may have moved or changed credentials.
+          res.setHeader('Cache-Control', 'no-cache');
           sendJson(res, 200, runtimeConfig(ctx));
           return true;
         }
@@ -90,7 +136,7 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
           existsSync(candidate) &&
           statSync(candidate).isFile()
         ) {
-          serveFile(candidate, res, req.method === 'HEAD');
+          serve(candidate, req, res);
           return true;
         }
         // The root is the app whoever asks; other screen addresses (/settings, /login, ...) go to
@@ -99,7 +145,7 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
           rel === '/' ||
           (extname(rel) === '' && (req.headers.accept ?? '').includes('text/html'))
         ) {
-          serveFile(join(root, 'index.html'), res, req.method === 'HEAD');
+          serve(join(root, 'index.html'), req, res);
           return true;
         }
         return false;

@@ -17,6 +17,8 @@ export interface UserRecord {
   passwordUpdatedAt: number;
   /** Seconds since 1970; sessions begun before it (a password change) are over. */
   validSince: number;
+  /** Custom claims set by an administrator, as the JSON text the hosted service keeps. */
+  customAttributes?: string;
 }
 
 export interface RefreshSession {

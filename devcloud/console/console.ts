@@ -68,6 +68,23 @@ function str(body: Record<string, unknown>, key: string): string {
   return v;
 }
 
+function num(body: Record<string, unknown>, key: string): number {
+  const v = typeof body[key] === 'string' ? Number(body[key]) : body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new HttpError(400, `"${key}" must be a number`);
+  return v;
+}
+
+/** Bookings are due up to a year ahead or back; hours may be fractional. */
+const MAX_DUE_HOURS = 24 * 366;
+
+function dueIn(hours: unknown): Date {
+  const h = typeof hours === 'string' ? Number(hours) : hours;
+  if (typeof h !== 'number' || !Number.isFinite(h) || Math.abs(h) > MAX_DUE_HOURS)
+    throw new HttpError(400, `"dueInHours" must be a number of hours within a year`);
+  return new Date(Date.now() + h * 3_600_000);
+}
+
 export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   // A fresh login token at each start, held only in memory and shown only on the terminal.
   const loginToken = randomBytes(24).toString('base64url');
@@ -120,13 +137,6 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
 
   const demoPositions = () => ctx.services.get(DEMO_POSITIONS_SERVICE) as DemoPositions | undefined;
 
-  const num = (body: Record<string, unknown>, key: string): number => {
-    const v = body[key];
-    if (typeof v !== 'number' || !Number.isFinite(v))
-      throw new HttpError(400, `"${key}" must be a number`);
-    return v;
-  };
-
   const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
     'place-driver': async (b) => {
       const positions = demoPositions();
@@ -162,7 +172,15 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     schedule: (b) =>
       simulator().bookScheduledRide({
         driver: b.driver === undefined ? undefined : str(b, 'driver'),
+        due: b.dueInHours === undefined ? undefined : dueIn(b.dueInHours),
       }),
+    referral: (b) =>
+      simulator().setReferral(str(b, 'driver'), {
+        id: b.id === undefined || b.id === '' ? undefined : str(b, 'id'),
+        refEarnings:
+          b.refEarnings === undefined || b.refEarnings === '' ? undefined : num(b, 'refEarnings'),
+      }),
+    'sharing-code': (b) => simulator().setSharingCode(str(b, 'code')),
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {

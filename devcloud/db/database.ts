@@ -2,12 +2,13 @@
 import type { TokenClaims } from '../tokens.ts';
 import { DataError, isPrefix, keyProblem, parsePath, type Path } from './path.ts';
 import { RuleSet, type RulesAuth } from './rules.ts';
-import { Storage, type LogRecord } from './storage.ts';
+import { Storage, type LogIo, type LogRecord } from './storage.ts';
 import {
   Branch,
   exportJson,
   hashOf,
   importJson,
+  importPriority,
   leafValue,
   nodeAt,
   nodeEquals,
@@ -83,39 +84,44 @@ interface PreparedWrite {
   ops: WriteOp[];
 }
 
+/** A write that is in the tree but not yet on disk, with what it replaced. */
+interface Undoable {
+  write: PreparedWrite;
+  olds: (Node | null)[];
+}
+
 export class Database {
   private root: Node | null;
   private readonly listenRoot = new ListenNode();
   private readonly storage: Storage;
-  private readonly rules: RuleSet;
+  private rules: RuleSet;
   private closing = false;
-  private readonly failureListeners: ((error: Error) => void)[] = [];
+  /** Writes applied but not yet durable, oldest first: a failed batch takes them back out. */
+  private readonly undurable = new Set<Undoable>();
+  private readonly writeObservers = new Set<() => void>();
 
   constructor(options: {
     dataDir: string;
     rules: RuleSet;
     /** Log size that triggers compaction; tests make it small. */
     compactLogBytes?: number;
+    /** The disk calls of the log; tests make them fail to play a full disk. */
+    io?: LogIo;
+    /** Keep the whole records before damage in the log instead of refusing to start. */
+    repair?: boolean;
+    log?: (line: string) => void;
   }) {
     this.rules = options.rules;
     const opened = Storage.open(options.dataDir, {
       snapshotOf: () => this.root,
       compactLogBytes: options.compactLogBytes,
-      onFailure: (error) => {
-        console.error(error.message);
-        for (const cb of this.failureListeners) cb(error);
-      },
+      io: options.io,
+      repair: options.repair,
+      log: options.log,
+      onFailure: () => this.revertUndurable(),
     });
     this.storage = opened.storage;
     this.root = opened.root;
-  }
-
-  onStorageFailure(cb: (error: Error) => void): void {
-    this.failureListeners.push(cb);
-  }
-
-  get failed(): Error | null {
-    return this.storage.failed;
   }
 
   /** The stored node (callers must not mutate it). */
@@ -127,8 +133,27 @@ export class Database {
     return exportJson(nodeAt(this.root, path), options);
   }
 
+  /** Rules for every check from now on (a developer deploying new ones). */
+  useRules(rules: RuleSet): void {
+    this.rules = rules;
+  }
+
   canRead(credential: Credential, path: Path): boolean {
     return credential.admin || this.rules.canRead(credential.auth, path, this.root, Date.now());
+  }
+
+  /** Whether a write anywhere may change the right to read `path` (its rules look at data). */
+  readDependsOnData(path: Path): boolean {
+    return this.rules.readDependsOnData(path);
+  }
+
+  /**
+   * Calls `cb` after every applied write, once its listeners have had their updates; gives the
+   * function that stops it. Sessions use it to end listens whose read right the write took away.
+   */
+  afterEachWrite(cb: () => void): () => void {
+    this.writeObservers.add(cb);
+    return () => this.writeObservers.delete(cb);
   }
 
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
@@ -169,7 +194,7 @@ export class Database {
    * write order, before the writer hears back) and logs it. `done` runs once it is durable.
    */
   write(request: WriteRequest, done: (result: WriteResult) => void): void {
-    if (this.storage.failed || this.closing) {
+    if (this.closing) {
       done({ status: 'unavailable', message: 'The database cannot store writes right now' });
       return;
     }
@@ -238,7 +263,8 @@ export class Database {
     const opFor = (path: Path, json: unknown): WriteOp => {
       if (path[path.length - 1] === '.priority') {
         const target = path.slice(0, -1);
-        return { path: target, node: withPriority(nodeAt(this.root, target), json, path) };
+        const priority = importPriority(json, { path: [...target], now, before });
+        return { path: target, node: withPriority(nodeAt(this.root, target), priority) };
       }
       return { path, node: importJson(json, { path: [...path], now, before }) };
     };
@@ -272,6 +298,19 @@ export class Database {
   }
 
   private apply(write: PreparedWrite): void {
+    const { olds, record } = this.change(write);
+    this.storage.append(record);
+    const entry: Undoable = { write, olds };
+    this.undurable.add(entry);
+    this.storage.whenDurable((error) => {
+      if (!error) this.undurable.delete(entry);
+    });
+    this.notify(write, olds, record);
+    for (const cb of this.writeObservers) cb();
+  }
+
+  /** Puts a write into the tree; returns what it replaced and its log record. */
+  private change(write: PreparedWrite): { olds: (Node | null)[]; record: LogRecord } {
     const olds: (Node | null)[] = [];
     for (const op of write.ops) {
       const r = replaceAt(this.root, op.path, op.node);
@@ -285,8 +324,27 @@ export class Database {
       for (const op of write.ops)
         record.m[op.path.slice(write.base.length).join('/')] = exportJson(op.node);
     }
-    this.storage.append(record);
-    this.notify(write, olds, record);
+    return { olds, record };
+  }
+
+  /**
+   * The disk refused a batch: every write not yet durable is taken back out, newest first, so
+   * the tree is again what the log holds. Their writers have been refused; listeners hear the
+   * old values as changes (sent at once: nothing is left waiting for the disk).
+   */
+  private revertUndurable(): void {
+    const entries = [...this.undurable].reverse();
+    this.undurable.clear();
+    for (const { write, olds } of entries) {
+      const back: PreparedWrite = {
+        kind: write.kind,
+        base: write.base,
+        ops: write.ops.map((op, i) => ({ path: op.path, node: olds[i] })),
+      };
+      const { olds: dropped, record } = this.change(back);
+      this.notify(back, dropped, record);
+    }
+    for (const cb of this.writeObservers) cb();
   }
 
   private notify(write: PreparedWrite, olds: (Node | null)[], record: LogRecord): void {
@@ -341,12 +399,7 @@ export class Database {
   }
 }
 
-function withPriority(node: Node | null, raw: unknown, path: Path): Node | null {
-  if (raw !== null && typeof raw !== 'string' && !(typeof raw === 'number' && Number.isFinite(raw)))
-    throw new DataError(
-      `Invalid data at /${path.join('/')}: priority must be a string, a number or null`,
-    );
-  const priority = raw as Priority | null;
+function withPriority(node: Node | null, priority: Priority | null): Node | null {
   if (node === null) return null;
   if (node instanceof Branch) {
     const copy = new Branch();

@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -137,5 +145,46 @@ describe('durability', () => {
     expect(reopened.value(['Drivers', 'd9'])).toEqual({ n: 99 });
     expect(reopened.value(['Drivers', 'd1'])).toEqual({ n: 91, extra: true });
     await db.close();
+  });
+
+  it('damage before whole records refuses to start, says what can be kept, and a repair keeps it', async () => {
+    const dataDir = tempDir();
+    const db = new Database({ dataDir, rules: openRules });
+    const admin = { admin: true, auth: null };
+    for (const [key, value] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      await db.writeAsync({ kind: 'set', path: [key], data: value, credential: admin });
+    const name = readdirSync(dataDir).find((f) => f.startsWith('db-log-'))!;
+    const log = join(dataDir, name);
+    const lines = readFileSync(log, 'utf8').split('\n');
+    // The second record is overwritten by garbage of the same length; the third is intact.
+    writeFileSync(log, [lines[0], 'x'.repeat(lines[1].length), lines[2], ''].join('\n'));
+    expect(() => new Database({ dataDir, rules: openRules })).toThrow(
+      /damaged at byte \d+ \(line 2\): 1 whole records before it can be kept.*--repair/,
+    );
+    const repaired = new Database({ dataDir, rules: openRules, repair: true, log: () => {} });
+    expect(repaired.value([])).toEqual({ a: 1 });
+    const aside = readdirSync(dataDir).find((f) => f.startsWith(`${name}.damaged-`))!;
+    expect(readFileSync(join(dataDir, aside), 'utf8')).toContain(lines[2]);
+    await repaired.writeAsync({ kind: 'set', path: ['d'], data: 4, credential: admin });
+    expect(new Database({ dataDir, rules: openRules }).value([])).toEqual({ a: 1, d: 4 });
+  });
+
+  it('keeps the data folder and its files private to the user that runs devcloud', async () => {
+    const dataDir = tempDir();
+    const cloud = await startChild(dataDir);
+    const client = await WireClient.connect(cloud.url);
+    const admin = readFileSync(join(dataDir, 'admin-token'), 'utf8').trim();
+    await client.request('auth', { cred: admin });
+    expect((await client.request('p', { p: '/x', d: 1 })).s).toBe('ok');
+    const open = (path: string) => statSync(path).mode & 0o077;
+    expect(open(dataDir)).toBe(0);
+    for (const name of readdirSync(dataDir, { recursive: true }))
+      expect([name, open(join(dataDir, String(name)))]).toEqual([name, 0]);
+    cloud.child.stdin!.end();
+    await new Promise((done) => cloud.child.once('exit', done));
   });
 });

@@ -1,21 +1,22 @@
 // The realtime database module: WebSocket protocol at /.ws, REST at /<path>.json, and an
 // in-process API for the other devcloud modules.
-import { readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { DevcloudContext, DevcloudModule, DevcloudModuleFactory } from '../context.ts';
 import { DATABASE_NAMESPACE } from '../tokens.ts';
-import { ADMIN, Database, type Listener } from './database.ts';
+import { ADMIN, Database, type Credential, type Listener } from './database.ts';
 import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
 import { restRoute } from './rest.ts';
-import { IndexRules } from './index-rules.ts';
 import { QueryIndexes } from './query-views.ts';
-import { RuleSet } from './rules.ts';
+import { DeployedRules, rulesRoute } from './rules-endpoint.ts';
 import { Session } from './session.ts';
+import { accountOf, ConnectionGuard } from './guard.ts';
+import { limitsOf } from '../limits.ts';
+import { RateLimiter } from '../rate.ts';
 
 /** The database as other devcloud modules use it: admin rights, listeners notified. */
 export interface DevcloudDatabase {
@@ -31,6 +32,19 @@ export interface DevcloudDatabase {
 }
 
 export const DATABASE_SERVICE = 'database';
+
+/**
+ * Takes a WebSocket upgrade whose connection may sign in with the emulator-style `owner`
+ * credential (admin rights, as the admin SDK presents it to an emulator). Published for the
+ * functions host alone, which hands over only connections from its own admin SDK.
+ */
+export type OwnerUpgrade = (
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  url: URL,
+) => boolean;
+export const DATABASE_OWNER_UPGRADE = 'databaseOwnerUpgrade';
 
 /** The rules file deployed with the app; devcloud enforces the same one. */
 export const DEFAULT_RULES_FILE = fileURLToPath(
@@ -92,43 +106,82 @@ function databaseApi(db: Database): DevcloudDatabase {
 
 export function createDatabaseModule(options: { rulesFile?: string } = {}): DevcloudModuleFactory {
   return (ctx: DevcloudContext): DevcloudModule => {
-    const rulesFile = options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE;
-    const rules = RuleSet.load(rulesFile);
-    const indexRules = IndexRules.parse(readFileSync(rulesFile, 'utf8'));
-    const db = new Database({ dataDir: ctx.dataDir, rules });
+    const deployed = new DeployedRules(options.rulesFile ?? ctx.rulesFile ?? DEFAULT_RULES_FILE);
+    const indexRules = () => deployed.indexes;
+    const db = new Database({
+      dataDir: ctx.dataDir,
+      rules: deployed.rules,
+      io: ctx.databaseIo,
+      repair: ctx.repair,
+      log: (line) => console.error(line),
+    });
     const queries = new QueryIndexes(db);
     ctx.services.set(DATABASE_SERVICE, databaseApi(db));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-    const sessions = new Set<Session>();
+    const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
-    db.onStorageFailure(() => {
-      for (const s of sessions) s.shutdown('The database cannot store writes right now');
+    const limits = limitsOf(ctx);
+    const guard = new ConnectionGuard(limits, log);
+    const writeBytes = new RateLimiter({
+      perSecond: limits.accountWriteBytesPerSecond,
+      burst: limits.accountWriteBurstBytes,
     });
+    const writeCount = new RateLimiter({
+      perSecond: limits.accountWritesPerSecond,
+      burst: limits.accountWritesPerSecond * 10,
+    });
+    // Writes are paid for by their account; a client that has not signed in pays by its address.
+    const admitWrite = (source: string) => (credential: Credential, chars: number) => {
+      if (credential.admin) return undefined;
+      const key = accountOf(credential) ?? `source:${source}`;
+      const wait = Math.max(writeCount.waitMs(key), writeBytes.waitMs(key, chars));
+      if (wait === 0 && writeCount.take(key) && writeBytes.take(key, chars)) return undefined;
+      return `Too many writes from this account; try again in ${Math.max(1, Math.ceil(wait / 1000))} s`;
+    };
 
-    return {
+    const ownerUpgrades = new WeakSet<IncomingMessage>();
+    const module: DevcloudModule = {
       name: 'database',
-      routes: [restRoute(db, ctx.tokens, ctx.distDir)],
+      routes: [
+        rulesRoute(db, ctx.tokens, deployed),
+        restRoute({
+          db,
+          tokens: ctx.tokens,
+          distDir: ctx.distDir,
+          queries,
+          indexRules,
+        }),
+      ],
       upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
         if (url.pathname !== '/.ws') return false;
         const host =
           req.headers.host && HOST_HEADER.test(req.headers.host)
             ? req.headers.host
             : `127.0.0.1:${ctx.port}`;
+        const source = req.socket.remoteAddress ?? 'unknown';
         wss.handleUpgrade(req, socket, head, (ws) => {
+          // A client that reconnects names its previous session: that one is over, and its
+          // onDisconnect writes run now rather than when its dead socket finally times out,
+          // where they would undo what the new connection has written since.
+          const last = url.searchParams.get('ls');
+          if (last !== null) sessions.get(last)?.drop();
           const session = new Session(ws, {
             db,
             queries,
-            indexRules: () => indexRules,
+            indexRules,
             tokens: ctx.tokens,
             host,
             log,
+            owner: ownerUpgrades.has(req),
+            maxBufferedBytes: limits.connectionOutboundBytes,
+            admitWrite: admitWrite(source),
           });
-          sessions.add(session);
-          ws.on('close', () => sessions.delete(session));
+          guard.watch(ws, socket, session);
+          sessions.set(session.id, session);
+          ws.on('close', () => sessions.delete(session.id));
           const ns = url.searchParams.get('ns');
           const version = url.searchParams.get('v');
-          if (db.failed) session.shutdown('The database cannot store writes right now');
-          else if (ns !== null && ns !== DATABASE_NAMESPACE)
+          if (ns !== null && ns !== DATABASE_NAMESPACE)
             session.shutdown(`Namespace "${ns}" is not served here; use ${DATABASE_NAMESPACE}`);
           else if (version !== null && version !== PROTOCOL_VERSION)
             session.shutdown(
@@ -138,6 +191,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         return true;
       },
       async close() {
+        guard.stop();
         for (const ws of wss.clients) ws.terminate();
         await new Promise<void>((done) => wss.close(() => done()));
         // Let the dropped sockets' onDisconnect writes in before the log closes.
@@ -145,6 +199,11 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         await db.close();
       },
     };
+    ctx.services.set(DATABASE_OWNER_UPGRADE, ((req, socket, head, url) => {
+      ownerUpgrades.add(req);
+      return module.upgrade!(req, socket, head, url);
+    }) satisfies OwnerUpgrade);
+    return module;
   };
 }
 

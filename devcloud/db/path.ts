@@ -74,7 +74,11 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
-function keyAsInt(key: string): number | null {
+/** The key as a 32-bit integer when it is one (such keys sort first, by number), else null. */
+export function keyAsInt(key: string): number | null {
+  // Most keys (push ids, names) fail on their first character; skip the pattern for them.
+  const c = key.charCodeAt(0);
+  if (c !== 45 && (c < 48 || c > 57)) return null;
   if (!INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= INT32_MIN && n <= INT32_MAX ? n : null;

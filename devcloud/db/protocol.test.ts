@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.ts';
+import { DATABASE_NAMESPACE } from '../tokens.ts';
 import { WireClient, type ServerMessage } from './wire-client.ts';
 
 interface Expected {
@@ -17,7 +18,7 @@ interface Step {
   expect: Record<string, Expected[]>;
 }
 
-const spec = JSON.parse(
+const replay = JSON.parse(
   readFileSync(new URL('./fixtures/protocol-steps.json', import.meta.url), 'utf8'),
 ) as { steps: Step[] };
 
@@ -45,9 +46,10 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-async function signedIn(uid: string): Promise<WireClient> {
+/** A connection signed in with `token`; by default devcloud's admin credential (the protocol alone). */
+async function signedIn(token = cloud.adminToken): Promise<WireClient> {
   const client = await WireClient.connect(cloud.url);
-  const res = await client.request('auth', { cred: cloud.userToken(uid) });
+  const res = await client.request('auth', { cred: token });
   expect(res.s).toBe('ok');
   client.received.length = 0;
   return client;
@@ -56,12 +58,12 @@ async function signedIn(uid: string): Promise<WireClient> {
 describe('wire protocol, replayed from protocol-steps.json', () => {
   it('every step raises exactly the listed messages on every client', async () => {
     const clients: Record<string, WireClient> = {
-      A: await signedIn('a'),
-      B: await signedIn('b'),
-      C: await signedIn('c'),
+      A: await signedIn(),
+      B: await signedIn(),
+      C: await signedIn(),
     };
     try {
-      for (const step of spec.steps) {
+      for (const step of replay.steps) {
         for (const c of Object.values(clients)) c.received.length = 0;
         await clients[step.by].request(step.send[0], step.send[1]);
         for (const [name, c] of Object.entries(clients)) if (name !== step.by) await settle(c);
@@ -92,7 +94,7 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('keep-alive frames are ignored and a message split over frames is reassembled', async () => {
-    const client = await signedIn('split');
+    const client = await signedIn();
     client.sendRaw('0');
     const big = 'x'.repeat(40000);
     const text = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/big', d: big } } });
@@ -108,8 +110,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a frame that is not JSON gets an error and another client keeps working', async () => {
-    const bad = await signedIn('bad');
-    const good = await signedIn('good');
+    const bad = await signedIn();
+    const good = await signedIn();
     bad.sendRaw('{"t":"d","d":');
     const err = await bad.waitFor((m) => m.t === 'c' && m.d.t === 'e');
     expect(String(err.d.d)).toMatch(/Invalid JSON/);
@@ -156,28 +158,64 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('unauth cancels the listens the rules no longer allow', async () => {
-    const client = await signedIn('leaving');
+    const client = await signedIn(cloud.customerToken('leaving'));
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
     expect((await client.request('unauth', {})).s).toBe('ok');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     // The cancelled listen hears no more writes.
-    const writer = await signedIn('writer');
+    const writer = await signedIn();
     await writer.request('p', { p: '/Drivers/x', d: 1 });
     await settle(client);
     expect(client.pushes()).toHaveLength(1);
     await Promise.all([client.close(), writer.close()]);
   });
 
+  it('a revoked query listen is named by its query, as the SDK looks it up', async () => {
+    const client = await signedIn(cloud.customerToken('leaving-query'));
+    const q = { i: 'at', l: 2, vf: 'r' };
+    expect((await client.request('q', { p: '/Drivers', q, t: 3, h: '' })).s).toBe('ok');
+    client.received.length = 0;
+    expect((await client.request('unauth', {})).s).toBe('ok');
+    expect(client.received.filter((m) => m.d.a === 'c').map((m) => m.d.b)).toEqual([
+      { p: '/Drivers', q: [q] },
+    ]);
+    await client.close();
+  });
+
   it('a changed credential cancels listens only where it loses the right', async () => {
-    const client = await signedIn('switching');
+    const client = await signedIn(cloud.customerToken('switching'));
     await client.request('q', { p: '/Drivers', h: '' });
     client.received.length = 0;
-    expect((await client.request('auth', { cred: cloud.userToken('other') })).s).toBe('ok');
+    expect((await client.request('auth', { cred: cloud.customerToken('other') })).s).toBe('ok');
     expect(client.pushes()).toEqual([]);
     expect((await client.request('auth', { cred: 'garbage' })).s).toBe('invalid_token');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     await client.close();
+  });
+
+  it('a write that takes away a read right ends the listen before its data goes out', async () => {
+    const admin = await signedIn();
+    const driver = await signedIn(cloud.userToken('d-watch'));
+    // An empty customer node may be followed; a request filed there for another driver may not.
+    expect((await driver.request('q', { p: '/Customer/c-watch', h: '' })).s).toBe('ok');
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: true });
+    expect((await driver.request('q', { p: '/ScheduledRides', h: '' })).s).toBe('ok');
+    driver.received.length = 0;
+    await admin.request('p', {
+      p: '/Customer/c-watch/client',
+      d: { Client_uid: 'c-watch', Client_driver: 'someone-else', Client_price: 700 },
+    });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([{ a: 'c', p: '/Customer/c-watch', d: undefined }]);
+    // A right that rests on data elsewhere (approval) ends when that data changes.
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: false });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([
+      { a: 'c', p: '/Customer/c-watch', d: undefined },
+      { a: 'c', p: '/ScheduledRides', d: undefined },
+    ]);
+    await Promise.all([admin.close(), driver.close()]);
   });
 
   it('when the ID token runs out, its listens are cancelled and the client is told', async () => {
@@ -185,7 +223,12 @@ describe('wire protocol framing and sessions', () => {
     // Expiry has whole-second resolution: two seconds past the floored issue time leaves at
     // least one second for the auth and the listen, however late in its second the test starts.
     const issued = Math.floor(Date.now() / 1000);
-    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 2 });
+    const shortLived = cloud.ctx.tokens.sign({
+      sub: 'brief',
+      role: 'customer',
+      iat: issued,
+      exp: issued + 2,
+    });
     expect((await client.request('auth', { cred: shortLived })).s).toBe('ok');
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
@@ -199,8 +242,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('onDisconnect put, merge and cancel run when the socket closes', async () => {
-    const watcher = await signedIn('watcher');
-    const leaver = await signedIn('leaver');
+    const watcher = await signedIn();
+    const leaver = await signedIn();
     expect((await leaver.request('o', { p: '/presence/l', d: { gone: true } })).s).toBe('ok');
     expect(
       (await leaver.request('om', { p: '/presence', d: { m: { '.sv': 'timestamp' } } })).s,
@@ -221,6 +264,25 @@ describe('wire protocol framing and sessions', () => {
     >;
     expect(Object.keys(now).sort()).toEqual(['l', 'm']);
     await watcher.close();
+  });
+
+  it('a client reconnecting with its last session id ends that session and runs its onDisconnect', async () => {
+    const watcher = await signedIn();
+    const old = await signedIn();
+    expect((await old.request('o', { p: '/presence/ls', d: 'gone' })).s).toBe('ok');
+    // A stranger's guess of another id ends nothing.
+    const stranger = await WireClient.connect(cloud.url, {
+      query: `v=5&ns=${DATABASE_NAMESPACE}&ls=guess`,
+    });
+    expect((await old.request('s', { c: {} })).s).toBe('ok');
+    expect((await watcher.request('g', { p: '/presence/ls', q: {} })).d).toBeNull();
+    // The old socket is still open, as a half-open one would be after a network switch.
+    const again = await WireClient.connect(cloud.url, {
+      query: `v=5&ns=${DATABASE_NAMESPACE}&ls=${old.handshake.s}`,
+    });
+    await old.closed;
+    expect((await watcher.request('g', { p: '/presence/ls', q: {} })).d).toBe('gone');
+    await Promise.all([watcher.close(), again.close(), stranger.close()]);
   });
 
   it('a namespace that is not served gets a shutdown instead of a reconnect loop', async () => {

@@ -48,13 +48,14 @@ export const MAX_FRAME_COUNT_DIGITS = 6;
  * 16 MB of JSON, and a larger message can only be hostile.
  */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024 + 1024;
-/** A single frame carries at most one whole message, at up to 3 UTF-8 bytes a character. */
-export const MAX_FRAME_BYTES = 3 * MAX_MESSAGE_CHARS;
 /**
- * A client that stops reading while this much waits in its socket is cut off, so one stuck
- * listener cannot grow devcloud's memory without bound.
+ * A single websocket frame has the same cap as a whole message (the SDK never sends a frame
+ * above 16384 characters): a frame of this many bytes holds at most this many characters.
  */
-export const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+export const MAX_FRAME_BYTES = MAX_MESSAGE_CHARS;
+/** What the hosted service says, on the control layer, before it closes such a connection. */
+export const MESSAGE_TOO_LARGE_TEXT =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
 
 export function splitFrames(text: string): string[] {
   if (text.length <= MAX_FRAME_CHARS) return [text];

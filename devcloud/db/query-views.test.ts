@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, Database, type WriteRequest } from './database.ts';
 import { DEFAULT_RULES_FILE } from './index.ts';
 import { OrderedEntries } from './ordered-entries.ts';
-import { compareNames, entryOrder, KEY_INDEX, parseQuery, type Entry } from './query.ts';
+import { compareNames, entry, entryOrder, KEY_INDEX, parseQuery, type Entry } from './query.ts';
 import { QueryIndexes } from './query-views.ts';
 import { RuleSet } from './rules.ts';
+import { exportJson } from './tree.ts';
 
 let dir: string;
 let db: Database;
@@ -46,16 +47,16 @@ describe('ordered entries', () => {
         expect(list.remove(model[at])).toBe(true);
         model.splice(at, 1);
       } else {
-        list.insert({ key, value: null });
-        model.push({ key, value: null });
+        list.insert(entry(key, null));
+        model.push(entry(key, null));
       }
     }
-    model.sort((a, b) => compareNames(a.key, b.key));
+    model.sort(compareNames);
     expect(list.size).toBe(model.length);
     expect(list.slice(0, list.size).map((e) => e.key)).toEqual(model.map((e) => e.key));
-    const probe = { key: '1500', value: null };
+    const probe = entry('1500', null);
     expect(list.lowerBound(probe)).toBe(model.findIndex((e) => order(e, probe) >= 0));
-    expect(list.remove({ key: 'absent', value: null })).toBe(false);
+    expect(list.remove(entry('absent', null))).toBe(false);
   });
 });
 
@@ -118,7 +119,7 @@ describe('query windows under writes', () => {
       const fresh = new QueryIndexes(db);
       for (const c of clients)
         expect(c.held.data, `step ${step}, query ${JSON.stringify(c.raw)}`).toEqual(
-          fresh.read(path, c.query) ?? {},
+          exportJson(fresh.read(path, c.query)) ?? {},
         );
     }
   });

@@ -6,6 +6,7 @@ import { OrderedEntries } from './ordered-entries.ts';
 import { isPrefix, pathString, type Path } from './path.ts';
 import {
   boundEntry,
+  entry,
   compareValues,
   entryOrder,
   indexName,
@@ -16,7 +17,7 @@ import {
   type Index,
   type Query,
 } from './query.ts';
-import { childOf, exportJson, type Node } from './tree.ts';
+import { Branch, childOf, exportJson, type Node } from './tree.ts';
 
 /** One child a write touched: how the index ordered it before and after (absent: no child). */
 interface Change {
@@ -80,7 +81,8 @@ export interface ViewSink {
 class LocationIndex implements Listener {
   readonly order: EntryOrder;
   list: OrderedEntries;
-  private byKey = new Map<string, Entry>();
+  /** Each child's entry by key, made at the first write: a first page need not wait for it. */
+  private entries: Map<string, Entry> | null = null;
   readonly views = new Set<QueryView>();
 
   constructor(
@@ -93,9 +95,16 @@ class LocationIndex implements Listener {
   }
 
   private build(): OrderedEntries {
-    const sorted = sortedEntries(this.index, this.db.nodeAt(this.path));
-    this.byKey = new Map(sorted.map((e) => [e.key, e]));
-    return new OrderedEntries(this.order, sorted);
+    this.entries = null;
+    return new OrderedEntries(this.order, sortedEntries(this.index, this.db.nodeAt(this.path)));
+  }
+
+  private get byKey(): Map<string, Entry> {
+    if (!this.entries) {
+      this.entries = new Map();
+      for (const e of this.list.slice(0, this.list.size)) this.entries.set(e.key, e);
+    }
+    return this.entries;
   }
 
   get location(): Node | null {
@@ -111,21 +120,22 @@ class LocationIndex implements Listener {
     }
     if (changed.size === 0) return;
     const location = this.location;
+    const byKey = this.byKey;
     const batch: Change[] = [];
     for (const key of changed) {
-      const before = this.byKey.get(key);
+      const before = byKey.get(key);
       const child = childOf(location, key);
       let after: Entry | undefined =
-        child === null ? undefined : { key, value: sortValue(this.index, child) };
+        child === null ? undefined : entry(key, sortValue(this.index, child));
       if (before && after && compareValues(before.value, after.value) === 0) after = before;
       else {
         if (before) {
           this.list.remove(before);
-          this.byKey.delete(key);
+          byKey.delete(key);
         }
         if (after) {
           this.list.insert(after);
-          this.byKey.set(key, after);
+          byKey.set(key, after);
         }
       }
       if (before || after) batch.push({ key, before, after });
@@ -232,14 +242,77 @@ export class QueryIndexes {
     }
   }
 
-  /** A one-off read of a query's window (get()), from a live index when there is one. */
-  read(path: Path, query: Query): unknown {
+  /**
+   * A one-off read of a query's window (get(), REST), from a live index when there is one: the
+   * window's children under a node of their own, or null when it is empty.
+   */
+  read(path: Path, query: Query): Node | null {
     const live = this.indexes.get(QueryIndexes.id(path, query.index));
     const location = this.db.nodeAt(path);
-    const list =
-      live?.list ??
-      new OrderedEntries(entryOrder(query.index), sortedEntries(query.index, location));
-    const [from, to] = windowRange(list, query);
-    return windowData(location, list.slice(from, to));
+    let entries: Entry[];
+    if (live) {
+      const [from, to] = windowRange(live.list, query);
+      entries = live.list.slice(from, to);
+    } else entries = selectWindow(location, query);
+    if (entries.length === 0) return null;
+    const window = new Branch();
+    for (const e of entries) window.children.set(e.key, childOf(location, e.key)!);
+    return window;
   }
+}
+
+/** Past this limit a one-off read sorts the whole range instead of keeping the best few. */
+const SELECT_LIMIT = 1000;
+
+/**
+ * A query's window without an index: one pass over the location that keeps only the best
+ * `limit` children in range, so that a get() of one page does not sort the whole location.
+ */
+function selectWindow(location: Node | null, query: Query): Entry[] {
+  if (!(location instanceof Branch)) return [];
+  const { index, start, end, limit } = query;
+  const order = entryOrder(index);
+  const lo = start && boundEntry(start);
+  const hi = end && boundEntry(end);
+  const inRange = (e: Entry) => {
+    if (start && lo) {
+      const c = order(lo, e);
+      if (c > 0 || (c === 0 && !start.inclusive)) return false;
+    }
+    if (end && hi) {
+      const c = order(e, hi);
+      if (c > 0 || (c === 0 && !end.inclusive)) return false;
+    }
+    return true;
+  };
+  if (limit === undefined || limit > SELECT_LIMIT) {
+    const all: Entry[] = [];
+    location.children.forEach((child, key) => {
+      const e = entry(key, sortValue(index, child));
+      if (inRange(e)) all.push(e);
+    });
+    all.sort(order);
+    if (limit === undefined || all.length <= limit) return all;
+    return query.fromEnd ? all.slice(all.length - limit) : all.slice(0, limit);
+  }
+  // The best so far, in the order the limit counts in: the first to give way is last.
+  const ahead = query.fromEnd ? (a: Entry, b: Entry) => order(b, a) : order;
+  const best: Entry[] = [];
+  location.children.forEach((child, key) => {
+    const e = entry(key, sortValue(index, child));
+    if (!inRange(e)) return;
+    if (best.length === limit) {
+      if (ahead(e, best[limit - 1]) >= 0) return;
+      best.pop();
+    }
+    let a = 0;
+    let b = best.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (ahead(best[m], e) < 0) a = m + 1;
+      else b = m;
+    }
+    best.splice(a, 0, e);
+  });
+  return query.fromEnd ? best.reverse() : best;
 }

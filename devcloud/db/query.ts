@@ -1,6 +1,6 @@
 // Queries as the SDK sends them: the query object of a listen or get, the database's order of
 // children under each index, and the range and limit that pick a query's window.
-import { compareKeys, DataError, isValidKey, type Path } from './path.ts';
+import { DataError, isValidKey, keyAsInt, type Path } from './path.ts';
 import { Branch, leafValue, nodeAt, priorityOf, type Node } from './tree.ts';
 
 /** The SDK's names that sort before and after every key (a bound without a name uses them). */
@@ -39,6 +39,12 @@ export type SortValue = null | boolean | number | string | typeof OBJECT;
 export interface Entry {
   readonly key: string;
   readonly value: SortValue;
+  /** The key as a 32-bit integer, worked out once: sorting compares keys very often. */
+  readonly int: number | null;
+}
+
+export function entry(key: string, value: SortValue): Entry {
+  return { key, value, int: keyAsInt(key) };
 }
 
 export interface Bound {
@@ -181,19 +187,27 @@ export function compareValues(a: SortValue, b: SortValue): number {
   return (a as number | string | boolean) < (b as number | string | boolean) ? -1 : 1;
 }
 
-/** Key order with the SDK's two sentinel names at either end. */
-export function compareNames(a: string, b: string): number {
-  if (a === b) return 0;
-  if (a === MIN_NAME || b === MAX_NAME) return -1;
-  if (b === MIN_NAME || a === MAX_NAME) return 1;
-  return compareKeys(a, b);
+/**
+ * Key order (32-bit integer keys first, by number, then strings), with the SDK's two sentinel
+ * names at either end.
+ */
+export function compareNames(a: Entry, b: Entry): number {
+  if (a.key === b.key) return 0;
+  if (a.key === MIN_NAME || b.key === MAX_NAME) return -1;
+  if (b.key === MIN_NAME || a.key === MAX_NAME) return 1;
+  if (a.int !== null) {
+    if (b.int === null) return -1;
+    return a.int - b.int || a.key.length - b.key.length;
+  }
+  if (b.int !== null) return 1;
+  return a.key < b.key ? -1 : 1;
 }
 
 export type EntryOrder = (a: Entry, b: Entry) => number;
 
 export function entryOrder(index: Index): EntryOrder {
-  if (index.kind === 'key') return (a, b) => compareNames(a.key, b.key);
-  return (a, b) => compareValues(a.value, b.value) || compareNames(a.key, b.key);
+  if (index.kind === 'key') return compareNames;
+  return (a, b) => compareValues(a.value, b.value) || compareNames(a, b);
 }
 
 function plainSortValue(node: Node | null): SortValue {
@@ -217,14 +231,13 @@ export function sortValue(index: Index, child: Node | null): SortValue {
 }
 
 export function boundEntry(b: Bound): Entry {
-  return { key: b.name, value: b.value };
+  return entry(b.name, b.value);
 }
 
 /** The entries of `children` in index order: for a one-off read or a fresh index. */
 export function sortedEntries(index: Index, location: Node | null): Entry[] {
   if (!(location instanceof Branch)) return [];
   const entries: Entry[] = [];
-  for (const [key, child] of location.children)
-    entries.push({ key, value: sortValue(index, child) });
+  location.children.forEach((child, key) => entries.push(entry(key, sortValue(index, child))));
   return entries.sort(entryOrder(index));
 }

@@ -48,15 +48,60 @@ describe('REST surface', () => {
     expect((await call('PUT', '/x.json?print=silent', 1)).status).toBe(204);
   });
 
-  it('answers a filtering query with an error instead of the whole location', async () => {
-    await call('PUT', '/Q.json', { a: 1, b: 2, c: 3 });
-    for (const filter of ['limitToFirst=1', 'limitToLast=1', 'startAt=%22b%22', 'equalTo=2']) {
-      const answer = await call('GET', `/Q.json?orderBy=%22$key%22&${filter}`);
-      expect(answer.status, filter).toBe(400);
-      expect((answer.body as { error: string }).error, filter).toMatch(/not supported/);
+  // Keys that sort as integers first; priorities of every kind.
+  const REST_DATA = {
+    '1': { '.value': 'one', '.priority': 5 },
+    '10': { '.value': 'ten', '.priority': 'a' },
+    '2': { '.value': 'two', '.priority': 5 },
+    b: { '.value': 'bee' },
+    a: { '.value': 'ay', '.priority': 1 },
+  };
+  const restQueries: [string, unknown][] = [
+    ['orderBy="$key"', { 1: 'one', 2: 'two', 10: 'ten', a: 'ay', b: 'bee' }],
+    // Integer keys that are dense enough come back as an array, as every REST read does.
+    ['orderBy="$key"&limitToFirst=2', [null, 'one', 'two']],
+    ['orderBy="$key"&limitToLast=2', { a: 'ay', b: 'bee' }],
+    ['orderBy="$key"&startAt="10"&endAt="a"', { 10: 'ten', a: 'ay' }],
+    ['orderBy="$key"&startAfter="2"&endBefore="b"', { 10: 'ten', a: 'ay' }],
+    ['orderBy="$key"&equalTo="b"', { b: 'bee' }],
+    ['orderBy="$priority"&limitToFirst=2', { b: 'bee', a: 'ay' }],
+    ['orderBy="$priority"&equalTo=5', [null, 'one', 'two']],
+    ['orderBy="$priority"&startAt=5,"2"', { 2: 'two', 10: 'ten' }],
+    ['orderBy="$priority"&startAfter=5', { 10: 'ten' }],
+    ['orderBy="$priority"&startAt="a"&limitToLast=5', { 10: 'ten' }],
+    ['orderBy="$key"&limitToFirst=1&format=export', { 1: { '.value': 'one', '.priority': 5 } }],
+    ['orderBy="$key"&startAt="zzz"', null],
+  ];
+
+  it.each(restQueries)('answers the query %s with the children it picks', async (params, body) => {
+    await call('PUT', '/RQ.json', REST_DATA);
+    const url = `/RQ.json?${params.replace(/"/g, '%22')}`;
+    const answer = await call('GET', url);
+    expect(answer).toEqual({ status: 200, body });
+  });
+
+  it('refuses query parameters the hosted service refuses, with its reasons', async () => {
+    await call('PUT', '/RQ.json', REST_DATA);
+    const refusals: [string, RegExp][] = [
+      ['limitToFirst=1', /orderBy must be defined/],
+      ['orderBy=$key&limitToFirst=1', /orderBy must be a valid JSON encoded path/],
+      ['orderBy="$key"&limitToFirst=0', /limitToFirst must be a positive integer/],
+      ['orderBy="$key"&limitToFirst=1&limitToLast=1', /cannot both be specified/],
+      ['orderBy="$key"&equalTo="a"&startAt="a"', /equalTo cannot be combined/],
+      ['orderBy="$key"&startAt=1', /key query must be a string/],
+      ['orderBy="$priority"&startAt={"a":1}', /JSON primitive/],
+      ['orderBy="$key"&limitToFirst=1&shallow=true', /shallow cannot be combined/],
+      [
+        'orderBy="height"&limitToFirst=1',
+        /Index not defined, add ".indexOn": "height", for path "\/RQ", to the rules/,
+      ],
+      ['orderBy="$value"', /Index not defined, add ".indexOn": ".value"/],
+    ];
+    for (const [params, reason] of refusals) {
+      const answer = await call('GET', `/RQ.json?${params.replace(/"/g, '%22')}`);
+      expect(answer.status, params).toBe(400);
+      expect((answer.body as { error: string }).error, params).toMatch(reason);
     }
-    // Ordering alone still names the whole location.
-    expect((await call('GET', '/Q.json?orderBy=%22$key%22')).body).toEqual({ a: 1, b: 2, c: 3 });
   });
 
   it('refuses requests without the admin credential and bad input with the hosted texts', async () => {
@@ -84,7 +129,7 @@ describe('REST surface', () => {
   });
 
   it('REST writes and the in-process API reach websocket listeners', async () => {
-    const client = cloud.dbClient(cloud.userToken('listener'));
+    const client = cloud.dbClient(cloud.dashboardToken('listener'));
     const values: unknown[] = [];
     onValue(ref(client, 'DashboardSettings'), (s) => values.push(s.val()));
     await expect.poll(() => values.length).toBe(1);

@@ -6,7 +6,11 @@ import { readBody, requestToken, sendJson, type Route } from '../http.ts';
 import type { TokenService } from '../tokens.ts';
 import { ADMIN, type Database } from './database.ts';
 import { parseWritePath, type Path } from './path.ts';
+import type { IndexRules } from './index-rules.ts';
 import { nextPushId } from './push-id.ts';
+import { loadsAllData } from './query.ts';
+import type { QueryIndexes } from './query-views.ts';
+import { restQuery } from './rest-query.ts';
 import { Branch, exportJson, hashOf, leafValue, priorityOf } from './tree.ts';
 
 // The static module serves the app's runtime configuration at this address; the tree's
@@ -15,17 +19,6 @@ const RESERVED = new Set(['/config.json']);
 
 const UNAUTHORIZED = { error: 'Unauthorized request.' };
 const BAD_JSON = { error: "Invalid data; couldn't parse JSON object, array, or value." };
-// Parameters that filter a read: answering them with the whole location would be wrong data.
-const FILTER_PARAMS = [
-  'limitToFirst',
-  'limitToLast',
-  'startAt',
-  'startAfter',
-  'endAt',
-  'endBefore',
-  'equalTo',
-];
-
 function send(
   res: ServerResponse,
   status: number,
@@ -73,17 +66,22 @@ function databasePath(url: URL, hasCredential: boolean, distDir: string): Path |
   return path;
 }
 
-export function restRoute(db: Database, tokens: TokenService, distDir: string): Route {
+export interface RestOptions {
+  db: Database;
+  tokens: TokenService;
+  distDir: string;
+  queries: QueryIndexes;
+  /** The `.indexOn` declarations of the rules in force. */
+  indexRules: () => IndexRules;
+}
+
+export function restRoute({ db, tokens, distDir, queries, indexRules }: RestOptions): Route {
   return async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const token = requestToken(req, url);
     const path = databasePath(url, token !== undefined, distDir);
     if (!path) return false;
     if (!tokens.isAdmin(token)) {
       sendJson(res, 401, UNAUTHORIZED);
-      return true;
-    }
-    if (db.failed) {
-      sendJson(res, 503, { error: 'The database cannot serve requests right now' });
       return true;
     }
     const method = (
@@ -96,14 +94,16 @@ export function restRoute(db: Database, tokens: TokenService, distDir: string): 
       send(res, 200, priorityOf(db.nodeAt(path.slice(0, -1))), url);
       return true;
     }
-    if (method === 'GET' && FILTER_PARAMS.some((p) => url.searchParams.has(p))) {
-      sendJson(res, 400, { error: 'Queries are not supported over REST yet' });
-      return true;
-    }
     if (method === 'GET') {
+      const asked = restQuery(url.searchParams, path, indexRules());
+      if ('error' in asked) {
+        sendJson(res, 400, { error: asked.error });
+        return true;
+      }
       // Answer only with data that is on disk, as the websocket clients see it.
       await new Promise<void>((done) => db.afterDurable(() => done()));
-      const node = db.nodeAt(path);
+      const { query } = asked;
+      const node = query && !loadsAllData(query) ? queries.read(path, query) : db.nodeAt(path);
       const headers: Record<string, string> =
         req.headers['x-firebase-etag'] === 'true' ? { ETag: hashOf(node) } : {};
       if (url.searchParams.get('shallow') === 'true') {

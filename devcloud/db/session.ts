@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { TokenService } from '../tokens.ts';
 import {
+  ADMIN,
   ANONYMOUS,
   credentialFromClaims,
   PERMISSION_DENIED,
@@ -22,15 +23,16 @@ import {
   CONTROL_SHUTDOWN,
   LAYER_CONTROL,
   LAYER_DATA,
-  MAX_BUFFERED_BYTES,
   MAX_FRAME_COUNT_DIGITS,
   MAX_MESSAGE_CHARS,
+  MESSAGE_TOO_LARGE_TEXT,
   PROTOCOL_VERSION,
   Push,
   splitFrames,
 } from './protocol.ts';
 import type { IndexRules } from './index-rules.ts';
-import { loadsAllData, parseQuery } from './query.ts';
+import { loadsAllData, parseQuery, type Query } from './query.ts';
+import { exportJson } from './tree.ts';
 import type { QueryIndexes, QueryView } from './query-views.ts';
 
 /** The listen answer's warning that the rules declare no index for the query's order. */
@@ -44,6 +46,26 @@ interface TaggedListen {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+
+// Every listener of a change gets the same push: it is serialized once, not once per listener.
+const updateTexts = new WeakMap<Update, string>();
+
+function serializedUpdate(update: Update): string {
+  let text = updateTexts.get(update);
+  if (text === undefined) {
+    text = JSON.stringify({
+      t: LAYER_DATA,
+      d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+    });
+    updateTexts.set(update, text);
+  }
+  return text;
+}
+
+/** A change for a listener, as it waits to be sent. */
+class UpdatePush {
+  constructor(readonly update: Update) {}
+}
 
 interface Pending {
   action: 'set' | 'merge';
@@ -64,7 +86,19 @@ export interface SessionOptions {
   /** The host the client reached, named in the handshake. */
   host: string;
   log: (line: string) => void;
+  /** A client that stops reading while this much waits in its socket is cut off. */
+  maxBufferedBytes: number;
+  /** Asked before each write with the size of its message; a reason refuses the write. */
+  admitWrite?: (credential: Credential, messageChars: number) => string | undefined;
+  /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
+  owner?: boolean;
 }
+
+/** The status of a write refused because its account writes too much, too fast. */
+export const TOO_MANY_WRITES = 'too_many_requests';
+
+/** The credential the admin SDK presents to an emulator. Anywhere else it is refused like any bad token. */
+export const OWNER_CREDENTIAL = 'owner';
 
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
@@ -77,6 +111,8 @@ export class Session {
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private readonly stopWatchingWrites: () => void;
+  private messageChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -96,14 +132,30 @@ export class Session {
       }
       this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });
+    // A read rule that looks at data can be lost by anyone's write, as on the hosted service.
+    this.stopWatchingWrites = options.db.afterEachWrite(() => this.revokeListens(true));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
+  }
+
+  get assembling(): boolean {
+    return this.frames !== null;
+  }
+
+  get signedInAs(): Credential {
+    return this.credential;
   }
 
   /** Tells the client to stop and not reconnect, then closes. */
   shutdown(reason: string): void {
     this.sendNow({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
     this.ws.close();
+  }
+
+  /** Ends the session now, onDisconnect writes included, and cuts its socket without a word. */
+  drop(): void {
+    this.onClose();
+    this.ws.terminate();
   }
 
   // ---- frames ----
@@ -114,7 +166,7 @@ export class Session {
       this.framedChars += text.length;
       if (this.framedChars > MAX_MESSAGE_CHARS) {
         this.frames = null;
-        this.controlError('Message too large');
+        this.controlError(MESSAGE_TOO_LARGE_TEXT);
         this.ws.close(1009, 'Message too large');
         return;
       }
@@ -139,6 +191,7 @@ export class Session {
   }
 
   private onMessage(text: string): void {
+    this.messageChars = text.length;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -215,13 +268,7 @@ export class Session {
         const tag = b.t;
         if (typeof tag !== 'number' || !Number.isInteger(tag) || tag <= 0)
           throw new DataError('Invalid tag');
-        this.unlistenTagged(tag);
-        const p = pathString(path);
-        const { view, data } = this.options.queries.open(path, query, {
-          send: (action, d) => this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } }),
-        });
-        this.tagged.set(tag, { path, raw: b.q, view });
-        this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
+        this.listenQuery(path, query, tag, b.q);
         reply(
           'ok',
           this.options.indexRules().declared(path, query.index) ? {} : { w: [NO_INDEX_WARNING] },
@@ -248,7 +295,7 @@ export class Session {
         const query = parseQuery(b.q);
         if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
         else if (loadsAllData(query)) reply('ok', db.value(path));
-        else reply('ok', this.options.queries.read(path, query));
+        else reply('ok', exportJson(this.options.queries.read(path, query)));
         return;
       }
       case Action.put:
@@ -262,6 +309,11 @@ export class Session {
         if (b.h !== undefined) {
           if (typeof b.h !== 'string') throw new DataError('Invalid hash');
           request.hash = b.h;
+        }
+        const refusal = this.options.admitWrite?.(this.credential, this.messageChars);
+        if (refusal !== undefined) {
+          reply(TOO_MANY_WRITES, refusal);
+          return;
         }
         db.write(request, (result) => reply(result.status, result.message));
         return;
@@ -301,6 +353,12 @@ export class Session {
 
   private authenticate(cred: unknown, reply: (status: string, data?: unknown) => void): void {
     const { tokens } = this.options;
+    if (cred === OWNER_CREDENTIAL && this.options.owner === true) {
+      this.signOut();
+      this.credential = ADMIN;
+      reply('ok', { auth: null, expires: null });
+      return;
+    }
     const claims = typeof cred === 'string' ? tokens.verify(cred) : undefined;
     if (!claims) {
       // A refused credential leaves the connection signed out; the SDK backs off on
@@ -345,16 +403,48 @@ export class Session {
     const key = pathString(path);
     const old = this.listens.get(key);
     if (old) this.options.db.removeListener(old);
+    const { db } = this.options;
     const listener: Listener = {
       path,
-      deliver: (update: Update) =>
-        this.post({
-          t: LAYER_DATA,
-          d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
-        }),
+      deliver: (update: Update) => {
+        // The write that brings this update may itself have taken the right away: then the
+        // listen ends before the data it may no longer see goes out. (Asked each time: the
+        // rules in force may be replaced while devcloud runs.)
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
+          this.revoke(key, listener);
+          return;
+        }
+        // A change the disk then refused is taken back with a change of its own: drop it.
+        this.post(
+          {
+            t: LAYER_DATA,
+            d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
+          },
+          { dropIfNotStored: true },
+        );
+      },
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
+  }
+
+  /** A tagged listen: its window now, then what enters, changes in and leaves it, all tagged. */
+  private listenQuery(path: Path, query: Query, tag: number, raw: unknown): void {
+    this.unlistenTagged(tag);
+    const p = pathString(path);
+    const { db } = this.options;
+    const { view, data } = this.options.queries.open(path, query, {
+      send: (action, d) => {
+        // As for whole-location listens: a write that took the right away ends the query.
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
+          this.revokeTagged(tag);
+          return;
+        }
+        this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } });
+      },
+    });
+    this.tagged.set(tag, { path, raw, view });
+    this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
   }
 
   private unlistenTagged(tag: number): void {
@@ -364,30 +454,45 @@ export class Session {
     this.tagged.delete(tag);
   }
 
-  /** Cancels the listens that the current credential may no longer read. */
-  private revokeListens(): void {
+  /**
+   * Cancels the listens that the current credential may no longer read; after a write, only
+   * those whose rules look at data need a look.
+   */
+  private revokeListens(afterWrite = false): void {
     const { db } = this.options;
     for (const [key, listener] of this.listens) {
-      if (db.canRead(this.credential, listener.path)) continue;
-      db.removeListener(listener);
-      this.listens.delete(key);
-      this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
+      if (afterWrite && !db.readDependsOnData(listener.path)) continue;
+      if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
     }
     for (const [tag, listen] of this.tagged) {
-      if (db.canRead(this.credential, listen.path)) continue;
-      this.unlistenTagged(tag);
-      // The SDK finds a revoked query by its query objects, sent as a list.
-      this.post({
-        t: LAYER_DATA,
-        d: { a: Push.listenRevoked, b: { p: pathString(listen.path), q: [listen.raw] } },
-      });
+      if (afterWrite && !db.readDependsOnData(listen.path)) continue;
+      if (!db.canRead(this.credential, listen.path)) this.revokeTagged(tag);
     }
+  }
+
+  private revokeTagged(tag: number): void {
+    const listen = this.tagged.get(tag);
+    if (!listen) return;
+    this.unlistenTagged(tag);
+    // The SDK finds a revoked query by its query objects, sent as a list.
+    this.post({
+      t: LAYER_DATA,
+      d: { a: Push.listenRevoked, b: { p: pathString(listen.path), q: [listen.raw] } },
+    });
+  }
+
+  private revoke(key: string, listener: Listener): void {
+    if (this.listens.get(key) !== listener) return;
+    this.options.db.removeListener(listener);
+    this.listens.delete(key);
+    this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.expiryTimer);
+    this.stopWatchingWrites();
     const { db, log } = this.options;
     for (const listener of this.listens.values()) db.removeListener(listener);
     this.listens.clear();
@@ -414,17 +519,20 @@ export class Session {
   }
 
   /** Sends once every write applied so far is durable, so no client sees data a crash could lose. */
-  private post(msg: unknown): void {
-    this.options.db.afterDurable(() => this.sendNow(msg));
+  private post(msg: unknown, options: { dropIfNotStored?: boolean } = {}): void {
+    this.options.db.afterDurable((error) => {
+      if (!error || !options.dropIfNotStored) this.sendNow(msg);
+    });
   }
 
   private sendNow(msg: unknown): void {
+    const text = msg instanceof UpdatePush ? serializedUpdate(msg.update) : JSON.stringify(msg);
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log(`database: connection ${this.id} stopped reading; closing it`);
       this.ws.terminate();
       return;
     }
-    for (const frame of splitFrames(JSON.stringify(msg))) this.ws.send(frame);
+    for (const frame of splitFrames(text)) this.ws.send(frame);
   }
 }

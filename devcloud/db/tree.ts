@@ -232,10 +232,20 @@ function resolveServerValue(sv: unknown, ctx: ImportContext): Leaf {
   throw dataError(ctx.path, 'invalid server value; only "timestamp" and increment are supported');
 }
 
-function importPriority(raw: unknown, path: string[]): Priority | null {
+/**
+ * A priority as written, with server values resolved as the hosted service does: a timestamp, or
+ * an increment of the node's old priority. `ctx.path` is the node the priority belongs to.
+ */
+export function importPriority(raw: unknown, ctx: ImportContext): Priority | null {
   if (raw === null || raw === undefined) return null;
   if (typeof raw === 'string' || (typeof raw === 'number' && Number.isFinite(raw))) return raw;
-  throw dataError(path, 'priority must be a string, a number or null');
+  if (typeof raw === 'object' && !Array.isArray(raw) && '.sv' in raw) {
+    const sv = (raw as Record<string, unknown>)['.sv'];
+    const old = priorityOf(ctx.before(ctx.path));
+    // An increment adds to the old priority: resolve it as if that were the stored value.
+    return resolveServerValue(sv, { ...ctx, before: () => old }) as Priority;
+  }
+  throw dataError(ctx.path, 'priority must be a string, a number or null');
 }
 
 function importLeaf(value: unknown, ctx: ImportContext): Leaf | null {
@@ -273,7 +283,7 @@ export function importJson(json: unknown, ctx: ImportContext): Node | null {
     return branch.children.size ? branch : null;
   }
   const obj = json as Record<string, unknown>;
-  const priority = importPriority(obj['.priority'], ctx.path);
+  const priority = importPriority(obj['.priority'], ctx);
   if ('.sv' in obj) return resolveServerValue(obj['.sv'], ctx);
   if ('.value' in obj && obj['.value'] !== null) {
     const inner = obj['.value'];

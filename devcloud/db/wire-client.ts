@@ -20,8 +20,8 @@ export interface ServerMessage {
     r?: number;
     a?: string;
     t?: string;
-    /** `t` is the tag of the query listen a push is for. */
-    b?: { s?: string; p?: string; d?: unknown; t?: number };
+    /** `t` is the tag of the query listen a push is for; `q` names revoked query listens. */
+    b?: { s?: string; p?: string; d?: unknown; t?: number; q?: unknown };
     d?: unknown;
   };
 }
@@ -54,10 +54,15 @@ export class WireClient {
 
   static connect(
     baseUrl: string,
-    options: { query?: string; headers?: Record<string, string> } = {},
+    options: { query?: string; headers?: Record<string, string>; localAddress?: string } = {},
   ): Promise<WireClient> {
     const url = `${baseUrl.replace(/^http/, 'ws')}/.ws?${options.query ?? `v=5&ns=${DATABASE_NAMESPACE}`}`;
-    const ws = new WebSocket(url, { headers: options.headers, perMessageDeflate: false });
+    // A local address other than 127.0.0.1 plays a client from another source.
+    const ws = new WebSocket(url, {
+      headers: options.headers,
+      perMessageDeflate: false,
+      localAddress: options.localAddress,
+    });
     return new Promise((resolve, reject) => {
       let client: WireClient | undefined;
       // Messages longer than a frame come as a frame count, then the pieces (as the SDK reads them).

@@ -19,7 +19,10 @@ describe('the offline basemap', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/geo+json');
-    const shapes = (await res.json()) as { type: string; features: Array<{ properties: { name: string } }> };
+    const shapes = (await res.json()) as {
+      type: string;
+      features: Array<{ properties: { name: string } }>;
+    };
     expect(shapes.type).toBe('FeatureCollection');
     expect(shapes.features.map((f) => f.properties.name)).toContain('Nigeria');
   });
@@ -43,7 +46,11 @@ describe('simulated driver positions', () => {
   it('drives toward the pickup, then toward the destination, and stands after delivery', async () => {
     let now = 0;
     const db = cloud.ctx.services.get('database') as DevcloudDatabase;
-    const positions = new DemoPositions({ db: () => db, speedMetresPerSecond: 100, now: () => now });
+    const positions = new DemoPositions({
+      db: () => db,
+      speedMetresPerSecond: 100,
+      now: () => now,
+    });
     positions.place('driver-b', 4.8, 7.0);
     const admin = cloud.dbClient();
     const job = {

@@ -18,6 +18,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { randomBytes } from 'node:crypto';
 import { invalidKeyReason } from '../../src/services/keys.ts';
 import {
   DASHBOARD_CONFIG_FIELDS,
@@ -146,11 +147,14 @@ export class Simulator {
   readonly db: Database;
   private readonly app: FirebaseApp;
   private readonly baseUrl: string;
+  private readonly adminToken: string;
   private closed = false;
+  private customerUid: Promise<string> | undefined;
 
   constructor(options: SimulatorOptions) {
     const base = new URL(options.url);
     this.baseUrl = base.origin;
+    this.adminToken = options.adminToken;
     this.app = initializeApp(
       {
         apiKey: 'devcloud-local-api-key',
@@ -301,14 +305,59 @@ export class Simulator {
       throw new SimError(
         `customer ${customerId} already has a request standing (${jobState(existing)})`,
       );
-    const record = {
+    // Client_uid and Client_driver tell the access rules whose request this is and for whom.
+    const record: Required<JobCustomerFields> = {
       ...generateCustomer({ near: position, picture: this.customerPicture() }),
+      Client_uid: await this.customerAccount(),
+      Client_driver: driverId,
       ...options.fields,
-    } as Required<JobCustomerFields>;
+    };
     // The record first: the driver's app opens it as soon as it reads deliveryID.
     await set(ref(this.db, DbPath.jobRecord(customerId)), record);
     await set(ref(this.db, `${DbPath.presence(driverId)}/deliveryID`), customerId);
     return { driverId, customerId, record };
+  }
+
+  /**
+   * The account the simulated customer app files its requests and bookings under
+   * (`Client_uid`): signed up once per simulator and given the customer claim, as the customer
+   * app's own accounts are.
+   */
+  customerAccount(): Promise<string> {
+    this.customerUid ??= this.signUpCustomer().catch((err: unknown) => {
+      this.customerUid = undefined;
+      throw err;
+    });
+    return this.customerUid;
+  }
+
+  private async signUpCustomer(): Promise<string> {
+    const api = `${this.baseUrl}/identitytoolkit.googleapis.com/v1/accounts`;
+    const post = async (url: string, body: unknown, token?: string) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      const answer = (await res.json()) as { localId?: string; error?: { message?: string } };
+      if (!res.ok) throw new SimError(`customer account: ${answer.error?.message ?? res.status}`);
+      return answer;
+    };
+    const { localId } = await post(`${api}:signUp`, {
+      email: `customer-${randomBytes(6).toString('hex')}@sim.devcloud.test`,
+      password: randomBytes(18).toString('base64url'),
+      returnSecureToken: true,
+    });
+    if (!localId) throw new SimError('customer account: the sign-up named no account');
+    await post(
+      `${api}:update`,
+      { localId, customAttributes: JSON.stringify({ role: 'customer' }) },
+      this.adminToken,
+    );
+    return localId;
   }
 
   /** The picture address the generated customers carry; the console serves it. */
@@ -403,6 +452,7 @@ export class Simulator {
     }
     const booking = {
       ...generateBooking({ near, picture: this.customerPicture(), due: options.due ?? new Date() }),
+      Client_uid: await this.customerAccount(),
       ...options.fields,
     };
     await set(ref(this.db, DbPath.scheduledRide(customerId)), booking);
@@ -454,6 +504,38 @@ export class Simulator {
         `news must be an http(s) picture address, not ${JSON.stringify(pictureUrl)}`,
       );
     await set(ref(this.db, DbPath.driverNews()), { News: pictureUrl });
+  }
+
+  /**
+   * The referral programme's figures of one driver: its code `id` and its earnings
+   * `refEarnings`; a field left out stays as it is.
+   */
+  async setReferral(
+    driver: string,
+    referral: { id?: string; refEarnings?: number },
+  ): Promise<string> {
+    const id = await this.driverId(driver);
+    const fields: Record<string, unknown> = {};
+    if (referral.id !== undefined) {
+      if (typeof referral.id !== 'string' || referral.id.length < 1 || referral.id.length > 32)
+        throw new SimError('a referral code is a text of 1 to 32 characters');
+      fields.id = referral.id;
+    }
+    if (referral.refEarnings !== undefined) {
+      if (typeof referral.refEarnings !== 'number' || !Number.isFinite(referral.refEarnings))
+        throw new SimError('referral earnings are a number');
+      fields.refEarnings = referral.refEarnings;
+    }
+    if (Object.keys(fields).length === 0) throw new SimError('give a referral code or earnings');
+    await update(ref(this.db, DbPath.driverProfile(id)), fields);
+    return id;
+  }
+
+  /** The sharing code the earnings screen compares with: `SharingID/UserID/1`. */
+  async setSharingCode(code: string): Promise<void> {
+    if (typeof code !== 'string' || code.length < 1 || code.length > 4)
+      throw new SimError('a sharing code is a text of 1 to 4 characters');
+    await set(ref(this.db, 'SharingID/UserID'), ['', code]);
   }
 
   /** The support conversations, of one driver or of all, each in sending order. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { service } from '../context.ts';
 import { MAX_BODY_BYTES } from '../http.ts';
 import { startTestCloud, type TestCloud } from '../testing.ts';
 
@@ -16,7 +17,11 @@ describe('the JSON stand-ins', () => {
     async (path) => {
       const res = await fetch(`${cloud.url}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: {
+          'Content-Type': 'application/json',
+          // The push stand-in looks at the body only for a caller with its REST key.
+          Authorization: `Basic ${service<string>(cloud.ctx, 'pushRestKey')}`,
+        },
         body: `{"pad":"${'x'.repeat(MAX_BODY_BYTES)}"}`,
       });
       expect(res.status).toBe(413);

@@ -146,6 +146,63 @@ describe('card charges', () => {
     }
   });
 
+  describe('transaction verify', () => {
+    const verify = (reference: string, key = service<string>(cloud.ctx, 'paymentSecretKey')) =>
+      fetch(`${cloud.url}/transaction/verify/${encodeURIComponent(reference)}`, {
+        headers: { Authorization: `Bearer ${key}` },
+      });
+
+    it('describes a charge by its reference with its amount, outcome and metadata', async () => {
+      const made = await charge({
+        ...valid,
+        transactionCharge: undefined,
+        amountInKobo: 50000,
+        metadata: { uid: 'driver-7' },
+      });
+      const res = await verify(made.body.reference as string);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toMatchObject({
+        status: true,
+        data: {
+          status: 'success',
+          reference: made.body.reference,
+          amount: 50000,
+          currency: 'NGN',
+          metadata: { uid: 'driver-7' },
+          customer: { email: valid.email },
+        },
+      });
+    });
+
+    it('tells a declined charge from a successful one', async () => {
+      const made = await charge({ ...valid, cardNumber: DECLINED_CARD });
+      const res = await verify(made.body.reference as string);
+      expect(((await res.json()) as { data: { status: string } }).data.status).toBe('failed');
+    });
+
+    it('answers an unknown reference as the hosted service does', async () => {
+      const res = await verify('T1798000000000deadbeef');
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({
+        status: false,
+        message: 'Transaction reference not found',
+      });
+    });
+
+    it.each([
+      ['no key', ''],
+      ['another key', 'sk_test_0000'],
+    ])('refuses a call with %s', async (_case, key) => {
+      const made = await charge(valid);
+      const res = await verify(made.body.reference as string, key);
+      expect(res.status).toBe(401);
+    });
+
+    it('refuses metadata that is not a small record of texts', async () => {
+      expect((await charge({ ...valid, metadata: { uid: 7 } })).status).toBe(400);
+    });
+  });
+
   it('leaves no full card number or code in the data folder or the output', async () => {
     const files: string[] = [];
     const walk = (dir: string) => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
-import type { Outbox } from '../outbox.ts';
+import type { Outbox, OutboxRecord } from '../outbox.ts';
+import { sameSecret } from './settings.ts';
 
 /** Cards that the stand-in charges successfully; every other valid card is declined. */
 export const SUCCESS_CARDS = [
@@ -22,6 +23,8 @@ export interface ChargeRequest {
   email: string;
   amountInKobo: number;
   transactionCharge?: number;
+  /** Free fields kept with the charge and handed back by verify; the app names its driver here. */
+  metadata?: Record<string, string>;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -67,8 +70,21 @@ export function validateCharge(body: Record<string, unknown>, now: Date): string
   ) {
     return 'Invalid transaction charge';
   }
+  const metadata = body.metadata;
+  if (
+    metadata !== undefined &&
+    (metadata === null ||
+      typeof metadata !== 'object' ||
+      Array.isArray(metadata) ||
+      Object.keys(metadata).length > MAX_METADATA_FIELDS ||
+      !Object.values(metadata).every((v) => typeof v === 'string' && v.length <= 200))
+  ) {
+    return 'Invalid metadata';
+  }
   return undefined;
 }
+
+const MAX_METADATA_FIELDS = 10;
 
 /** The outcome for a valid card: the test cards succeed, the rest are declined. */
 function decide(number: string): { ok: true } | { ok: false; reason: string } {
@@ -81,7 +97,12 @@ function decide(number: string): { ok: true } | { ok: false; reason: string } {
  * The card-charging stand-in, `POST /charge`. The card number and code live only in this
  * request: the outbox keeps the last four digits, and nothing about the card is logged.
  */
-export function chargeRoutes(options: { outbox: () => Outbox; now?: () => Date }): Route[] {
+export function chargeRoutes(options: {
+  outbox: () => Outbox;
+  /** The secret key the transaction-verify call must carry. */
+  secretKey: () => string;
+  now?: () => Date;
+}): Route[] {
   const now = options.now ?? (() => new Date());
   return [
     async (req, res, url) => {
@@ -122,11 +143,71 @@ export function chargeRoutes(options: { outbox: () => Outbox; now?: () => Date }
         email: request.email,
         amountInKobo: request.amountInKobo,
         transactionCharge: request.transactionCharge,
+        ...(request.metadata === undefined ? {} : { metadata: request.metadata }),
       };
       options.outbox().add('charges', record);
       const { email: _email, ...answer } = record;
       sendJson(res, outcome.ok ? 200 : 402, answer);
       return true;
     },
+    (req, res, url) => verifyRoute(req, res, url, options),
   ];
+}
+
+/**
+ * The payment service's transaction verify, `GET /transaction/verify/<reference>` with the
+ * secret key as a bearer token: the charge's outcome, amount, customer and metadata, in the
+ * hosted service's shape. The card is named by its last four digits only.
+ */
+function verifyRoute(
+  req: Parameters<Route>[0],
+  res: Parameters<Route>[1],
+  url: URL,
+  options: { outbox: () => Outbox; secretKey: () => string },
+): boolean {
+  const m = /^\/transaction\/verify\/([^/]+)$/.exec(url.pathname);
+  if (!m) return false;
+  if (req.method !== 'GET') {
+    sendJson(res, 405, { status: false, message: 'Only GET verifies a transaction' });
+    return true;
+  }
+  const key = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  if (!key || !sameSecret(key, options.secretKey())) {
+    sendJson(res, 401, { status: false, message: 'Invalid key' });
+    return true;
+  }
+  let reference: string;
+  try {
+    reference = decodeURIComponent(m[1]);
+  } catch {
+    reference = '';
+  }
+  const charge: OutboxRecord | undefined = options
+    .outbox()
+    .list('charges')
+    .find((c) => c.reference === reference);
+  if (!charge) {
+    sendJson(res, 400, { status: false, message: 'Transaction reference not found' });
+    return true;
+  }
+  sendJson(res, 200, {
+    status: true,
+    message: 'Verification successful',
+    data: {
+      id: charge.id,
+      domain: 'test',
+      status: charge.status,
+      reference: charge.reference,
+      amount: charge.amountInKobo,
+      currency: 'NGN',
+      gateway_response: charge.message,
+      paid_at: charge.status === 'success' ? new Date(charge.time).toISOString() : null,
+      created_at: new Date(charge.time).toISOString(),
+      channel: 'card',
+      metadata: charge.metadata ?? '',
+      customer: { email: charge.email },
+      authorization: { last4: charge.last4, channel: 'card' },
+    },
+  });
+  return true;
 }

@@ -6,11 +6,13 @@ import { startTestCloud, type TestCloud } from '../testing.ts';
 let cloud: TestCloud;
 let credential: string;
 let appId: string;
+let restKey: string;
 let outbox: Outbox;
 beforeAll(async () => {
   cloud = await startTestCloud();
   credential = service<string>(cloud.ctx, 'mailCredential');
   appId = service<string>(cloud.ctx, 'pushAppId');
+  restKey = service<string>(cloud.ctx, 'pushRestKey');
   outbox = service<Outbox>(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
@@ -91,15 +93,29 @@ describe('company mail', () => {
   });
 });
 
-function push(body: unknown) {
+function push(body: unknown, authorization = `Basic ${restKey}`) {
   return fetch(`${cloud.url}/api/v1/notifications`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: authorization },
     body: JSON.stringify(body),
   });
 }
 
 describe('push notifications', () => {
+  it.each([
+    ['no REST key', ''],
+    ['another REST key', 'Basic not-the-key'],
+    ['the app id in place of the key', 'Basic APP_ID'],
+  ])('refuses a request with %s and keeps nothing', async (_case, authorization) => {
+    const before = outbox.list('push').length;
+    const res = await push(
+      { app_id: appId, include_player_ids: ['p'], contents: { en: 'x' } },
+      authorization.replace('APP_ID', appId),
+    );
+    expect(res.status).toBe(403);
+    expect(outbox.list('push')).toHaveLength(before);
+  });
+
   it('accepts a create-notification request for the app and keeps it in the outbox', async () => {
     const res = await push({
       app_id: appId,
@@ -152,13 +168,22 @@ describe('push notifications', () => {
     expect(errors[0]).toMatch(message);
   });
 
-  it('keeps the same app id and mail credential for a data folder across restarts', async () => {
+  it('accepts the newer "Key" form of the REST key', async () => {
+    const res = await push(
+      { app_id: appId, include_player_ids: ['p'], contents: { en: 'x' } },
+      `Key ${restKey}`,
+    );
+    expect(res.status).toBe(200);
+  });
+
+  it('keeps the same app id and vendor keys for a data folder across restarts', async () => {
     // Two devclouds never share a data folder: this one stops for good (the last test of the file).
     await cloud.close();
     const again = await startTestCloud({ dataDir: cloud.dataDir });
     try {
       expect(service<string>(again.ctx, 'pushAppId')).toBe(appId);
       expect(service<string>(again.ctx, 'mailCredential')).toBe(credential);
+      expect(service<string>(again.ctx, 'pushRestKey')).toBe(restKey);
     } finally {
       await again.dispose();
     }

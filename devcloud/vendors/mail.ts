@@ -1,17 +1,12 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { readForm, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
+import { sameSecret } from './settings.ts';
 
 // A mail domain is a host name: labels of letters, digits and hyphens.
 const DOMAIN =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /**
  * The mail service's send call, `POST /v3/<domain>/messages`: checks the Basic credential and
@@ -76,6 +71,10 @@ export function mailRoutes(options: { credential: () => string; outbox: () => Ou
         subject: form.get('subject'),
         html: form.get('html') ?? undefined,
         text: form.get('text') ?? undefined,
+        // Custom headers come as "h:<name>" fields.
+        headers: Object.fromEntries(
+          [...form.entries()].filter(([k]) => k.startsWith('h:')).map(([k, v]) => [k.slice(2), v]),
+        ),
       });
       sendJson(res, 200, { id, message: 'Queued. Thank you.' });
       return true;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
+import { sameSecret } from './settings.ts';
 
 const isStringMap = (v: unknown): v is Record<string, string> =>
   v !== null &&
@@ -10,15 +11,30 @@ const isStringMap = (v: unknown): v is Record<string, string> =>
   Object.values(v).every((x) => typeof x === 'string');
 
 /**
- * The push service's create-notification call, `POST /api/v1/notifications`: checks the app id
- * and the request, and keeps the notification in the outbox instead of delivering it.
+ * The push service's create-notification call, `POST /api/v1/notifications`: checks the REST
+ * key, the app id and the request, and keeps the notification in the outbox instead of
+ * delivering it.
  */
-export function pushRoutes(options: { appId: () => string; outbox: () => Outbox }): Route[] {
+export function pushRoutes(options: {
+  appId: () => string;
+  restKey: () => string;
+  outbox: () => Outbox;
+}): Route[] {
   return [
     async (req, res, url) => {
       if (url.pathname !== '/api/v1/notifications') return false;
       if (req.method !== 'POST') {
         sendJson(res, 405, { errors: ['Only POST creates a notification'] });
+        return true;
+      }
+      // The hosted service takes the REST key as "Basic <key>" (older keys) or "Key <key>".
+      const key = /^(?:Basic|Key)\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+      if (!key || !sameSecret(key, options.restKey())) {
+        sendJson(res, 403, {
+          errors: [
+            'Please include a case-sensitive header of Authorization: Basic <YOUR-REST-API-KEY-HERE> with a valid REST API key.',
+          ],
+        });
         return true;
       }
       const refuse = (message: string) => {

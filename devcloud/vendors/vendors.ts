@@ -5,7 +5,7 @@ import { mailRoutes } from './mail.ts';
 import { mapsRoutes, type MapsOptions } from './maps.ts';
 import { PhoneVerifier, phoneRoutes } from './phone.ts';
 import { pushRoutes } from './push.ts';
-import { loadVendorSettings, mailCredentialOf } from './settings.ts';
+import { loadVendorSettings, mailCredentialOf, VENDOR_SECRETS } from './settings.ts';
 
 export interface VendorOptions extends MapsOptions {
   /** The mail credential to accept (base64 of "api:<key>") instead of this data folder's own. */
@@ -35,8 +35,11 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
     (process.env.DEVCLOUD_MAIL_CREDENTIAL || mailCredentialOf(stored.mailApiKey));
   const pushAppId = options.pushAppId ?? (process.env.DEVCLOUD_PUSH_APP_ID || stored.pushAppId);
   const waterLatitude = options.waterLatitude ?? envNumber('DEVCLOUD_WATER_LATITUDE');
-  ctx.services.set('mailCredential', mailCredential);
+  // The app learns the push app id; the secrets are published in-process for the functions.
   ctx.services.set('pushAppId', pushAppId);
+  ctx.services.set(VENDOR_SECRETS.mailCredential, mailCredential);
+  ctx.services.set(VENDOR_SECRETS.pushRestKey, stored.pushRestKey);
+  ctx.services.set(VENDOR_SECRETS.paymentSecretKey, stored.paymentSecretKey);
   const outbox = () => service<Outbox>(ctx, 'outbox');
   const phone = new PhoneVerifier({ outbox });
   return {
@@ -44,8 +47,8 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
     routes: [
       ...mapsRoutes({ waterLatitude }),
       ...mailRoutes({ credential: () => mailCredential, outbox }),
-      ...pushRoutes({ appId: () => pushAppId, outbox }),
-      ...chargeRoutes({ outbox }),
+      ...pushRoutes({ appId: () => pushAppId, restKey: () => stored.pushRestKey, outbox }),
+      ...chargeRoutes({ outbox, secretKey: () => stored.paymentSecretKey }),
       ...phoneRoutes(phone),
     ],
   };

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
-import { stubScreens } from './app-test-screens';
 import { BackButtonRegistry } from './back-button';
 import { startApp } from './startup';
-import { startTestApp, type TestApp } from './testing';
+import { expectConsoleError, startTestApp, stubScreens, type TestApp } from '@/testkit';
 
 describe('BackButtonRegistry', () => {
   it('runs the most recent registration and keeps it after its screen is gone', () => {
@@ -18,6 +17,7 @@ describe('BackButtonRegistry', () => {
   });
 
   it('goes on working when an action fails', () => {
+    expectConsoleError(/broken action/);
     const registry = new BackButtonRegistry(() => {
       throw new Error('broken action');
     });

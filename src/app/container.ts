@@ -1,10 +1,11 @@
 /**
  * The container of shared services: each is made the first time something asks for it, after
- * the services it needs, and the same instance serves the whole run. Screens reach every
- * service through it.
+ * the services it needs, and the same instance serves the whole run. Screens see it through
+ * `ScreenServices`, which leaves out the raw SDK clients and the deployment.
  */
-import type { AppExitPort } from '@/platform/app-exit';
+import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import type { CameraPort } from '@/platform/camera';
 import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
 import type { DeviceFeatures } from '@/platform/device';
@@ -13,7 +14,10 @@ import type { HapticsPort } from '@/platform/haptics';
 import type { MapViewFactory } from '@/platform/map-view';
 import type { MapsServicePort } from '@/platform/maps-service';
 import type { DialerPort } from '@/platform/dialer';
+import type { InAppBrowserPort } from '@/platform/in-app-browser';
 import type { OverlaysPort } from '@/platform/overlays';
+import type { PageTransitionPort } from '@/platform/page-transitions';
+import type { PhoneVerificationPort } from '@/platform/phone-verification';
 import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
 import type { SharePort } from '@/platform/share';
@@ -21,6 +25,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
+import { ConnectionProvider } from '@/services/connection';
 import { DirectionserviceProvider } from '@/services/directionservice';
 import { EventProvider } from '@/services/event';
 import { GeocoderProvider } from '@/services/geocoder';
@@ -30,6 +35,7 @@ import { FunctionsClient } from '@/services/functions';
 import { LanguageProvider } from '@/services/language';
 import { MailProvider } from '@/services/mail';
 import { PaystackProvider } from '@/services/paystack';
+import { PictureStore } from '@/services/pictures';
 import { PopUpProvider } from '@/services/pop-up';
 import { ProfileProvider } from '@/services/profile';
 import { SettingsProvider } from '@/services/settings';
@@ -38,20 +44,36 @@ import type { Deployment } from './deployment';
 import type { FirebaseClients } from './firebase';
 import { MenuController } from './menu-controller';
 import { Navigator } from './navigator';
-import type { ScreenClass } from './screen';
+import type { ScreenClass, ScreenServices } from './screen';
 import type { ScreenName } from './screen-names';
 import { SCREENS } from './screens';
 
-/** What the device and the vendors provide, one port each. */
+/**
+ * What the device and the vendors provide, one port each, every adapter chosen once at start-up
+ * from what the device offers (`devicePlatform`; tests build theirs in the test kit). A port
+ * that every run needs is required, so a missing adapter is a compile error in both places; a
+ * port that only some deployments or devices have is optional and its users say what happens
+ * without it.
+ */
 export interface Platform {
   device: DeviceFeatures;
   storage: KeyValueStorage;
   clock: Clock;
   overlays: OverlaysPort;
   systemBars: SystemBarsPort;
+  /** The device's presses of the back button; screens register actions on the app's registry. */
   backButton: BackButtonSource;
   appExit: AppExitPort;
   push: PushPort;
+  /** Pictures from the camera or the photo library. */
+  camera: CameraPort;
+  /** Links opened in the in-app browser. */
+  browser: InAppBrowserPort;
+  phone: PhoneVerificationPort;
+  /** Native page transitions of the sign-up screens. */
+  transitions: PageTransitionPort;
+  /** Leaving the app from the "Under Review" screen. */
+  leave: LeaveAppPort;
   /** Where the phone is: its receiver, the fixed point of development mode, or the demo's. */
   position: PositionPort;
   /** The map of the home screen; undefined in development mode, which shows none. */
@@ -75,6 +97,9 @@ export interface Platform {
   ready(): Promise<void>;
 }
 
+/** The ports a screen may use: not the device's raw back-button presses or the system bars. */
+export type ScreenPorts = Omit<Platform, 'backButton' | 'systemBars'>;
+
 export interface ContainerOptions {
   deployment: Deployment;
   firebase: FirebaseClients;
@@ -87,7 +112,7 @@ function fromScreenTable(name: ScreenName): Promise<ScreenClass> {
   return SCREENS[name].loadController();
 }
 
-export class Container {
+export class Container implements ScreenServices {
   readonly deployment: Deployment;
   readonly firebase: FirebaseClients;
   readonly platform: Platform;
@@ -142,11 +167,12 @@ export class Container {
     return this.once('PushPort', () => this.platform.push);
   }
 
+  /** Follows the sign-in state published by `auth`, so it is made after it. */
   get profile(): ProfileProvider {
-    return this.once(
-      'ProfileProvider',
-      () => new ProfileProvider({ auth: this.firebase.auth, db: this.firebase.db }),
-    );
+    return this.once('ProfileProvider', () => {
+      const auth = this.auth;
+      return new ProfileProvider({ auth, db: this.firebase.db });
+    });
   }
 
   get auth(): AuthProvider {
@@ -157,9 +183,25 @@ export class Container {
   }
 
   get event(): EventProvider {
+    return this.once('EventProvider', () => {
+      const auth = this.auth;
+      return new EventProvider({ auth, db: this.firebase.db });
+    });
+  }
+
+  /** Driver pictures in file storage. */
+  get pictures(): PictureStore {
     return this.once(
-      'EventProvider',
-      () => new EventProvider({ auth: this.firebase.auth, db: this.firebase.db }),
+      'PictureStore',
+      () => new PictureStore({ storage: this.firebase.storage, clock: this.platform.clock }),
+    );
+  }
+
+  /** Follows the database connection for the whole run. */
+  get connection(): ConnectionProvider {
+    return this.once(
+      'ConnectionProvider',
+      () => new ConnectionProvider({ db: this.firebase.db, clock: this.platform.clock }),
     );
   }
 

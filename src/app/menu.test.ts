@@ -4,10 +4,9 @@ import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { tables } from '@/services/language';
-import { stubScreens } from './app-test-screens';
 import type { AppRoot } from './root';
 import { startApp } from './startup';
-import { startTestApp, type TestApp } from './testing';
+import { startTestApp, stubScreens, type TestApp } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -50,6 +49,11 @@ describe('side menu entries', () => {
       shown: [...ALWAYS, 'Refer For Cash', 'Wallet'],
     },
     {
+      name: 'show "Scheduled Rides" once the dashboard turns scheduled rides on',
+      writes: [{ schedule: true }],
+      shown: [...ALWAYS, 'Scheduled Rides'],
+    },
+    {
       name: 'keep an entry that was turned on and then off',
       writes: [{ refer: true }, { refer: false }],
       shown: [...ALWAYS, 'Refer For Cash'],
@@ -60,7 +64,7 @@ describe('side menu entries', () => {
     await signUp();
     for (const record of writes) {
       await update(ref(admin, 'DashboardSettings'), record);
-      await when(() => app.services.settings.refer || !record.refer);
+      await when(() => app.services.settings.refer || !('refer' in record && record.refer));
     }
     // A last marker write shows that every earlier one has arrived.
     await update(ref(admin, 'DashboardSettings'), { currency: '€' });
@@ -87,6 +91,7 @@ describe('side menu entries', () => {
       ['SettingsPage', 'ios-settings'],
       ['PromoPage', 'ios-cash'],
       ['WalletPage', 'ios-briefcase'],
+      ['SchedulePage', 'ios-calendar'],
     ]);
   });
 });

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { expectConsoleError } from '@/testkit';
 import { Navigator, type ContextBase } from './navigator';
 import type { ScreenClass, ScreenContext } from './screen';
 import type { ScreenName } from './screen-names';
 
-/** Screens that write down when each controller is made and ended. */
-function recordingScreens() {
+/**
+ * Screens that write down when each controller is made and ended; a screen in `unloadable`
+ * fails to load, as a module whose download broke off.
+ */
+function recordingScreens(unloadable: readonly ScreenName[] = []) {
   const log: string[] = [];
   let n = 0;
   const classes = new Map<ScreenName, ScreenClass>();
@@ -29,7 +33,10 @@ function recordingScreens() {
   };
   const contexts: ContextBase[] = [];
   const nav = new Navigator({
-    loadController: async (name) => classFor(name),
+    loadController: async (name) => {
+      if (unloadable.includes(name)) throw new Error(`chunk of ${name} missing`);
+      return classFor(name);
+    },
     // The Navigator fills in its own part of the context; nothing else is needed here.
     makeContext: (base) => {
       contexts.push(base);
@@ -141,17 +148,49 @@ describe('Navigator', () => {
     expect(names()).toEqual(['LoginPage']);
   });
 
-  it('leaves the stack as it was when a screen cannot be made', async () => {
-    const { nav, names } = recordingScreens();
+  it('leaves the stack and the modals as they were when a screen cannot be made, and goes on', async () => {
+    expectConsoleError(
+      /navigation: (push|setRoot|openModal) HistoryPage failed: .*chunk of HistoryPage missing/,
+    );
+    const { nav, names, log } = recordingScreens(['HistoryPage']);
     await nav.start('HomePage');
-    const failing = new Navigator({
-      loadController: async () => {
-        throw new Error('chunk missing');
-      },
-      makeContext: (base) => base as ScreenContext,
-    });
-    await expect(failing.push('HistoryPage')).rejects.toThrow('chunk missing');
-    expect(failing.stack).toEqual([]);
-    expect(names()).toEqual(['HomePage']);
+    await nav.push('SettingsPage');
+    void nav.openModal('NewsPage');
+    await nav.settled();
+    const before = [...log];
+    await expect(nav.push('HistoryPage')).rejects.toThrow('chunk of HistoryPage missing');
+    await expect(nav.setRoot('HistoryPage')).rejects.toThrow('chunk of HistoryPage missing');
+    await expect(nav.openModal('HistoryPage')).rejects.toThrow('chunk of HistoryPage missing');
+    expect(names()).toEqual(['HomePage', 'SettingsPage']);
+    expect(nav.modals.map((m) => m.name)).toEqual(['NewsPage']);
+    expect(log).toEqual(before);
+    await nav.push('EarningsPage');
+    expect(names()).toEqual(['HomePage', 'SettingsPage', 'EarningsPage']);
   });
+
+  it.each([
+    ['a new root', (nav: Navigator) => nav.setRoot('LoginPage'), ['LoginPage']],
+    ['popping to the root', (nav: Navigator) => nav.popToRoot(), ['HomePage']],
+  ])(
+    '%s closes every open modal, each ended once and settling without a result',
+    async (_case, act, stack) => {
+      const { nav, names, log } = recordingScreens();
+      await nav.start('HomePage');
+      await nav.push('SettingsPage');
+      const offer = nav.openModal('AcceptPage');
+      const chat = nav.openModal('ChatPage');
+      await nav.settled();
+      await act(nav);
+      expect(nav.modals).toEqual([]);
+      expect(names()).toEqual(stack);
+      expect(nav.top?.name).toBe(stack[0]);
+      await expect(Promise.all([offer, chat])).resolves.toEqual([undefined, undefined]);
+      expect(log.filter((l) => l === 'dispose AcceptPage#3')).toHaveLength(1);
+      expect(log.filter((l) => l === 'dispose ChatPage#4')).toHaveLength(1);
+      // The front modal goes first.
+      expect(log.indexOf('dispose ChatPage#4')).toBeLessThan(log.indexOf('dispose AcceptPage#3'));
+      // Nothing is left for the back action to close.
+      expect(nav.closeTopModal()).toBe(false);
+    },
+  );
 });

@@ -50,16 +50,20 @@ export class Navigator {
 
   constructor(options: NavigatorOptions) {
     this.options = options;
-    makeObservable<Navigator, 'replaceStack' | 'removeEntry' | 'appendEntry'>(this, {
-      stack: observableShallow,
-      modals: observableShallow,
-      top: computed,
-      topSegment: computed,
-      canGoBack: computed,
-      replaceStack: action,
-      removeEntry: action,
-      appendEntry: action,
-    });
+    makeObservable<Navigator, 'replaceStack' | 'removeEntry' | 'appendEntry' | 'closeAllModals'>(
+      this,
+      {
+        stack: observableShallow,
+        modals: observableShallow,
+        top: computed,
+        topSegment: computed,
+        canGoBack: computed,
+        replaceStack: action,
+        removeEntry: action,
+        appendEntry: action,
+        closeAllModals: action,
+      },
+    );
   }
 
   /** The screen in front: the last modal, else the top of the stack. */
@@ -93,17 +97,22 @@ export class Navigator {
     });
   }
 
-  /** Removes every screen but the bottom one. */
+  /** Removes every screen but the bottom one, and closes every modal above them. */
   popToRoot(): Promise<void> {
     return this.enqueue('popToRoot', async () => {
+      this.closeAllModals();
       while (this.stack.length > 1) this.removeEntry(this.stack[this.stack.length - 1]);
     });
   }
 
-  /** Replaces the whole stack by one screen. */
+  /**
+   * Replaces the whole stack by one screen. Modals belong to the stack they were opened over,
+   * so they close too (without a result), or they would cover the new root.
+   */
   setRoot(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
     return this.enqueue(`setRoot ${name}`, async () => {
       const root = await this.create(name, new NavParams(params), false);
+      this.closeAllModals();
       const over = this.afterFirstSetRoot;
       this.afterFirstSetRoot = undefined;
       const next = [root];
@@ -202,6 +211,11 @@ export class Navigator {
     const old = this.stack;
     this.stack = next;
     for (const entry of [...old].reverse()) this.end(entry);
+  }
+
+  /** Closes the open modals, front first, each ended once and settling without a result. */
+  private closeAllModals(): void {
+    for (const modal of [...this.modals].reverse()) this.removeEntry(modal);
   }
 
   private removeEntry(entry: StackEntry, result?: unknown): void {

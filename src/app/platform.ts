@@ -1,11 +1,19 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
 import type { Auth } from 'firebase/auth';
-import { browserAppExit, capacitorAppExit } from '@/platform/app-exit';
+import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
+import { createCamera } from '@/platform/camera';
 import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
 import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
+import { createInAppBrowser } from '@/platform/in-app-browser';
+import { webPageTransitions } from '@/platform/page-transitions';
+import {
+  DevcloudPhoneVerification,
+  dialogPhonePrompts,
+  noPhoneVerification,
+} from '@/platform/phone-verification';
 import { systemHandoff } from '@/platform/handoff';
 import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
 import type { MapViewFactory } from '@/platform/map-view';
@@ -93,6 +101,7 @@ export async function devicePlatform(
           })
         : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);
+  const appExit = device.native ? capacitorAppExit : browserAppExit(win);
   const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
     device,
@@ -101,11 +110,21 @@ export async function devicePlatform(
     overlays: ionicOverlays,
     systemBars: device.native ? capacitorSystemBars(device.android) : browserSystemBars,
     backButton: device.native ? hardwareBackButton : browserBackButton(win),
-    appExit: device.native ? capacitorAppExit : browserAppExit(win),
+    appExit,
     push:
       device.pushRegistration && isOneSignalComponent(component)
         ? oneSignalPush(component)
         : absentPush,
+    camera: createCamera(device.native),
+    browser: createInAppBrowser(device.native),
+    phone: deployment.devcloudUrl
+      ? new DevcloudPhoneVerification({
+          baseUrl: deployment.devcloudUrl,
+          prompts: dialogPhonePrompts(ionicOverlays),
+        })
+      : noPhoneVerification,
+    transitions: webPageTransitions(),
+    leave: leaveAppPort(device, appExit, win),
     position,
     mapFactory,
     maps,

@@ -14,7 +14,7 @@ export interface MenuPage {
   /** A text of the catalogue, or a fixed text shown in English in every language. */
   title: { key: TextKey } | { text: string };
   /** The configuration switch that must be on for the entry to show. */
-  shownWhen?: 'refer' | 'wallet';
+  shownWhen?: 'refer' | 'wallet' | 'schedule';
 }
 
 export const MENU_PAGES: readonly MenuPage[] = [
@@ -33,6 +33,14 @@ export const MENU_PAGES: readonly MenuPage[] = [
     icon: 'ios-briefcase',
     title: { text: 'Wallet' },
     shownWhen: 'wallet',
+  },
+  // No control of the home screen opens the scheduled pickups; the dashboard's switch for
+  // scheduled rides shows them here instead.
+  {
+    component: 'SchedulePage',
+    icon: 'ios-calendar',
+    title: { key: 'k1' },
+    shownWhen: 'schedule',
   },
 ];
 

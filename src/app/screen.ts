@@ -2,8 +2,26 @@
  * What a screen controller is given and what it offers back. Controllers are plain classes
  * made observable with MobX; the Navigator creates them and ends them.
  */
+import type { Clock } from '@/platform/clock';
+import type { CardChargePort } from '@/platform/card-charge';
+import type { PushPort } from '@/platform/push';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { AuthProvider } from '@/services/auth';
+import type { ConnectionProvider } from '@/services/connection';
+import type { DirectionserviceProvider } from '@/services/directionservice';
+import type { EventProvider } from '@/services/event';
+import type { GeocoderProvider } from '@/services/geocoder';
+import type { LanguageProvider } from '@/services/language';
+import type { LocationTrackerProvider } from '@/services/location-tracker';
+import type { MailProvider } from '@/services/mail';
+import type { OnesignalProvider } from '@/services/onesignal';
+import type { PaystackProvider } from '@/services/paystack';
+import type { PictureStore } from '@/services/pictures';
+import type { PopUpProvider } from '@/services/pop-up';
+import type { ProfileProvider } from '@/services/profile';
+import type { SettingsProvider } from '@/services/settings';
 import type { BackButtonRegistry } from './back-button';
-import type { Container } from './container';
+import type { ScreenPorts } from './container';
 import type { MenuController } from './menu-controller';
 import type { Navigator } from './navigator';
 import type { ScreenName } from './screen-names';
@@ -17,9 +35,38 @@ export class NavParams {
   }
 }
 
+/**
+ * What a screen may reach: the shared services and the device's ports, each made on first
+ * request. The raw SDK clients and the deployment stay behind the services. A new shared
+ * service is a getter on the Container and a member here.
+ */
+export interface ScreenServices {
+  readonly language: LanguageProvider;
+  readonly settings: SettingsProvider;
+  readonly auth: AuthProvider;
+  readonly profile: ProfileProvider;
+  readonly event: EventProvider;
+  readonly popUp: PopUpProvider;
+  readonly pictures: PictureStore;
+  readonly connection: ConnectionProvider;
+  readonly onesignal: OnesignalProvider;
+  readonly geocoder: GeocoderProvider;
+  readonly locationTracker: LocationTrackerProvider;
+  readonly directionservice: DirectionserviceProvider;
+  /** The push service as the device has it (absent outside a phone). */
+  readonly push: PushPort;
+  readonly mail: MailProvider;
+  readonly paystack: PaystackProvider;
+  /** The card-charging component of this run; undefined where none is present. */
+  readonly cardCharge: CardChargePort | undefined;
+  readonly clock: Clock;
+  readonly storage: KeyValueStorage;
+  readonly platform: ScreenPorts;
+}
+
 export interface ScreenContext {
   /** The shared services, each made on first request. */
-  services: Container;
+  services: ScreenServices;
   nav: Navigator;
   params: NavParams;
   backButton: BackButtonRegistry;

@@ -4,9 +4,8 @@ import { when } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { RecordingPush } from '@/platform/push';
-import { stubScreens } from './app-test-screens';
 import { startApp } from './startup';
-import { startTestApp } from './testing';
+import { startTestApp, stubScreens } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -28,8 +27,8 @@ describe('start-up', () => {
         'LanguageProvider',
         'SettingsProvider',
         'PushPort',
-        'ProfileProvider',
         'AuthProvider',
+        'ProfileProvider',
         'EventProvider',
       ]);
     } finally {

@@ -25,12 +25,13 @@ export function startApp(
   // The configuration service makes the text catalogue first, then follows the dashboard.
   void services.settings;
   void services.push;
-  // The account services follow the sign-in state from the moment they exist; the profile
-  // service comes first so that its handle to the driver's record is ready for the entry gate.
+  // The sign-in state has one owner, AuthProvider; the profile and event services it makes
+  // first follow its reports from the moment they exist, so the entry gate finds the profile
+  // handle of the driver it is told about.
   void services.profile;
-  void services.auth;
   void services.event;
   void services.popUp;
+  void services.connection;
 
   const root = new AppRoot(services, { defaultAvatar });
   const registry = services.backButton;

@@ -183,7 +183,9 @@ export function googleMapsService(key: string): MapsServicePort {
             status,
             results: (results ?? []).map((r) => ({
               formatted_address: r.formatted_address,
-              geometry: { location: { lat: r.geometry.location.lat(), lng: r.geometry.location.lng() } },
+              geometry: {
+                location: { lat: r.geometry.location.lat(), lng: r.geometry.location.lng() },
+              },
             })),
           }),
         ),

@@ -100,7 +100,9 @@ class LeafletMapView implements MapView {
 
   moveCamera(camera: MapCamera, durationMs = 0): void {
     const target: L.LatLngExpression = [camera.target.lat, camera.target.lng];
-    if (durationMs > 0)
+    const { x, y } = this.map.getSize();
+    // A flight needs the map's size; a hidden map (the screen under a modal) just jumps.
+    if (durationMs > 0 && x > 0 && y > 0)
       this.map.flyTo(target, camera.zoom, { animate: true, duration: durationMs / 1000 });
     else this.map.setView(target, camera.zoom, { animate: false });
   }

@@ -15,7 +15,7 @@ export interface PhoneLoginOptions {
   /** The country whose calling code the number screen starts with, as two letters ("NG"). */
   defaultCountryCode: string;
   /** Whether the service may also deliver the code through its social network. */
-  facebookNotificationsEnabled: boolean;
+  socialCodeDeliveryAllowed: boolean;
 }
 
 /** How one login by phone number ended. */
@@ -137,6 +137,19 @@ export function dialogPhonePrompts(overlays: OverlaysPort): PhonePrompts {
     },
   };
 }
+
+/** Stands in where the deployment names no phone verification service. */
+export const noPhoneVerification: PhoneVerificationPort = {
+  async loginWithPhoneNumber() {
+    return {
+      status: 'unreachable',
+      error: new Error('phone verification: the deployment names no verification service'),
+    };
+  },
+  async getAccount() {
+    throw new Error('phone verification: the deployment names no verification service');
+  },
+};
 
 // --- devcloud's stand-in -----------------------------------------------------------------
 

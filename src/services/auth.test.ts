@@ -6,7 +6,7 @@ import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { AuthProvider } from './auth';
 import { EventProvider } from './event';
 import { ProfileProvider } from './profile';
-import { appClients, quietPeriod, readWhen, until } from './testkit';
+import { appClients, readWhen, roundTrip, until } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -20,11 +20,12 @@ afterAll(() => cloud.dispose());
 
 function services() {
   const clients = appClients(cloud);
+  const accounts = new AuthProvider(clients);
   return {
     ...clients,
-    accounts: new AuthProvider(clients),
-    profile: new ProfileProvider(clients),
-    events: new EventProvider(clients),
+    accounts,
+    profile: new ProfileProvider({ auth: accounts, db: clients.db }),
+    events: new EventProvider({ auth: accounts, db: clients.db }),
   };
 }
 
@@ -88,7 +89,7 @@ describe('logging out', () => {
     const { auth } = appClients(cloud);
     const db = cloud.dbClient();
     const accounts = new AuthProvider({ auth, db });
-    const profile = new ProfileProvider({ auth, db });
+    const profile = new ProfileProvider({ auth: accounts, db });
     const first = await signUp(accounts);
     const oldId = first.user.uid;
     await set(ref(admin, `driverProfile/${oldId}`), { name: 'Ada', plate: 'ABC-1' });
@@ -114,7 +115,7 @@ describe('logging out', () => {
     await set(ref(admin, `driverProfile/${oldId}/eventList/k1`), { name: 'late trip' });
     await set(ref(admin, `driverProfile/${profile.id}/name`), 'Bea');
     await until('the new driver record', () => profile.name === 'Bea');
-    await quietPeriod();
+    await roundTrip(db);
 
     expect(seenByScreen.length).toBe(screenEvents);
     expect(seenHistory.length).toBe(historyEvents);
@@ -122,7 +123,7 @@ describe('logging out', () => {
   });
 
   it('a new driver without a record never sees the previous driver cached fields', async () => {
-    const { accounts, profile, auth } = services();
+    const { accounts, profile, auth, db } = services();
     const first = await signUp(accounts);
     await set(ref(admin, `driverProfile/${first.user.uid}`), { name: 'Ada', earnings: 40 });
     await until('the cache', () => profile.earnings === 40);
@@ -131,7 +132,7 @@ describe('logging out', () => {
     // An account made elsewhere, whose record does not exist yet.
     const second = await createUserWithEmailAndPassword(auth, newEmail(), 'secret-123');
     await until('the new driver', () => profile.id === second.user.uid);
-    await quietPeriod();
+    await roundTrip(db);
     expect(profile.name).toBe('');
     expect(profile.earnings).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { DESTINATION_NOT_SUPPORTED, ROUTE_NOT_ON_MAP } from './directionservice';
-import { eventually, jobflowCloud, read, startDriverApp } from './jobflow-testkit';
+import { jobflowCloud, readNode, readWhen, startDriverApp } from '@/testkit';
 import { DbPath, type JobRecord, type Position } from './records';
 
 const env = jobflowCloud();
@@ -47,7 +47,7 @@ describe('road travel time', () => {
     const directions = app.services.directionservice;
     await directions.calcDestRoute('Ada', PORT_HARCOURT, OWERRI, 'Owerri, Nigeria', 'route-job-1');
     expect(directions.time2).not.toBe('');
-    const record = await eventually<JobRecord>(env.admin, DbPath.jobRecord('route-job-1'), (r) =>
+    const record = await readWhen<JobRecord>(env.admin, DbPath.jobRecord('route-job-1'), (r) =>
       Boolean(r?.Client_Time_Destination),
     );
     expect(record?.Client_Time_Destination).toBe(directions.time2);
@@ -64,7 +64,7 @@ describe('road travel time', () => {
     expect(app.platform.overlays.lastAlert?.header).toBe(DESTINATION_NOT_SUPPORTED);
     expect(app.platform.overlays.lastAlert?.options.backdropDismiss).toBe(true);
     expect(directions.time2).toBe(before);
-    const record = (await read(env.admin, DbPath.jobRecord('route-job-2'))) as JobRecord;
+    const record = (await readNode(env.admin, DbPath.jobRecord('route-job-2'))) as JobRecord;
     expect(record.Client_Time_Destination).toBe(before);
     await app.dispose();
   });

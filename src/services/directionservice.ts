@@ -68,9 +68,11 @@ export class DirectionserviceProvider {
   ): Promise<void> {
     return this.ask(name, driverPosition, target, targetAddress, (text) => {
       this.setTime2(text);
-      this.options.event.UpdateTime(text, customerId).catch((err: unknown) =>
-        console.error('DirectionserviceProvider.calcDestRoute: writing the time failed:', err),
-      );
+      this.options.event
+        .UpdateTime(text, customerId)
+        .catch((err: unknown) =>
+          console.error('DirectionserviceProvider.calcDestRoute: writing the time failed:', err),
+        );
     });
   }
 

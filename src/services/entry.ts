@@ -3,16 +3,24 @@
  * The entry gate applies it at start-up and the login screen after a sign-in.
  */
 import { get, runTransaction, type DatabaseReference } from 'firebase/database';
-import { when } from 'mobx';
-import type { Container } from '@/app/container';
-import type { Clock } from '@/platform/clock';
+import { boundedWait, type BoundedWaitDeps } from './bounded-wait';
+import type { ProfileProvider } from './profile';
 import type { DriverProfile } from './records';
 
 export type EntryScreen =
   'AccountkitPage' | 'MoreInfoPage' | 'AddphotoinfoPage' | 'WaitingPage' | 'HomePage';
 
-function isFilledText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
+/**
+ * A field the driver has filled in. Another program may store a number as a JSON number (a
+ * phone number, a licence number) or a record where this app writes text: any present value
+ * counts unless it is empty (an empty text, record or list).
+ */
+function isFilled(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') return value !== '';
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
 }
 
 function isPresent(value: unknown): boolean {
@@ -27,8 +35,8 @@ function isPresent(value: unknown): boolean {
  */
 export function entryDecision(profile: DriverProfile | null | undefined): EntryScreen {
   const p: Partial<Record<keyof DriverProfile, unknown>> = profile ?? {};
-  if (!isFilledText(p.phoneNumber)) return 'AccountkitPage';
-  if (!isFilledText(p.license)) return 'MoreInfoPage';
+  if (!isFilled(p.phoneNumber)) return 'AccountkitPage';
+  if (!isFilled(p.license)) return 'MoreInfoPage';
   if (!isPresent(p.picture) || !isPresent(p.license_picture)) return 'AddphotoinfoPage';
   if (p.active_state !== true) return 'WaitingPage';
   return 'HomePage';
@@ -78,74 +86,38 @@ export async function enterByProfile({ profile, email, setRoot }: EntryDeps): Pr
   return screen;
 }
 
-/** How long a screen waits for the profile service to take up a sign-in it has just seen. */
-export const PROFILE_TAKE_UP_MS = 5000;
-
-/**
- * Waits until the profile service holds the account `uid`, so its handle and its writes name
- * the driver who has just signed in, not one signed in before during this run.
- */
-export async function profileReadyFor(
-  profile: { id: string | undefined },
-  uid: string,
-): Promise<void> {
-  if (profile.id === uid) return;
-  try {
-    await when(() => profile.id === uid, { timeout: PROFILE_TAKE_UP_MS });
-  } catch (err) {
-    console.error('entry decision: the profile service did not take up the sign-in:', err);
-    throw new Error('Your sign-in could not be completed. Please try again.', { cause: err });
-  }
+export interface SignedInEntryDeps extends BoundedWaitDeps {
+  /** The profile service, following the same sign-in as `user`. */
+  profile: Pick<ProfileProvider, 'id' | 'getUserProfile'>;
 }
 
 /**
- * How long the screens wait for the driver's record. A read made without a connection waits
- * for one without end; after this the screen says so and offers to try again.
+ * The entry decision for a driver who has just signed in, applied through `setRoot`. Fails
+ * with WaitTimeoutError when the record has not arrived in time, or with OfflineError as soon
+ * as the connection is known to be down. One attempt decides the root at most once: a read
+ * that still arrives after the driver was told it failed is dropped, never applied beneath
+ * the message.
  */
-export const ENTRY_READ_TIMEOUT_MS = 15000;
-
-export class EntryReadTimeoutError extends Error {
-  constructor() {
-    super('The server could not be reached. Check your internet connection and try again.');
-    this.name = 'EntryReadTimeoutError';
-  }
-}
-
-/**
- * The entry decision for a driver who has just signed in, applied through the navigator (or
- * through `setRoot` when given). Fails with EntryReadTimeoutError when the record has not
- * arrived in time; a read that still arrives afterwards applies its decision then.
- */
-export async function enterAsSignedIn(
-  services: Pick<Container, 'profile' | 'nav' | 'clock'>,
+export function enterAsSignedIn(
+  deps: SignedInEntryDeps,
   user: { uid: string; email: string | null },
-  setRoot: (screen: EntryScreen) => unknown = (screen) => services.nav.setRoot(screen),
+  setRoot: (screen: EntryScreen) => unknown,
 ): Promise<EntryScreen> {
-  const { clock } = services;
-  let timer: ReturnType<Clock['setTimeout']> | undefined;
-  let timedOut = false;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
-      timedOut = true;
-      reject(new EntryReadTimeoutError());
-    }, ENTRY_READ_TIMEOUT_MS);
-  });
-  const entering = (async () => {
-    await profileReadyFor(services.profile, user.uid);
-    return enterByProfile({
-      profile: services.profile.getUserProfile(),
-      email: user.email,
-      setRoot,
-    });
-  })();
-  try {
-    return await Promise.race([entering, timeout]);
-  } finally {
-    clock.clearTimeout(timer);
-    // The caller has reported the timeout; a read that fails after it is only logged here. A
-    // failure before it is the caller's to report, not a late one.
-    if (timedOut) {
-      entering.catch((err: unknown) => console.warn('entry decision: a late read failed:', err));
-    }
+  const { profile } = deps;
+  // The profile service follows the sign-in owner's report within the report itself, so a
+  // different driver here means the sign-in was superseded, not that it is still on its way.
+  if (profile.id !== user.uid) {
+    return Promise.reject(new Error('Your sign-in could not be completed. Please try again.'));
   }
+  return boundedWait(deps, 'entry decision', (claim) =>
+    enterByProfile({
+      profile: profile.getUserProfile(),
+      email: user.email,
+      setRoot: (screen) => {
+        if (claim()) return setRoot(screen);
+        console.warn(`entry decision: ${screen} came after the wait had ended; dropped`);
+        return undefined;
+      },
+    }),
+  );
 }

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { EventProvider } from './event';
 import type { CardRecord, JobRecord } from './records';
-import { appClients, readAs, readWhen, signedInDriver, until, type DriverSession } from './testkit';
+import {
+  appClients,
+  readNode,
+  readWhen,
+  signedInDriver,
+  until,
+  type DriverSession,
+  providerOptions,
+} from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -14,9 +22,14 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.dispose());
 
+/** A new driver, approved by the company, as a driver taking jobs is. */
 async function driver(): Promise<{ session: DriverSession; events: EventProvider }> {
   const session = await signedInDriver(cloud);
-  const events = new EventProvider(session);
+  await set(ref(admin, `driverProfile/${session.uid}`), {
+    email: session.email,
+    active_state: true,
+  });
+  const events = new EventProvider({ auth: session.accounts, db: session.db });
   await until('the sign-in report', () => events.id === session.uid);
   return { session, events };
 }
@@ -32,10 +45,23 @@ const request: JobRecord = {
 };
 
 let customerNo = 0;
-async function customerRequest(): Promise<string> {
+/**
+ * A request the customer side filed for `driverId` (already accepted by that driver when
+ * `accepted`); gives the customer id and the record as filed.
+ */
+async function customerRequest(
+  driverId: string,
+  accepted = false,
+): Promise<{ customerId: string; filed: JobRecord }> {
   const customerId = `cust-${++customerNo}`;
-  await set(ref(admin, `Customer/${customerId}/client`), request);
-  return customerId;
+  const filed: JobRecord = {
+    ...request,
+    Client_uid: `account-of-${customerId}`,
+    Client_driver: driverId,
+    ...(accepted ? { Driver_ID: driverId } : {}),
+  };
+  await set(ref(admin, `Customer/${customerId}/client`), filed);
+  return { customerId, filed };
 }
 
 describe('the presence node', () => {
@@ -51,7 +77,7 @@ describe('the presence node', () => {
       'https://p/a.jpg',
       4,
     );
-    expect(await readAs(admin, `Drivers/${session.uid}`)).toEqual({
+    expect(await readNode(admin, `Drivers/${session.uid}`)).toEqual({
       driver_details: [4.9, 7.1, 'player-1', 'Delivery', '+234800', 'https://p/a.jpg', 4],
     });
   });
@@ -60,7 +86,7 @@ describe('the presence node', () => {
 describe('job record writes', () => {
   it('delivery sets both flags in one update, so no listener sees one without the other', async () => {
     const { session, events } = await driver();
-    const customerId = await customerRequest();
+    const { customerId, filed } = await customerRequest(session.uid, true);
     const seen: JobRecord[] = [];
     const record = (v: unknown) => seen.push((v ?? {}) as JobRecord);
     // The driver's own listener sees the local event; the customer side sees the server's.
@@ -76,8 +102,8 @@ describe('job record writes', () => {
     );
 
     for (const r of seen) expect(r.Client_Dropped === true).toBe(r.Delivered === true);
-    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
-      ...request,
+    expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
+      ...filed,
       Client_Arrived: true,
       Client_Dropped: true,
       Delivered: true,
@@ -86,7 +112,7 @@ describe('job record writes', () => {
 
   it('accepting merges the driver fields into the job record', async () => {
     const { session, events } = await driver();
-    const customerId = await customerRequest();
+    const { customerId, filed } = await customerRequest(session.uid);
     await events.PushUserDetails(
       'Ada',
       'https://p/a.jpg',
@@ -104,8 +130,8 @@ describe('job record writes', () => {
     );
     await events.ApprovePickup(true, customerId);
     await events.UpdateTime('12 mins', customerId);
-    expect(await readAs(admin, `Customer/${customerId}/client`)).toEqual({
-      ...request,
+    expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
+      ...filed,
       Driver_name: 'Ada',
       Driver_location: [4.9, 7.1],
       Driver_locationName: 'Area 1',
@@ -125,8 +151,8 @@ describe('job record writes', () => {
   });
 
   it('chat messages come back in sending order', async () => {
-    const { events } = await driver();
-    const customerId = await customerRequest();
+    const { session, events } = await driver();
+    const { customerId } = await customerRequest(session.uid, true);
     await Promise.all([
       events.SendMessage('on my way', customerId),
       events.SendMessage('at the gate', customerId),
@@ -147,7 +173,7 @@ describe('job record writes', () => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         const { events } = await driver();
-        const customersBefore = await readAs(admin, 'Customer');
+        const customersBefore = await readNode(admin, 'Customer');
         const writes: Array<() => Promise<unknown>> = [
           () => events.ApprovedArrival(true, customerId),
           () => events.ApprovePickup(true, customerId),
@@ -175,7 +201,7 @@ describe('job record writes', () => {
         for (const write of writes) await expect(write()).rejects.toThrow(/invalid database key/);
         expect(events.getChatList(customerId)).toBeUndefined();
         expect(events.getActivityProfile(customerId)).toBeUndefined();
-        expect(await readAs(admin, 'Customer')).toEqual(customersBefore);
+        expect(await readNode(admin, 'Customer')).toEqual(customersBefore);
         expect(logged).toHaveBeenCalledTimes(writes.length + 2);
       } finally {
         logged.mockRestore();
@@ -190,7 +216,7 @@ describe('history, complaints and the wallet', () => {
     const date = '3/4/2026 @ 9:5:7';
     await events.createHistory('Chidi', 12, date, 'Garki', 'Wuse');
     await events.createHistory('Ngozi', 8, date, 'Maitama', 'Jabi');
-    const list = (await readAs(admin, `driverProfile/${session.uid}/eventList`)) as Record<
+    const list = (await readNode(admin, `driverProfile/${session.uid}/eventList`)) as Record<
       string,
       unknown
     >;
@@ -245,25 +271,29 @@ describe('history, complaints and the wallet', () => {
       };
       const withCode = { ...card, cvc: '408' };
       await events.UpdateCard(withCode);
-      expect(await readAs(admin, `driverProfile/${session.uid}`)).toEqual(card);
+      expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
+        email: session.email,
+        active_state: true,
+        ...card,
+      });
 
       await expect(events.UpdateCard({ ...card, Card_Number: '4084084084084081' })).rejects.toThrow(
         /last four digits/,
       );
-      expect(await readAs(admin, `driverProfile/${session.uid}/Card_Number`)).toBe('4081');
+      expect(await readNode(admin, `driverProfile/${session.uid}/Card_Number`)).toBe('4081');
       expect(JSON.stringify(logged.mock.calls)).not.toContain('4084084084084081');
     } finally {
       logged.mockRestore();
     }
   });
 
-  it('the wallet balance is set, and a non-finite one is refused', async () => {
+  it("the wallet balance is the company's: the app's write is refused, a non-finite one at once", async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { session, events } = await driver();
-      await events.UpdateFund(45);
+      await expect(events.UpdateFund(45)).rejects.toThrow(/permission denied/i);
       await expect(events.UpdateFund(Number.NaN)).rejects.toThrow(/not a finite number/);
-      expect(await readAs(admin, `driverProfile/${session.uid}/funds`)).toBe(45);
+      expect(await readNode(admin, `driverProfile/${session.uid}/funds`)).toBeNull();
     } finally {
       logged.mockRestore();
     }
@@ -272,7 +302,7 @@ describe('history, complaints and the wallet', () => {
   it('without a signed-in driver the driver handles are undefined and writes are refused', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const events = new EventProvider(appClients(cloud));
+      const events = new EventProvider(providerOptions(appClients(cloud)));
       expect(events.getCurrentDriver()).toBeUndefined();
       expect(events.getEventList()).toBeUndefined();
       await expect(events.PushCurrentLocation(1, 2, 'p', 'Delivery', '', '', 0)).rejects.toThrow(

@@ -1,6 +1,7 @@
-import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import { completion, InvalidAmountError, nodeRef, NotSignedInError } from './db-access';
 import {
   DbPath,
@@ -14,7 +15,8 @@ import {
 } from './records';
 
 export interface EventProviderOptions {
-  auth: Auth;
+  /** The owner of the sign-in state, whose reports this service follows. */
+  auth: Pick<AuthProvider, 'user'>;
   db: Database;
 }
 
@@ -47,12 +49,12 @@ export class EventProvider {
       { db: false, user: observableRef },
       { autoBind: true },
     );
-    onAuthStateChanged(
-      auth,
+    reaction(
+      () => auth.user,
       (user) => {
         if (user) this.signedIn(user);
       },
-      (err) => console.error('EventProvider: sign-in state listener failed:', err),
+      { fireImmediately: true },
     );
   }
 

@@ -4,12 +4,17 @@
  * `{"error": {"code", "message"}}`, which becomes a `FunctionError`.
  */
 import type { Auth } from 'firebase/auth';
-import type { Deployment } from '@/app/deployment';
+
+/** The deployment values the functions' address comes from. */
+export interface FunctionsDeployment {
+  devcloudUrl: string;
+  values: Readonly<Record<string, string>>;
+}
 
 /** The deployment value naming the functions' base address; empty means devcloud's. */
 export const FUNCTIONS_URL_VALUE = 'FUNCTIONS_URL';
 
-export function functionsBase(deployment: Pick<Deployment, 'devcloudUrl' | 'values'>): string {
+export function functionsBase(deployment: FunctionsDeployment): string {
   const configured = deployment.values[FUNCTIONS_URL_VALUE]?.trim();
   const base = configured || `${deployment.devcloudUrl}/functions`;
   return base.replace(/\/+$/, '');
@@ -36,7 +41,7 @@ export class FunctionError extends Error {
 
 export interface FunctionsClientOptions {
   auth: Auth;
-  deployment: Pick<Deployment, 'devcloudUrl' | 'values'>;
+  deployment: FunctionsDeployment;
   fetch?: typeof fetch;
 }
 

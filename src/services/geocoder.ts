@@ -28,7 +28,8 @@ export class GeocoderProvider {
     }
   }
 
-  private setLocationName(name: string): void {
+  /** Also set by the scheduled pickups screen, which stands at a fixed place in development mode. */
+  setLocationName(name: string): void {
     this.locationName = name;
   }
 

@@ -1,10 +1,16 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import type { RecordingMapView } from '@/platform/map-view';
-import { eventually, jobflowCloud, read, startDriverApp, type DriverApp } from './jobflow-testkit';
+import {
+  expectConsoleError,
+  jobflowCloud,
+  readNode,
+  readWhen,
+  startDriverApp,
+  type DriverApp,
+} from '@/testkit';
 import { MARKER_ICONS, PULSE_MS, PULSE_RADIUS_M, START_CAMERA } from './location-tracker';
 import { DbPath, type JobRecord } from './records';
-import { quietPeriod } from './testkit';
 
 const env = jobflowCloud();
 
@@ -54,6 +60,7 @@ describe('the driver map', () => {
   });
 
   it('draws the second point even when the position for the car cannot be read', async () => {
+    expectConsoleError(/setMarkers: no position for the car marker: .*no fix/);
     const app = await startDriverApp(env);
     const map = await withMap(app);
     map.clear();
@@ -96,12 +103,12 @@ describe('the trip tracking loop', () => {
     await settle();
     expect(app.platform.position.reads).toBe(reads);
     app.platform.clock.advance(1);
-    await eventually<JobRecord>(env.admin, DbPath.jobRecord(job), (r) =>
+    await readWhen<JobRecord>(env.admin, DbPath.jobRecord(job), (r) =>
       Array.isArray(r?.Driver_location),
     );
     app.platform.position.position = { lat: 4.87, lng: 7.03 };
     app.platform.clock.advance(2000);
-    await eventually<JobRecord>(
+    await readWhen<JobRecord>(
       env.admin,
       DbPath.jobRecord(job),
       (r) => r?.Driver_location?.[0] === 4.87,
@@ -125,6 +132,7 @@ describe('the trip tracking loop', () => {
   });
 
   it('ends silently when a position read fails', async () => {
+    expectConsoleError(/trip tracking: the position read failed; the loop ends: .*no fix/);
     const { app, job, tracker } = await trackingApp();
     app.platform.position.failure = new Error('no fix');
     tracker.startTracking();
@@ -133,8 +141,8 @@ describe('the trip tracking loop', () => {
     expect(app.platform.clock.pending).toBe(0);
     app.platform.position.failure = undefined;
     app.platform.clock.advance(4000);
-    await quietPeriod(100);
-    expect(((await read(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location).toBe(
+    await app.settled();
+    expect(((await readNode(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location).toBe(
       undefined,
     );
     await app.dispose();

@@ -250,7 +250,7 @@ export class LocationTrackerProvider {
   startTracking(): void {
     const generation = this.loopGeneration;
     this.tracking_timeout = this.options.clock.setTimeout(
-      () => this.cycle(generation),
+      () => void this.cycle(generation),
       TRACKING_CYCLE_MS,
     );
   }

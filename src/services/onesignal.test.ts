@@ -1,10 +1,9 @@
 import { ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { RecordingPush } from '@/platform/push';
-import { eventually, jobflowCloud, read, startDriverApp, until } from './jobflow-testkit';
+import { jobflowCloud, readNode, readWhen, startDriverApp, until } from '@/testkit';
 import { PUSH_FAILED_PREFIX } from './onesignal';
 import { DbPath, type JobRecord, type PresenceNode } from './records';
-import { quietPeriod } from './testkit';
 
 const env = jobflowCloud();
 
@@ -13,10 +12,10 @@ describe('the presence publisher', () => {
     const app = await startDriverApp(env);
     const onesignal = app.services.onesignal;
     expect(await onesignal.UpdateInfo(0, 7.02, 'Delivery')).toBe(false);
-    expect(await read(env.admin, DbPath.presence(app.uid))).toBeNull();
+    expect(await readNode(env.admin, DbPath.presence(app.uid))).toBeNull();
 
     expect(await onesignal.UpdateInfo(4.88, 7.02, 'Delivery')).toBe(true);
-    const node = (await read(env.admin, DbPath.presence(app.uid))) as PresenceNode;
+    const node = (await readNode(env.admin, DbPath.presence(app.uid))) as PresenceNode;
     const playerId = await app.services.settings.placeholderPlayerIdReady;
     expect(node.driver_details).toEqual([
       4.88,
@@ -33,7 +32,7 @@ describe('the presence publisher', () => {
   it("publishes the push service's player id on a phone", async () => {
     const app = await startDriverApp(env, { push: new RecordingPush('phone-player-7') });
     await app.services.onesignal.UpdateInfo(4.88, 7.02, 'Delivery');
-    const node = (await read(env.admin, DbPath.presence(app.uid))) as PresenceNode;
+    const node = (await readNode(env.admin, DbPath.presence(app.uid))) as PresenceNode;
     expect(node.driver_details?.[2]).toBe('phone-player-7');
     expect(app.services.onesignal.notif_id).toBe('phone-player-7');
     await app.dispose();
@@ -43,11 +42,11 @@ describe('the presence publisher', () => {
     const app = await startDriverApp(env);
     await app.services.onesignal.UpdateInfo(4.88, 7.02, 'Delivery');
     await update(ref(env.admin, DbPath.driverProfile(app.uid)), { phoneNumber: '+2348039999999' });
-    await quietPeriod();
-    const node = (await read(env.admin, DbPath.presence(app.uid))) as PresenceNode;
+    await app.settled();
+    const node = (await readNode(env.admin, DbPath.presence(app.uid))) as PresenceNode;
     expect(node.driver_details?.[4]).toBe('+2348030000001');
     await app.services.onesignal.UpdateInfo(4.88, 7.02, 'Delivery');
-    await eventually<PresenceNode>(
+    await readWhen<PresenceNode>(
       env.admin,
       DbPath.presence(app.uid),
       (n) => n?.driver_details?.[4] === '+2348039999999',
@@ -68,18 +67,18 @@ describe('the live-position writer', () => {
     const onesignal = app.services.onesignal;
     onesignal.setLiveWriter(false, job);
     await onesignal.UpdateCurrentLocation(4.9, 7.1);
-    await quietPeriod();
-    expect(((await read(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location).toBe(
+    await app.settled();
+    expect(((await readNode(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location).toBe(
       undefined,
     );
     onesignal.setLiveWriter(true, job);
     await onesignal.UpdateCurrentLocation(4.9, 7.1);
-    await eventually<JobRecord>(env.admin, DbPath.jobRecord(job), (r) =>
+    await readWhen<JobRecord>(env.admin, DbPath.jobRecord(job), (r) =>
       Array.isArray(r?.Driver_location),
     );
-    expect(((await read(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location).toEqual([
-      4.9, 7.1,
-    ]);
+    expect(
+      ((await readNode(env.admin, DbPath.jobRecord(job))) as JobRecord).Driver_location,
+    ).toEqual([4.9, 7.1]);
     await app.dispose();
   });
 });

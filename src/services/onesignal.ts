@@ -52,11 +52,7 @@ export class OnesignalProvider {
 
   constructor(options: OnesignalOptions) {
     this.options = options;
-    makeAutoObservable<OnesignalProvider, 'options'>(
-      this,
-      { options: false },
-      { autoBind: true },
-    );
+    makeAutoObservable<OnesignalProvider, 'options'>(this, { options: false }, { autoBind: true });
     // Known from the start, as the push service is asked at creation on a phone.
     void this.playerId();
   }

@@ -92,3 +92,24 @@ export async function storeDriverPicture(
   );
   throw lastRefusal;
 }
+
+export interface PictureStoreOptions {
+  storage: FirebaseStorage;
+  clock: Clock;
+}
+
+/** The picture store as the screens use it: the storage client stays here. */
+export class PictureStore {
+  private readonly storage: FirebaseStorage;
+  private readonly clock: Clock;
+
+  constructor({ storage, clock }: PictureStoreOptions) {
+    this.storage = storage;
+    this.clock = clock;
+  }
+
+  /** Stores a picture's data URL and gives its download address (see storeDriverPicture). */
+  storeDriverPicture(dataUrl: string): Promise<StoredPicture> {
+    return storeDriverPicture(this.storage, this.clock, dataUrl);
+  }
+}

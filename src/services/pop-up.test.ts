@@ -5,7 +5,7 @@ import { RecordingOverlays } from '@/platform/overlays';
 import { tables, type LanguageCode, type TextTable } from '@/services/language/tables';
 import { EventProvider } from './event';
 import { PopUpProvider } from './pop-up';
-import { appClients, readAs, signedInDriver, until } from './testkit';
+import { appClients, readNode, signedInDriver, until, providerOptions } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -24,7 +24,7 @@ class Catalogue {
   }
 }
 
-function popUp(events = new EventProvider(appClients(cloud))) {
+function popUp(events = new EventProvider(providerOptions(appClients(cloud)))) {
   const overlays = new RecordingOverlays();
   const language = new Catalogue();
   return { overlays, language, popUp: new PopUpProvider({ overlays, language, events }) };
@@ -125,7 +125,7 @@ describe('loaders', () => {
 describe('going offline', () => {
   async function onlineDriver() {
     const session = await signedInDriver(cloud);
-    const events = new EventProvider(session);
+    const events = new EventProvider({ auth: session.accounts, db: session.db });
     await until('sign-in', () => events.id === session.uid);
     await set(ref(admin, `Drivers/${session.uid}`), {
       driver_details: [4.88, 7.02, 'player', 'Delivery', '+234', '', 0],
@@ -139,7 +139,7 @@ describe('going offline', () => {
     const { overlays, popUp: p, session } = await onlineDriver();
     expect(p.hasPicked).toBe(false);
     await expect(p.GoOffline()).resolves.toBe(true);
-    expect(await readAs(admin, `Drivers/${session.uid}`)).toBeNull();
+    expect(await readNode(admin, `Drivers/${session.uid}`)).toBeNull();
     expect(overlays.toasts.map((t) => t.message)).toEqual([tables.en.f8]);
     expect(p.loggedOff).toBe(true);
   });
@@ -147,7 +147,7 @@ describe('going offline', () => {
   it('GoOffline2 removes the presence node and shows nothing', async () => {
     const { overlays, popUp: p, session } = await onlineDriver();
     await expect(p.GoOffline2()).resolves.toBe(true);
-    expect(await readAs(admin, `Drivers/${session.uid}`)).toBeNull();
+    expect(await readNode(admin, `Drivers/${session.uid}`)).toBeNull();
     expect(overlays.toasts).toEqual([]);
     expect(p.loggedOff).toBe(false);
   });
@@ -160,7 +160,7 @@ describe('going offline', () => {
         driver_details: [1, 2, 'p', 'Delivery', '', '', 0],
       });
       // The account is signed in, but this database client has no credential: writes are refused.
-      const events = new EventProvider({ auth: session.auth, db: appClients(cloud).db });
+      const events = new EventProvider({ auth: session.accounts, db: appClients(cloud).db });
       await until('sign-in', () => events.id === session.uid);
       const { overlays, popUp: p } = popUp(events);
       p.loggedOff = false;
@@ -168,7 +168,7 @@ describe('going offline', () => {
       await expect(p.GoOffline()).resolves.toBe(false);
       expect(overlays.toasts).toEqual([]);
       expect(p.loggedOff).toBe(false);
-      expect(await readAs(admin, `Drivers/${session.uid}`)).not.toBeNull();
+      expect(await readNode(admin, `Drivers/${session.uid}`)).not.toBeNull();
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('GoOffline'), expect.anything());
     } finally {
       logged.mockRestore();

@@ -6,12 +6,13 @@ import { ProfileProvider } from './profile';
 import type { DriverProfile } from './records';
 import {
   appClients,
-  quietPeriod,
-  readAs,
+  roundTrip,
+  readNode,
   signedInDriver,
   until,
   type DriverSession,
-} from './testkit';
+  providerOptions,
+} from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -27,7 +28,7 @@ async function driverWithProfile(
 ): Promise<{ session: DriverSession; profile: ProfileProvider }> {
   const session = await signedInDriver(cloud);
   await set(ref(admin, `driverProfile/${session.uid}`), record);
-  const profile = new ProfileProvider(session);
+  const profile = new ProfileProvider({ auth: session.accounts, db: session.db });
   await until('the first profile value', () => profile.id === session.uid && profile.name !== '');
   return { session, profile };
 }
@@ -124,7 +125,7 @@ describe('the profile cache', () => {
     expect(profile.funds).toBeUndefined();
 
     await remove(ref(admin, `driverProfile/${session.uid}`));
-    await quietPeriod();
+    await roundTrip(session.db);
     expect(profile.name).toBe('Ada Obi');
   });
 });
@@ -134,7 +135,7 @@ describe('profile writes', () => {
     ['UpdatePlate', (p: ProfileProvider) => p.UpdatePlate('NEW-999'), { plate: 'NEW-999' }],
     ['UpdateCarSeats', (p: ProfileProvider) => p.UpdateCarSeats('4'), { seats: '4' }],
     ['UpdateBank', (p: ProfileProvider) => p.UpdateBank('Zenith'), { Bank: 'Zenith' }],
-    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('2'), { Cartype: '2' }],
+    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('1'), { Cartype: '1' }],
     [
       'UpdateNumber',
       (p: ProfileProvider) => p.UpdateNumber('+2348111'),
@@ -149,9 +150,31 @@ describe('profile writes', () => {
   ] as const)('%s changes only its own field', async (_name, write, changed) => {
     const { session, profile } = await driverWithProfile(fullRecord);
     await write(profile);
-    expect(await readAs(admin, `driverProfile/${session.uid}`)).toEqual({
+    expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       ...fullRecord,
       ...changed,
+    });
+  });
+
+  it('details sent again keep the rating and earnings the record already holds', async () => {
+    const { session, profile } = await driverWithProfile(fullRecord);
+    await profile.UpdateInfo(
+      'Ada Obi',
+      'Abuja',
+      'LIC-78',
+      'Corolla',
+      '2015',
+      'ABJ-123',
+      0,
+      '0123',
+      'First Bank',
+      '1',
+      'NO INSPECTOR',
+    );
+    expect(await readNode(admin, `driverProfile/${session.uid}`)).toMatchObject({
+      license: 'LIC-78',
+      rating: 4.5,
+      earnings: 120.5,
     });
   });
 
@@ -161,7 +184,7 @@ describe('profile writes', () => {
       email: session.email,
       phoneNumber: '+1',
     });
-    const profile = new ProfileProvider(session);
+    const profile = new ProfileProvider({ auth: session.accounts, db: session.db });
     await until('sign-in', () => profile.id === session.uid);
     await profile.UpdateInfo(
       'Ada Obi',
@@ -176,7 +199,7 @@ describe('profile writes', () => {
       '1',
       'NO INSPECTOR',
     );
-    expect(await readAs(admin, `driverProfile/${session.uid}`)).toEqual({
+    expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       email: session.email,
       phoneNumber: '+1',
       name: 'Ada Obi',
@@ -201,7 +224,7 @@ describe('profile writes', () => {
   it('a write without a signed-in driver is refused', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const profile = new ProfileProvider(appClients(cloud));
+      const profile = new ProfileProvider(providerOptions(appClients(cloud)));
       await expect(profile.UpdatePlate('X')).rejects.toThrow(/no driver is signed in/);
       await expect(profile.UpdateEarnings(5)).rejects.toThrow(/no driver is signed in/);
       expect(profile.getUserProfile()).toBeUndefined();
@@ -215,7 +238,7 @@ describe('earnings', () => {
   it('two raises in quick succession add both amounts, an absent value counting as 0', async () => {
     const { session, profile } = await driverWithProfile({ name: 'Ada' });
     await Promise.all([profile.UpdateEarnings(12.5), profile.UpdateEarnings(7.25)]);
-    expect(await readAs(admin, `driverProfile/${session.uid}/earnings`)).toBe(19.75);
+    expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(19.75);
     await until('the cache', () => profile.earnings === 19.75);
   });
 
@@ -223,7 +246,7 @@ describe('earnings', () => {
     const { session, profile } = await driverWithProfile({ name: 'Ada', earnings: 100 });
     const other = appClients(cloud);
     await signInWithEmailAndPassword(other.auth, session.email, 'secret-123');
-    const secondPhone = new ProfileProvider(other);
+    const secondPhone = new ProfileProvider(providerOptions(other));
     await until('the second phone', () => secondPhone.id === session.uid);
     await Promise.all([
       profile.UpdateEarnings(10),
@@ -231,7 +254,7 @@ describe('earnings', () => {
       profile.UpdateEarnings(1),
       secondPhone.UpdateEarnings(2),
     ]);
-    expect(await readAs(admin, `driverProfile/${session.uid}/earnings`)).toBe(133);
+    expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(133);
   });
 
   it.each([[Number.NaN], [Number.POSITIVE_INFINITY], [Number.NEGATIVE_INFINITY]])(
@@ -241,7 +264,7 @@ describe('earnings', () => {
       try {
         const { session, profile } = await driverWithProfile({ name: 'Ada', earnings: 50 });
         await expect(profile.UpdateEarnings(amount)).rejects.toThrow(/not a finite number/);
-        expect(await readAs(admin, `driverProfile/${session.uid}/earnings`)).toBe(50);
+        expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(50);
         expect(logged).toHaveBeenCalled();
       } finally {
         logged.mockRestore();
@@ -257,7 +280,7 @@ describe('earnings', () => {
         earnings: 'lots' as unknown as number,
       });
       await expect(profile.UpdateEarnings(5)).rejects.toThrow(/not a number/);
-      expect(await readAs(admin, `driverProfile/${session.uid}/earnings`)).toBe('lots');
+      expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe('lots');
     } finally {
       logged.mockRestore();
     }

@@ -1,15 +1,18 @@
-import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import {
+  child,
   onValue,
   ref,
   runTransaction,
+  set,
   update,
   type Database,
   type DatabaseReference,
   type TransactionResult,
   type Unsubscribe,
 } from 'firebase/database';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import {
   completion,
   InvalidAmountError,
@@ -21,18 +24,23 @@ import {
 import { DbPath, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {
-  auth: Auth;
+  /** The owner of the sign-in state, whose reports this service follows. */
+  auth: Pick<AuthProvider, 'user'>;
   db: Database;
 }
 
-/** Fixed values that the details form writes with a driver's first details. */
+/** Fixed values that the details form writes with a driver's details. */
 const STARTING_VALUES = {
-  rating: 0,
-  earnings: 0,
   active_state: false,
   price: 10,
   Language: 'en',
 } as const satisfies DriverProfile;
+
+/**
+ * Starting values written only where the record has none: a stored rating or total belongs to
+ * the company and the driver's trips, and the database refuses to set it back to 0.
+ */
+const FIRST_VALUES = { rating: 0, earnings: 0 } as const satisfies DriverProfile;
 
 /** Raised when the stored earnings hold something that is not a number, so adding is refused. */
 export class UnreadableEarningsError extends Error {
@@ -82,24 +90,27 @@ export class ProfileProvider {
   /** The e-mail address of the card's verification charge (not the account's). */
   email = '';
 
-  private readonly auth: Auth;
   private readonly db: Database;
   private stopCacheListener: Unsubscribe | undefined = undefined;
+  /** Which fields the last value of the record held, whatever their kind. */
+  private storedFields: ReadonlySet<string> = new Set();
 
   constructor({ auth, db }: ProfileProviderOptions) {
-    this.auth = auth;
     this.db = db;
-    makeAutoObservable<ProfileProvider, 'auth' | 'db' | 'stopCacheListener'>(
+    makeAutoObservable<ProfileProvider, 'db' | 'stopCacheListener' | 'storedFields'>(
       this,
-      { auth: false, db: false, stopCacheListener: false, user: observableRef },
+      { db: false, stopCacheListener: false, storedFields: false, user: observableRef },
       { autoBind: true },
     );
-    onAuthStateChanged(
-      auth,
+    // A report that nobody is signed in changes nothing here; `logoutUser` ends the listener.
+    // The reaction runs within the report, so the new driver's handles are in place before
+    // anybody awaiting the sign-in goes on.
+    reaction(
+      () => auth.user,
       (user) => {
         if (user) this.signedIn(user);
       },
-      (err) => console.error('ProfileProvider: sign-in state listener failed:', err),
+      { fireImmediately: true },
     );
   }
 
@@ -124,6 +135,7 @@ export class ProfileProvider {
     // A node that does not exist (or is not a record) leaves the cache as it was.
     if (value === null || typeof value !== 'object') return;
     const p = value as Record<string, unknown>;
+    this.storedFields = new Set(Object.keys(p));
     this.name = storedText(p.name);
     this.number = storedText(p.phoneNumber);
     this.city = storedText(p.city);
@@ -190,6 +202,23 @@ export class ProfileProvider {
     );
   }
 
+  /**
+   * Gives the company an `earnings` of 0 where it has none; a stored value is never replaced,
+   * whoever else writes it meanwhile. Fails with the database's error.
+   */
+  async initialiseCompany(companyName: string): Promise<void> {
+    const company = this.getCompanyProfile(companyName);
+    if (!company) throw new Error(`ProfileProvider.initialiseCompany: refused company name`);
+    // The company's node is the dashboard's and unreadable to a driver, so this is a plain
+    // write that the database takes only where no value is stored: a refusal means the total
+    // is there already.
+    try {
+      await set(child(company, 'earnings'), 0);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'PERMISSION_DENIED') throw err;
+    }
+  }
+
   // --- writes: updates of driverProfile/<driver id> ------------------------------------------
 
   private updateProfile(operation: string, fields: DriverProfile): Promise<void> {
@@ -199,7 +228,10 @@ export class ProfileProvider {
     );
   }
 
-  /** The details form's fields, with the fixed starting values of a new driver. */
+  /**
+   * The details form's fields, with the fixed starting values of a new driver; a rating or
+   * earnings already in the record are left as they are.
+   */
   UpdateInfo(
     name: string,
     city: string,
@@ -226,6 +258,9 @@ export class ProfileProvider {
       Cartype: carClass,
       inspector,
       ...STARTING_VALUES,
+      ...Object.fromEntries(
+        Object.entries(FIRST_VALUES).filter(([field]) => !this.storedFields.has(field)),
+      ),
     });
   }
 

@@ -21,7 +21,7 @@ const BUILT_IN = {
   APP_NAME: 'Courier Driver',
   APP_LINK: 'https://courier.example.com',
   APP_CURRENCY: '$',
-  MAIL_CREDENTIAL: 'YXBpOmJ1aWx0LWlu',
+  MAIL_DOMAIN: 'mail.courier.example.com',
   CLOUD_ID: '1111111111111',
   PUSH_PLACEHOLDER_ID: 'placeholder-player',
 };
@@ -99,9 +99,10 @@ const cases: OverrideCase[] = [
     language: 'ar',
   },
   {
-    name: 'the mail credential is taken over exactly as the dashboard stores it',
+    // The mail relay reads these; the phone keeps no mail key at all.
+    name: "the dashboard's mail key and domain stay out of the app's settings",
     steps: [{ write: { mailgunKey: 'ZGFzaGJvYXJkOmtleQ==', mailgunUrl: 'mg.example.org' } }],
-    expected: { mailGKey: 'ZGFzaGJvYXJkOmtleQ==', mailGUrl: 'mg.example.org' },
+    expected: { mailGUrl: 'mail.courier.example.com' },
   },
   {
     name: 'absent, empty, false and zero values leave the built-in values',
@@ -181,7 +182,7 @@ describe('dashboard overrides', () => {
       expect(settings).toMatchObject({
         appName: 'Courier Driver',
         appcurrency: '$',
-        mailGKey: 'YXBpOmJ1aWx0LWlu',
+        mailGUrl: 'mail.courier.example.com',
         langauge: 'en',
         refer: false,
         wallet: false,

@@ -21,7 +21,6 @@ export const DeploymentValue = {
   companyPhone: 'COMPANY_PHONE',
   companyMail: 'COMPANY_MAIL',
   mailGUrl: 'MAIL_DOMAIN',
-  mailGKey: 'MAIL_CREDENTIAL',
   OnesignalAppID: 'ONESIGNAL_APP_ID',
   CloudID: 'CLOUD_ID',
   appCountryCode: 'COUNTRY_CODE',
@@ -40,7 +39,6 @@ type TextSetting =
   | 'companyPhone'
   | 'companyMail'
   | 'mailGUrl'
-  | 'mailGKey'
   | 'langauge'
   | 'OnesignalAppID'
   | 'CloudID'
@@ -51,7 +49,8 @@ type SwitchSetting = 'company' | 'refer' | 'wallet' | 'pool' | 'schedule';
 /**
  * The dashboard's fields in the order they are applied, each with the setting it overrides.
  * Only these children of `DashboardSettings` are read: the complaint boxes under `user` are
- * none of a driver's business.
+ * none of a driver's business, and the mail service's key and domain (`mailgunKey`,
+ * `mailgunUrl`) are read by the mail relay among the server functions, never by a phone.
  */
 export const DASHBOARD_FIELDS = [
   ['name', 'appName'],
@@ -72,8 +71,6 @@ export const DASHBOARD_FIELDS = [
   ['appID', 'OnesignalAppID'],
   ['CloudID', 'CloudID'],
   ['email', 'companyMail'],
-  ['mailgunUrl', 'mailGUrl'],
-  ['mailgunKey', 'mailGKey'],
   ['support_email', 'support_email'],
 ] as const satisfies readonly (readonly [string, TextSetting | SwitchSetting])[];
 
@@ -122,8 +119,6 @@ export class SettingsProvider {
   companyPhone: string;
   companyMail: string;
   mailGUrl: string;
-  /** The mail service's credential, already Base64-encoded as the authorisation header wants it. */
-  mailGKey: string;
   langauge = 'en';
   refer = false;
   wallet = false;
@@ -178,7 +173,6 @@ export class SettingsProvider {
     this.companyPhone = value('companyPhone');
     this.companyMail = value('companyMail');
     this.mailGUrl = value('mailGUrl');
-    this.mailGKey = value('mailGKey');
     this.OnesignalAppID = value('OnesignalAppID');
     this.CloudID = value('CloudID');
     this.appCountryCode = value('appCountryCode', 'BB');

@@ -59,7 +59,9 @@ async function runDelivery(
     if (!shotsDir) return;
     mkdirSync(shotsDir, { recursive: true });
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shotsDir, `${mode}-${String(++shot).padStart(2, '0')}-${name}.png`) });
+    await page.screenshot({
+      path: join(shotsDir, `${mode}-${String(++shot).padStart(2, '0')}-${name}.png`),
+    });
   };
   const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
   await sim.ready();
@@ -67,6 +69,8 @@ async function runDelivery(
     const { email } = demoDriver(cloud);
     const driverId = (await sim.findDriver(email))!.id;
     const job = (id: string) => sim.job(id).then((j) => j?.record as JobRecord | undefined);
+    // A presence node left by an earlier run would show the driver online before a position.
+    await cloud.write(`Drivers/${driverId}`, null);
     await signIn(page, cloud);
     const home = screen(page, 'HomePage');
 
@@ -86,7 +90,10 @@ async function runDelivery(
     await expect(offer.getByText('Tap Anywhere To Start Trip')).toBeVisible();
     await look('offer');
     await offer.getByText('Less Than 60 seconds').click();
-    await ask(() => job(customerId), (r) => r?.Driver_ID === driverId);
+    await ask(
+      () => job(customerId),
+      (r) => r?.Driver_ID === driverId,
+    );
     const panel = home.getByTestId('job-panel');
     await expect(panel).toBeVisible();
     await panel.getByRole('button', { name: 'Expand' }).click();
@@ -125,20 +132,35 @@ async function runDelivery(
 
     // Arrived, Start, Delivered.
     await panel.getByRole('button', { name: 'Arrived' }).click();
-    await ask(() => job(customerId), (r) => r?.Client_Arrived === true);
+    await ask(
+      () => job(customerId),
+      (r) => r?.Client_Arrived === true,
+    );
     await panel.getByRole('button', { name: 'Start' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await ask(() => job(customerId), (r) => r?.Client_PickedUp === true);
-    await ask(() => job(customerId), (r) => typeof r?.Client_Time_Destination === 'string');
+    await ask(
+      () => job(customerId),
+      (r) => r?.Client_PickedUp === true,
+    );
+    await ask(
+      () => job(customerId),
+      (r) => typeof r?.Client_Time_Destination === 'string',
+    );
     await expect(panel.getByText('Estimated Arrival')).toBeVisible();
     await look('on-trip');
     if (move) {
       await move(4.95, 7.05);
-      await ask(() => job(customerId), (r) => r?.Driver_location?.[0] === 4.95);
+      await ask(
+        () => job(customerId),
+        (r) => r?.Driver_location?.[0] === 4.95,
+      );
     }
     await panel.getByRole('button', { name: 'Delivered' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
-    await ask(() => job(customerId), (r) => r?.Client_Dropped === true && r.Delivered === true);
+    await ask(
+      () => job(customerId),
+      (r) => r?.Client_Dropped === true && r.Delivered === true,
+    );
     await ask(
       () => cloud.read<number>(`driverProfile/${driverId}/earnings`),
       (e) => e === earningsBefore + 1250,
@@ -148,7 +170,10 @@ async function runDelivery(
     // Paid and ended by the customer: the job clears and the driver is online again.
     await sim.pay(customerId);
     await sim.end(customerId);
-    await ask(() => cloud.read(`Customer/${customerId}`), (v) => v === null);
+    await ask(
+      () => cloud.read(`Customer/${customerId}`),
+      (v) => v === null,
+    );
     await expect(panel).toHaveCount(0);
     await expect(home.getByTestId('status')).toHaveText('ONLINE');
     await expect(home.getByTestId('earnings')).toContainText(`$${earningsBefore + 1250}`);

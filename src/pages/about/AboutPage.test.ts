@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HelpPage } from '../help/HelpPage';
-import { onboardingCloud, type OnboardingApp } from '../onboarding-testkit';
+import { sharedCloud, type TestApp } from '@/testkit';
 import type { WaitingPage } from '../waiting/WaitingPage';
 import { AboutPage } from './AboutPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 const LINKS = {
   APP_NAME: 'Courier Driver',
@@ -16,7 +16,7 @@ const LINKS = {
   APP_TERMS: 'file:///etc/passwd',
 };
 
-function started(leaveGone = false): Promise<OnboardingApp> {
+function started(leaveGone = false): Promise<TestApp> {
   return env.app({ values: LINKS, leaveGone });
 }
 
@@ -36,13 +36,13 @@ describe('the about screen', () => {
     ] as const) {
       await page.open(link);
     }
-    expect(app.browser.opened).toEqual([
+    expect(app.platform.browser.opened).toEqual([
       LINKS.APP_LINK,
       LINKS.APP_CAREER,
       LINKS.APP_FAQ,
       LINKS.APP_FACEBOOK,
     ]);
-    expect(app.browser.refused).toEqual([LINKS.APP_INSTAGRAM, LINKS.APP_TERMS]);
+    expect(app.platform.browser.refused).toEqual([LINKS.APP_INSTAGRAM, LINKS.APP_TERMS]);
   });
 
   it('keeps the texts it was made with when the language changes behind it', async () => {
@@ -75,14 +75,14 @@ describe('the review screen', () => {
     const page = browser.services.nav.top?.controller as WaitingPage;
     expect([page.title, page.buttonText]).toEqual(['Under Review', 'Accept']);
     page.leave();
-    expect(browser.leave.leaves).toBe(1);
+    expect(browser.platform.leave.leaves).toBe(1);
     expect(page.left).toBe(true);
 
     const phone = await started(true);
     await phone.services.nav.start('WaitingPage');
     const onPhone = phone.services.nav.top?.controller as WaitingPage;
     onPhone.leave();
-    expect(phone.leave.leaves).toBe(1);
+    expect(phone.platform.leave.leaves).toBe(1);
     expect(onPhone.left).toBe(false);
   });
 });

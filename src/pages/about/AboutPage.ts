@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
-import { onboardingPorts } from '@/platform/onboarding-ports';
 import type { SettingsProvider } from '@/services/settings';
 
 type LinkSetting = 'appLink' | 'appCareer' | 'appFaq' | 'appFB' | 'appinsta' | 'appTerms';
@@ -34,7 +33,7 @@ export class AboutPage implements Screen {
   async open(link: LinkSetting): Promise<void> {
     const url = this.settings[link];
     try {
-      await onboardingPorts(this.ctx.services).browser.open(url);
+      await this.ctx.services.platform.browser.open(url);
     } catch (err) {
       console.error(`AboutPage: opening ${link} failed:`, err);
     }

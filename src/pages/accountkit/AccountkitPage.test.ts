@@ -10,17 +10,16 @@ import {
 import {
   createAccount,
   readWhen,
-  settle,
   signIn,
-  onboardingCloud,
+  sharedCloud,
   until,
   writeProfile,
-  type OnboardingApp,
+  type TestApp,
   type OnboardingAppOptions,
-} from '../onboarding-testkit';
+} from '@/testkit';
 import { AccountkitPage, UNREACHABLE_RETRY_MS } from './AccountkitPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 /** A port that was free a moment ago and on which nothing listens now. */
 function freePort(): Promise<number> {
@@ -59,7 +58,7 @@ async function verificationScreen(options?: OnboardingAppOptions) {
 }
 
 /** The open dialog with this header, once it is there. */
-async function dialog(app: OnboardingApp, header: string, after = 0): Promise<RecordedAlert> {
+async function dialog(app: TestApp, header: string, after = 0): Promise<RecordedAlert> {
   let found: RecordedAlert | undefined;
   await until(`the dialog "${header}"`, () => {
     found = app.platform.overlays.alerts.slice(after).find((a) => a.open && a.header === header);
@@ -119,12 +118,13 @@ describe('phone verification', () => {
       countryCode: 'NG',
       phoneNumber: nextNumber().local,
     });
-    await settle(500);
+    // The failed attempt waits for its retry on the clock.
+    await until('the retry wait', () => app.platform.clock.pending > 0);
     expect(page.attempts).toBe(1);
     expect(app.platform.overlays.openAlerts).toHaveLength(0);
 
     app.platform.clock.advance(UNREACHABLE_RETRY_MS - 1);
-    await settle(100);
+    await app.settled();
     expect(page.attempts).toBe(1);
     app.platform.clock.advance(1);
     await dialog(app, T.numberHeader, 1);
@@ -136,7 +136,7 @@ describe('phone verification', () => {
     await dialog(app, T.numberHeader);
     await app.services.nav.setRoot('LoginPage');
     app.platform.overlays.alerts[0].press(T.cancel);
-    await settle();
+    await app.settled();
     expect(page.attempts).toBe(1);
     expect(app.platform.overlays.openAlerts).toHaveLength(0);
   });

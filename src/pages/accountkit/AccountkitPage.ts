@@ -1,13 +1,12 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TimerId } from '@/platform/clock';
-import { onboardingPorts } from '@/platform/onboarding-ports';
 import type { PhoneLoginOptions, PhoneVerificationPort } from '@/platform/phone-verification';
 
 export const PHONE_LOGIN_OPTIONS: PhoneLoginOptions = {
   responseType: 'token',
   defaultCountryCode: 'NG',
-  facebookNotificationsEnabled: true,
+  socialCodeDeliveryAllowed: true,
 };
 
 /**
@@ -42,7 +41,7 @@ export class AccountkitPage implements Screen {
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    this.phone = onboardingPorts(ctx.services).phone;
+    this.phone = ctx.services.platform.phone;
     makeAutoObservable<AccountkitPage, 'ctx' | 'phone' | 'disposed' | 'retryTimer' | 'wakeRetry'>(
       this,
       { ctx: false, phone: false, disposed: false, retryTimer: false, wakeRetry: false },

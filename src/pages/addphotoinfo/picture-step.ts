@@ -1,8 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camera';
-import { onboardingPorts } from '@/platform/onboarding-ports';
-import { pictureDataUrl, storeDriverPicture } from '@/services/pictures';
+import { pictureDataUrl } from '@/services/pictures';
 
 /** Shown when the camera or library failed to deliver a picture; a fixed text. */
 export const PICTURE_UNREADABLE = 'The picture could not be read. Please choose it again.';
@@ -38,7 +37,7 @@ export class PictureStep {
 
   constructor(options: PictureStepOptions) {
     this.options = options;
-    this.camera = onboardingPorts(options.ctx.services).camera;
+    this.camera = options.ctx.services.platform.camera;
     makeAutoObservable<PictureStep, 'options' | 'camera'>(
       this,
       { options: false, camera: false },
@@ -77,11 +76,11 @@ export class PictureStep {
 
   /** Stores the picture, then its address; on failure the preview stays as chosen. */
   async process(dataUrl: string): Promise<void> {
-    const { popUp, firebase, clock } = this.options.ctx.services;
+    const { popUp, pictures } = this.options.ctx.services;
     this.setUploading(true);
     void popUp.showLoader('');
     try {
-      const picture = await storeDriverPicture(firebase.storage, clock, dataUrl);
+      const picture = await pictures.storeDriverPicture(dataUrl);
       await this.options.keep(picture.url);
     } catch (err) {
       console.error(`${this.options.screen}: storing the picture failed:`, err);

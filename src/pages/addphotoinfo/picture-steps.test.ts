@@ -3,22 +3,23 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '@/app/screen-names';
 import type { Addphoto3Page } from '../addphoto3/Addphoto3Page';
 import {
+  allowConsoleError,
+  expectConsoleError,
   createAccount,
   readNode,
   readWhen,
-  settle,
   signIn,
-  onboardingCloud,
+  sharedCloud,
   until,
   writeProfile,
-} from '../onboarding-testkit';
+} from '@/testkit';
 import type { AddphotoinfoPage } from './AddphotoinfoPage';
 
 // A 1×1 JPEG, as the library would hand it over.
 const PICTURE =
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 async function pictureScreen<P>(screen: ScreenName) {
   const app = await env.app();
@@ -43,9 +44,9 @@ describe('the licence and portrait steps', () => {
       const { app, uid, page } = await pictureScreen<AddphotoinfoPage>(screen);
       expect(page.step.sources).toEqual(['library']);
       page.step.openSheet();
-      app.camera.answers.push(PICTURE);
+      app.platform.camera.answers.push(PICTURE);
       await page.step.choose('library');
-      expect(app.camera.requests).toEqual([
+      expect(app.platform.camera.requests).toEqual([
         {
           source: 'library',
           quality: 40,
@@ -74,9 +75,9 @@ describe('the licence and portrait steps', () => {
 
   it('a cancelled library changes nothing', async () => {
     const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
-    app.camera.answers.push(undefined);
+    app.platform.camera.answers.push(undefined);
     await page.step.choose('library');
-    await settle();
+    await app.settled();
     expect(page.step.preview).toBeUndefined();
     expect(app.platform.overlays.loaders).toHaveLength(0);
     expect(await readNode(env.admin, `driverProfile/${uid}/license_picture`)).toBeNull();
@@ -84,9 +85,11 @@ describe('the licence and portrait steps', () => {
 
   it('a refused upload shows the connection message, removes the loader and stays, keeping the preview', async () => {
     const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
+    expectConsoleError(/storing the picture failed: .*storage\/unauthorized/);
+    allowConsoleError(/profile cache listener cancelled: .*permission_denied/);
     // Signed out, the storage refuses the upload.
     await signOut(app.services.firebase.auth);
-    app.camera.answers.push(PICTURE);
+    app.platform.camera.answers.push(PICTURE);
     await page.step.choose('library');
     const alert = app.platform.overlays.lastAlert;
     expect(alert?.header).toBe('Check Your Internet Connection and try again');
@@ -103,26 +106,29 @@ describe('the identity picture screen', () => {
   it('offers camera then file, and its Next stays disabled after a failure and works after a success', async () => {
     const { app, uid, page } = await pictureScreen<Addphoto3Page>('Addphoto3Page');
     expect(page.step.sources).toEqual(['camera', 'library']);
+    expectConsoleError(/the camera gave no picture: .*no camera on this device/);
+    expectConsoleError(/storing the picture failed: .*storage\/unauthorized/);
+    allowConsoleError(/profile cache listener cancelled: .*permission_denied/);
 
-    app.camera.answers.push(new Error('camera: no camera on this device'));
+    app.platform.camera.answers.push(new Error('camera: no camera on this device'));
     await page.step.choose('camera');
     expect(app.platform.overlays.toasts.at(-1)?.message).toMatch(/could not be read/);
     expect(page.nidStored).toBe(false);
 
     await signOut(app.services.firebase.auth);
-    app.camera.answers.push(PICTURE);
+    app.platform.camera.answers.push(PICTURE);
     await page.step.choose('library');
     expect(app.platform.overlays.lastAlert?.header).toBe('error couldnt do what you asked');
     expect(page.nidStored).toBe(false);
     page.next();
-    await settle(100);
+    await app.settled();
     expect(app.stack()).toEqual(['Addphoto3Page']);
 
     await signIn(
       app.services,
       (await readNode<{ email: string }>(env.admin, `driverProfile/${uid}`)).email,
     );
-    app.camera.answers.push(PICTURE);
+    app.platform.camera.answers.push(PICTURE);
     await page.step.choose('camera');
     expect(page.nidStored).toBe(true);
     expect(app.stack()).toEqual(['Addphoto3Page']);
@@ -130,7 +136,7 @@ describe('the identity picture screen', () => {
       /driverPictures%2F\d+\.jpg/,
     );
     expect(
-      app.camera.requests.map((r) => [r.source, r.quality, r.encoding, r.targetWidth]),
+      app.platform.camera.requests.map((r) => [r.source, r.quality, r.encoding, r.targetWidth]),
     ).toEqual([
       ['camera', 20, 'jpeg', undefined],
       ['library', 20, 'png', undefined],

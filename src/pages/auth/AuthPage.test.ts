@@ -2,19 +2,18 @@ import { goOffline, goOnline } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import type { DriverProfile } from '@/services/records';
 import {
-  completeProfile,
+  driverProfile,
   createAccount,
+  expectConsoleError,
   readNode,
-  settle,
   signIn,
-  onboardingCloud,
+  sharedCloud,
   until,
   writeProfile,
-} from '../onboarding-testkit';
-import { ENTRY_READ_TIMEOUT_MS } from '@/services/entry';
+} from '@/testkit';
 import { AuthPage } from './AuthPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 /** Starts the app as a driver whose account is signed in from an earlier run. */
 async function startSignedIn(profile: (email: string) => DriverProfile | null) {
@@ -26,7 +25,7 @@ async function startSignedIn(profile: (email: string) => DriverProfile | null) {
   return { ...started, account };
 }
 
-const complete = completeProfile('x@example.com');
+const complete = driverProfile({ email: 'x@example.com' });
 const { picture: _p, ...withoutPicture } = complete;
 const { license_picture: _l, ...withoutLicencePicture } = complete;
 const { phoneNumber: _n, ...withoutPhone } = complete;
@@ -77,7 +76,7 @@ describe('the entry gate', () => {
 
   it('with nobody signed in makes the welcome screen the root, whatever records exist', async () => {
     const account = await createAccount(env.cloud);
-    await writeProfile(env.admin, account.uid, completeProfile(account.email));
+    await writeProfile(env.admin, account.uid, driverProfile({ email: account.email }));
     const started = await env.app();
     await started.services.nav.start('AuthPage');
     await until('RegisterPage', () => started.top() === 'RegisterPage');
@@ -94,39 +93,41 @@ describe('the entry gate', () => {
 
   it('acts on the first report only: a later sign-in does not move the driver', async () => {
     const account = await createAccount(env.cloud);
-    await writeProfile(env.admin, account.uid, completeProfile(account.email));
+    await writeProfile(env.admin, account.uid, driverProfile({ email: account.email }));
     const started = await env.app();
     await started.services.nav.start('AuthPage');
     await until('RegisterPage', () => started.top() === 'RegisterPage');
     await signIn(started.services, account.email);
-    await settle();
+    await started.settled();
     expect(started.stack()).toEqual(['RegisterPage']);
   });
 
   it('shows a failed read with a way to try again, and decides once the read succeeds', async () => {
+    expectConsoleError(/AuthPage: the entry decision failed: .*You are offline/);
     const account = await createAccount(env.cloud);
-    await writeProfile(env.admin, account.uid, {
-      ...completeProfile(account.email),
-      active_state: false,
-    });
+    await writeProfile(
+      env.admin,
+      account.uid,
+      driverProfile({ email: account.email, active_state: false }),
+    );
     const started = await env.app();
-    await signIn(started.services, account.email);
-    // Without a connection the single read waits for one; the gate stops waiting in time.
+    await until('the connection', () => started.services.connection.connected);
+    // Without a connection the single read waits for one; the connection service knows the
+    // link is down, so the gate says so at once.
     goOffline(started.services.firebase.db);
+    await signIn(started.services, account.email);
     await started.services.nav.start('AuthPage');
     const gate = started.services.nav.top?.controller as AuthPage;
-    await settle(100);
-    expect(gate.failure).toBeUndefined();
-    started.platform.clock.advance(ENTRY_READ_TIMEOUT_MS);
     await until('the failure', () => gate.failure !== undefined);
-    expect(gate.failure).toMatch(/could not be reached/);
+    expect(gate.failure).toMatch(/You are offline/);
     expect(started.stack()).toEqual(['AuthPage']);
     expect(gate.deciding).toBe(false);
     goOnline(started.services.firebase.db);
+    await until('the connection again', () => started.services.connection.connected);
     gate.retry();
     await until('WaitingPage', () => started.top() === 'WaitingPage');
     const waiting = started.services.nav.top?.controller;
-    await settle();
+    await started.settled();
     // The first read, answered late, does not set the root a second time.
     expect(started.stack()).toEqual(['WaitingPage']);
     expect(started.services.nav.top?.controller).toBe(waiting);

@@ -1,4 +1,3 @@
-import { onAuthStateChanged, type Unsubscribe, type User } from 'firebase/auth';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
@@ -16,37 +15,31 @@ export class AuthPage implements Screen {
   deciding = false;
 
   private readonly ctx: ScreenContext;
-  private unsubscribe: Unsubscribe | undefined;
-  private firstReport: { user: User | null } | undefined;
+  /** The first report, once it is in; later reports (a sign-in on the login screen) never count. */
+  private firstReport: { user: { uid: string; email: string | null } | null } | undefined;
   private disposed = false;
   // Set by the first decision applied: a retry's read and a late first read must not both act.
   private decided = false;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    makeAutoObservable<AuthPage, 'ctx' | 'unsubscribe' | 'firstReport' | 'disposed' | 'decided'>(
+    makeAutoObservable<AuthPage, 'ctx' | 'firstReport' | 'disposed' | 'decided'>(
       this,
-      { ctx: false, unsubscribe: false, firstReport: false, disposed: false, decided: false },
+      { ctx: false, firstReport: false, disposed: false, decided: false },
       { autoBind: true },
     );
-    const unsubscribe = onAuthStateChanged(
-      ctx.services.firebase.auth,
+    ctx.services.auth.firstReport().then(
       (user) => this.onFirstReport(user),
-      (err) => {
-        console.error('AuthPage: sign-in state listener failed:', err);
+      (err: unknown) => {
+        console.error('AuthPage: the sign-in state could not be read:', err);
         this.setFailure('The sign-in state could not be read.');
       },
     );
-    // The first report may already have ended the subscription by now.
-    if (this.firstReport) unsubscribe();
-    else this.unsubscribe = unsubscribe;
   }
 
-  private onFirstReport(user: User | null): void {
+  private onFirstReport(user: { uid: string; email: string | null } | null): void {
     if (this.firstReport) return;
     this.firstReport = { user };
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
     void this.decide();
   }
 
@@ -93,7 +86,5 @@ export class AuthPage implements Screen {
 
   dispose(): void {
     this.disposed = true;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
   }
 }

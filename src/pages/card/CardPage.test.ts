@@ -3,12 +3,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
-import { recordsCloud } from '@/pages/records-testkit';
-import { until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { until } from '@/testkit';
 import type { WalletPage } from '@/pages/wallet/WalletPage';
 import { CardPage } from './CardPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 const GOOD_CARD = '4084084084084081';
 const CODE = '408';

@@ -104,7 +104,8 @@ export class CardPage {
   }
 
   private async record(card: CardRecord): Promise<void> {
-    const { event, profile, nav } = this.ctx.services;
+    const { event, profile } = this.ctx.services;
+    const { nav } = this.ctx;
     try {
       await event.UpdateCard(card);
     } catch (err) {
@@ -128,7 +129,7 @@ export class CardPage {
   /** The one-button "Accept" dialog; after a success it pops to the root. */
   private dialog(header: string, message: string, toRoot: boolean): Promise<void> {
     const { overlays } = this.ctx.services.platform;
-    const nav = this.ctx.services.nav;
+    const nav = this.ctx.nav;
     return overlays
       .alert({
         header,

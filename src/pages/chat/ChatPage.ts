@@ -100,7 +100,10 @@ export class ChatPage implements Screen {
         inputs: [{ name: CHAT_TEXT.input, placeholder: CHAT_TEXT.placeholder, type: 'text' }],
         buttons: [
           { text: language.text('b9'), role: 'cancel' },
-          { text: CHAT_TEXT.send, handler: (values) => void this.send(values[CHAT_TEXT.input] ?? '') },
+          {
+            text: CHAT_TEXT.send,
+            handler: (values) => void this.send(values[CHAT_TEXT.input] ?? ''),
+          },
         ],
         backdropDismiss: true,
       })

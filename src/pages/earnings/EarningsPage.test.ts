@@ -1,10 +1,10 @@
 import { ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { quietPeriod, until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { until } from '@/testkit';
 import { EarningsPage } from './EarningsPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 describe('earnings screen', () => {
   it('takes the total once: a later change does not move the heading', async () => {
@@ -43,7 +43,7 @@ describe('earnings screen', () => {
     expect(page.matched).toBeUndefined();
     // Listening has ended: a code written afterwards is not compared.
     await set(ref(kit.admin, 'SharingID'), { UserID: ['x', '77'] });
-    await quietPeriod(200);
+    await app.settled();
     expect(page.matched).toBeUndefined();
 
     page.submit();

@@ -1,12 +1,12 @@
 import { get, push, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { HistorydetailPage } from '@/pages/historydetail/HistorydetailPage';
-import { recordsCloud } from '@/pages/records-testkit';
-import { quietPeriod, until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { expectConsoleError, until } from '@/testkit';
 import type { HistoryItem } from '@/services/records';
 import { HistoryPage } from './HistoryPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => ({
   name: 'Ada',
@@ -69,7 +69,7 @@ describe('trip history', () => {
     overlays.lastAlert!.tapOutside();
     expect(overlays.lastAlert!.open).toBe(true);
     overlays.lastAlert!.press('No');
-    await quietPeriod(200);
+    await app.settled();
     expect(page.rows).toHaveLength(1);
 
     await page.clear(page.rows[0]);
@@ -88,7 +88,7 @@ describe('trip history', () => {
     await until('the new row', () => page.rows.length === 1);
     await app.services.nav.pop();
     await push(ref(kit.admin, `driverProfile/${app.uid}/eventList`), trip({ name: 'After' }));
-    await quietPeriod(200);
+    await app.settled();
     expect(page.rows.map((r) => r.name)).toEqual(['Late']);
   });
 });
@@ -116,10 +116,11 @@ describe('trip detail', () => {
   });
 
   it('an unknown key or a key that is no valid key shows an empty body', async () => {
+    expectConsoleError(/getEventDetail history key: refused: invalid database key "a\/b"/);
     const app = await kit.driver();
     for (const eventId of ['nothing-here', 'a/b', undefined]) {
       const page = await app.open<HistorydetailPage>('HistorydetailPage', { eventId });
-      await quietPeriod(100);
+      await app.settled();
       expect(page.trip).toBeUndefined();
     }
   });

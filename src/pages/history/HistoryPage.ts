@@ -83,6 +83,14 @@ export class HistoryPage {
     return `${this.currency}${amountText(row.price)}`;
   }
 
+  /**
+   * The earnings screen with its code form: nothing else opens it, and a driver looking at
+   * earnings looks here.
+   */
+  openEarnings(): Promise<void> {
+    return this.ctx.nav.push('EarningsPage');
+  }
+
   /** Opens the trip's detail. */
   open(row: HistoryRow): Promise<void> {
     return this.ctx.nav.push('HistorydetailPage', { eventId: row.id });

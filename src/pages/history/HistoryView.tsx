@@ -15,7 +15,17 @@ import './history.css';
 export const HistoryView = observer(function HistoryView({ page }: { page: HistoryPage }) {
   return (
     <>
-      <ScreenHeader title={page.title} />
+      <ScreenHeader
+        title={page.title}
+        end={
+          <IonButton
+            aria-label="Enter a code to receive earnings"
+            onClick={() => void page.openEarnings()}
+          >
+            <IonIcon slot="icon-only" icon={icon('cash')} />
+          </IonButton>
+        }
+      />
       <IonContent>
         <IonList data-testid="history-rows">
           {page.rows.map((row) => {

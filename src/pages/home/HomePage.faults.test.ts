@@ -6,10 +6,17 @@ import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
 import { startDevcloud, type Devcloud } from '../../../devcloud/server.ts';
 import { startTestCloud } from '../../../devcloud/testing.ts';
-import { eventually, read, until, type JobflowEnv } from '@/services/jobflow-testkit';
+import { readNode as read, until, type JobflowEnv } from '@/testkit';
 import { DbPath, type HistoryItem } from '@/services/records';
-import { quietPeriod } from '@/services/testkit';
-import { acceptedJob, answerYes, jobWhen, startHome, type HomeDriver } from './home-testkit';
+import {
+  acceptedJob,
+  answerYes,
+  eventually,
+  jobWhen,
+  quietPeriod,
+  startHome,
+  type HomeDriver,
+} from '@/testkit/home';
 
 /** The delivery came back: the customer pays and ends; the books hold the trip exactly once. */
 async function paidAndEnded(d: HomeDriver, env: JobflowEnv, id: string): Promise<void> {
@@ -58,7 +65,11 @@ describe('faults mid-trip', () => {
       // The driver delivers while the server is away; the write waits in the SDK.
       deliver(d);
       await d.tick(2000);
-      second = await startDevcloud({ port: cloud.port, dataDir, distDir: join(dataDir, 'no-dist') });
+      second = await startDevcloud({
+        port: cloud.port,
+        dataDir,
+        distDir: join(dataDir, 'no-dist'),
+      });
       await paidAndEnded(d, env, id);
       await d.dispose();
     } finally {

@@ -1,19 +1,20 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { RecordingHandoff } from '@/platform/handoff';
-import { eventually, jobflowCloud, read, until } from '@/services/jobflow-testkit';
+import { expectConsoleError, jobflowCloud, readNode as read, until } from '@/testkit';
 import { DbPath, type HistoryItem, type PresenceNode } from '@/services/records';
 import type { NewsPage } from '@/pages/news/NewsPage';
-import { quietPeriod } from '@/services/testkit';
 import { mapHandoffAddress } from './handoff-address';
 import {
   acceptedJob,
   answerYes,
+  eventually,
   jobWhen,
+  quietPeriod,
   settle,
   startHome,
   type HomeDriver,
-} from './home-testkit';
+} from '@/testkit/home';
 import { historyDate, HOME_TEXT } from './HomePage';
 
 const env = jobflowCloud();
@@ -44,7 +45,11 @@ async function deliver(d: HomeDriver, id: string): Promise<void> {
 async function deliveredAndRecorded(d: HomeDriver, id: string, items = 1): Promise<void> {
   await deliver(d, id);
   await until('the history item', () => d.home.hasNotPicked, 15_000);
-  await eventually(env.admin, DbPath.eventList(d.uid), (v) => Object.keys(v ?? {}).length === items);
+  await eventually(
+    env.admin,
+    DbPath.eventList(d.uid),
+    (v) => Object.keys(v ?? {}).length === items,
+  );
 }
 
 describe('one delivery, end to end', () => {
@@ -101,7 +106,11 @@ describe('one delivery, end to end', () => {
     expect(d.home.panel.arrived).toBe(false);
 
     await startTrip(d, id);
-    expect(d.home.panel).toMatchObject({ delivered: true, navigateDestination: true, start: false });
+    expect(d.home.panel).toMatchObject({
+      delivered: true,
+      navigateDestination: true,
+      start: false,
+    });
     await jobWhen(d, id, (r) => typeof r?.Client_Time_Destination === 'string');
 
     await deliveredAndRecorded(d, id);
@@ -141,6 +150,7 @@ describe('one delivery, end to end', () => {
   });
 
   it('ignores a deliveryID that is not one valid key and follows nothing', async () => {
+    expectConsoleError(/HomePage: ignored the request "a\/b"/);
     const d = await startHome(env);
     await set(ref(env.admin, `${DbPath.presence(d.uid)}/deliveryID`), 'a/b');
     await quietPeriod();
@@ -309,24 +319,22 @@ describe('following the customer', () => {
 
   it('raises the toast and the vibration once for each customer message that was there before', async () => {
     const d = await startHome(env);
-    const customer = `chatty-${d.uid}`;
-    await env.sim.request({ driver: d.uid, customer });
+    // The customer wrote twice before the driver took the request up.
+    const id = await d.request({
+      fields: {
+        Chat: { m1: { Client_Message: 'Ring twice' }, m2: { Client_Message: 'Blue door' } },
+      } as never,
+    });
     await d.offer();
-    await env.sim.sendMessage(customer, 'I am at the gate');
-    await until('the first message', () => d.platform.haptics.vibrations.length === 1);
+    await until('both old messages', () => d.platform.haptics.vibrations.length === 2);
     (await d.offer()).accept();
-    await jobWhen(d, customer, (r) => r?.Driver_ID === d.uid);
-    await env.sim.sendMessage(customer, 'Blue door');
-    await until('the second message', () => d.platform.haptics.vibrations.length === 2);
-    // A second app of the same driver following the same customer sees both at once.
-    const again = await startHome(env, { online: false });
-    again.home.StartListeningForChanges(customer);
-    await until('both old messages', () => again.platform.haptics.vibrations.length === 2);
+    await jobWhen(d, id, (r) => r?.Driver_ID === d.uid);
+    await env.sim.sendMessage(id, 'I am at the gate');
+    await until('the new message', () => d.platform.haptics.vibrations.length === 3);
     await quietPeriod();
-    expect(again.platform.haptics.vibrations).toEqual([1000, 1000]);
-    expect(toasts(again).filter((t) => t === HOME_TEXT.newMessage)).toHaveLength(2);
-    expect(again.home.notification).toBe(true);
-    await again.dispose();
+    expect(d.platform.haptics.vibrations).toEqual([1000, 1000, 1000]);
+    expect(toasts(d).filter((t) => t === HOME_TEXT.newMessage)).toHaveLength(3);
+    expect(d.home.notification).toBe(true);
     await d.dispose();
   });
 });

@@ -13,14 +13,24 @@ import type { Screen, ScreenContext } from '@/app/screen';
 import type { TimerId } from '@/platform/clock';
 import type { LatLng } from '@/platform/position';
 import { DEVELOPMENT_POSITION } from '@/platform/position';
-import { StorageKey } from '@/platform/storage';
+import type { StorageKeyName } from '@/platform/storage';
 import { storedNumber, storedText } from '@/services/db-access';
 import { describeKey, invalidKeyReason, isValidKey } from '@/services/keys';
 import type { TextKey } from '@/services/language';
-import type { ChatMessage, JobRecord, NewsRecord, Position, PresenceNode } from '@/services/records';
+import type {
+  ChatMessage,
+  JobRecord,
+  NewsRecord,
+  Position,
+  PresenceNode,
+} from '@/services/records';
 import { SERVICE_KIND_DELIVERY } from '@/services/records';
 import { mapHandoffAddress } from './handoff-address';
 import { OFFER_ACCEPTED, OfferHandle } from '@/app/offer-handle';
+
+// The keys this screen keeps on the phone; the storage port names them all.
+const NEWS_KEY = 'News' satisfies StorageKeyName;
+const RIDE_KEY = 'currentUserId' satisfies StorageKeyName;
 
 /** Fixed texts of the home screen, shown in English in every language. */
 export const HOME_TEXT = {
@@ -320,7 +330,7 @@ export class HomePage implements Screen {
     if (record && typeof record.News === 'string') this.setNews(record.News);
     let seen: string | null = null;
     try {
-      seen = await this.s.storage.get(StorageKey.News);
+      seen = await this.s.storage.get(NEWS_KEY);
     } catch (err) {
       console.error('HomePage: reading the news last opened failed:', err);
     }
@@ -422,7 +432,7 @@ export class HomePage implements Screen {
   private async resumeScheduledRide(): Promise<void> {
     let stored: string | null = null;
     try {
-      stored = await this.s.storage.get(StorageKey.currentUserId);
+      stored = await this.s.storage.get(RIDE_KEY);
     } catch (err) {
       console.error('HomePage: reading the ride to resume failed:', err);
     }
@@ -445,7 +455,10 @@ export class HomePage implements Screen {
   /** The idle publisher: one 2000 ms timer; with a device map each tick reads and publishes. */
   StartTracker(): void {
     if (this.publishTimer !== undefined) return;
-    this.publishTimer = this.s.clock.setInterval(() => void this.publishTick(), PRESENCE_PUBLISH_MS);
+    this.publishTimer = this.s.clock.setInterval(
+      () => void this.publishTick(),
+      PRESENCE_PUBLISH_MS,
+    );
   }
 
   stopTracker(): void {
@@ -502,7 +515,7 @@ export class HomePage implements Screen {
     this.hideNews = true;
     if (this.news === undefined) return;
     this.s.storage
-      .set(StorageKey.News, this.news)
+      .set(NEWS_KEY, this.news)
       .catch((err: unknown) => console.error('HomePage: keeping the news as seen failed:', err));
   }
 
@@ -531,8 +544,10 @@ export class HomePage implements Screen {
     this.notify_ID = customerId;
     if (this.s.settings.current_ID) {
       this.s.storage
-        .set(StorageKey.currentUserId, customerId)
-        .catch((err: unknown) => console.error('HomePage: keeping the ride to resume failed:', err));
+        .set(RIDE_KEY, customerId)
+        .catch((err: unknown) =>
+          console.error('HomePage: keeping the ride to resume failed:', err),
+        );
     }
     this.startChatWatcher(customerId);
     const node = this.s.profile.getUserAsClientInfo(customerId);
@@ -964,7 +979,7 @@ export class HomePage implements Screen {
     if (scheduled) {
       this.s.settings.current_ID = false;
       this.s.storage
-        .remove(StorageKey.currentUserId)
+        .remove(RIDE_KEY)
         .catch((err: unknown) => console.error('HomePage: forgetting the ride failed:', err));
     }
     this.s.clock.clearTimeout(this.refollowTimer);

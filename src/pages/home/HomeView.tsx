@@ -120,12 +120,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       {page.showNewsBanner && (
         <div className="home-news" role="status">
           {page.newsti}{' '}
-          <IonBadge
-            color="warning"
-            role="button"
-            tabIndex={0}
-            onClick={() => void page.openNews()}
-          >
+          <IonBadge color="warning" role="button" tabIndex={0} onClick={() => void page.openNews()}>
             View More
           </IonBadge>
         </div>

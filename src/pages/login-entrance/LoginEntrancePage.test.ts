@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { settle, onboardingCloud, until } from '../onboarding-testkit';
+import { sharedCloud, until } from '@/testkit';
 import { ENTRANCE_MS, LoginEntrancePage } from './LoginEntrancePage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 describe('the entrance screen', () => {
   it('shows the display name in capitals and gives way to the login screen after 3.5 seconds', async () => {
@@ -11,7 +11,7 @@ describe('the entrance screen', () => {
     const page = app.services.nav.top?.controller as LoginEntrancePage;
     expect(page.title).toBe('COURIER DRIVER');
     app.platform.clock.advance(ENTRANCE_MS - 1);
-    await settle(100);
+    await app.settled();
     expect(app.top()).toBe('LoginEntrancePage');
     app.platform.clock.advance(1);
     await until('the login screen', () => app.top() === 'LoginPage');

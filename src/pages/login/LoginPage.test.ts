@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import {
-  completeProfile,
+  driverProfile,
   createAccount,
   PASSWORD,
   readNode,
-  settle,
-  onboardingCloud,
+  sharedCloud,
   until,
   writeProfile,
-  type OnboardingApp,
-} from '../onboarding-testkit';
+  type TestApp,
+} from '@/testkit';
 import { LoginPage } from './LoginPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
-async function loginScreen(): Promise<{ app: OnboardingApp; page: LoginPage }> {
+async function loginScreen(): Promise<{ app: TestApp; page: LoginPage }> {
   const app = await env.app();
   await app.services.nav.start('RegisterPage');
   await app.services.nav.push('LoginPage');
@@ -72,10 +71,10 @@ describe('the login screen', () => {
   });
 
   it.each([
-    ['a complete, approved driver', (email: string) => completeProfile(email), 'HomePage'],
+    ['a complete, approved driver', (email: string) => driverProfile({ email: email }), 'HomePage'],
     [
       'the same driver not yet approved',
-      (email: string) => ({ ...completeProfile(email), active_state: false }),
+      (email: string) => ({ ...driverProfile({ email: email }), active_state: false }),
       'WaitingPage',
     ],
     ['a driver without phone number', (email: string) => ({ email }), 'AccountkitPage'],
@@ -98,7 +97,7 @@ describe('the login screen', () => {
   it('reads the record once: a later change does not move the driver', async () => {
     const account = await createAccount(env.cloud);
     await writeProfile(env.admin, account.uid, {
-      ...completeProfile(account.email),
+      ...driverProfile({ email: account.email }),
       active_state: false,
     });
     const { app, page } = await loginScreen();
@@ -106,18 +105,18 @@ describe('the login screen', () => {
     await page.submit();
     await until('WaitingPage', () => app.top() === 'WaitingPage');
     await writeProfile(env.admin, account.uid, {
-      ...completeProfile(account.email),
+      ...driverProfile({ email: account.email }),
       name: 'Approved',
     });
     await until('the change in the cache', () => app.services.profile.name === 'Approved');
-    await settle();
+    await app.settled();
     expect(app.stack()).toEqual(['WaitingPage']);
   });
 
   it('after a sign-in as another driver, decides by the new driver record', async () => {
     const first = await createAccount(env.cloud);
     const second = await createAccount(env.cloud);
-    await writeProfile(env.admin, first.uid, completeProfile(first.email));
+    await writeProfile(env.admin, first.uid, driverProfile({ email: first.email }));
     await writeProfile(env.admin, second.uid, {
       email: second.email,
       phoneNumber: '+2348030000000',

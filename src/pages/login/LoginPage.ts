@@ -53,7 +53,7 @@ export class LoginPage implements Screen {
       }
       await popUp.hideLoader();
       try {
-        await enterAsSignedIn(this.ctx.services, user);
+        await enterAsSignedIn(this.ctx.services, user, (screen) => this.ctx.nav.setRoot(screen));
       } catch (err) {
         console.error('LoginPage: reading the driver record after sign-in failed:', err);
         const reason = err instanceof Error && err.message ? err.message : String(err);

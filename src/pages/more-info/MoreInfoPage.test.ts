@@ -2,18 +2,19 @@ import { signOut } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import {
+  allowConsoleError,
+  expectConsoleError,
   createAccount,
   readNode,
   readWhen,
-  settle,
   signIn,
-  onboardingCloud,
+  sharedCloud,
   until,
   writeProfile,
-} from '../onboarding-testkit';
+} from '@/testkit';
 import { MoreInfoPage, type DetailsField } from './MoreInfoPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 const TYPED: Record<DetailsField, string> = {
   name: 'Ada Obi',
@@ -50,7 +51,7 @@ describe('the driver details form', () => {
     const { app, page, uid, existing } = await detailsForm();
     fillAll(page, { plate: '' });
     await page.next();
-    await settle();
+    await app.settled();
     expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
     expect(app.platform.overlays.loaders).toHaveLength(0);
     expect(app.platform.overlays.alerts).toHaveLength(0);
@@ -101,7 +102,7 @@ describe('the driver details form', () => {
     fillAll(page);
     await page.next();
     await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
-    await settle(500);
+    await app.settled();
     expect(await readNode(env.admin, 'Company/NO INSPECTOR')).toEqual({
       earnings: 4250.5,
       name: 'kept',
@@ -111,6 +112,8 @@ describe('the driver details form', () => {
   it('a refused write shows the connection message, removes the loader and keeps the form for another try', async () => {
     const { app, page, uid, existing } = await detailsForm();
     fillAll(page);
+    expectConsoleError(/writing the details failed: .*PERMISSION_DENIED/);
+    allowConsoleError(/profile cache listener cancelled: .*permission_denied/);
     // Signed out, the database refuses the write.
     await signOut(app.services.firebase.auth);
     await page.next();

@@ -1,4 +1,3 @@
-import { child, runTransaction } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TextKey } from '@/services/language';
@@ -126,25 +125,11 @@ export class MoreInfoPage implements Screen {
     }
     await popUp.hideLoader();
     // Nobody waits for this: it only makes sure the company's total exists.
-    void this.initialiseCompany();
-  }
-
-  /**
-   * Gives the inspecting company an `earnings` of 0 where it has none; a stored value is
-   * never replaced, whoever else writes it meanwhile.
-   */
-  private async initialiseCompany(): Promise<void> {
-    const company = this.ctx.services.profile.getCompanyProfile(DETAILS_FIXED.inspector);
-    if (!company) return;
-    try {
-      await runTransaction(
-        child(company, 'earnings'),
-        (stored: unknown) => (stored === null ? 0 : undefined),
-        { applyLocally: false },
+    profile
+      .initialiseCompany(DETAILS_FIXED.inspector)
+      .catch((err: unknown) =>
+        console.error('MoreInfoPage: initialising the company entry failed:', err),
       );
-    } catch (err) {
-      console.error('MoreInfoPage: initialising the company entry failed:', err);
-    }
   }
 
   private setSaving(value: boolean): void {

@@ -1,10 +1,10 @@
 import { get, ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { quietPeriod, until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { until } from '@/testkit';
 import { ProfilePage, PROFILE_ROWS } from './ProfilePage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 const FULL = {
   name: 'Ada Obi',
@@ -82,7 +82,7 @@ describe('profile screen', () => {
     overlays.lastAlert!.press('Cancel');
     await page.logout();
     overlays.lastAlert!.press('Cancel');
-    await quietPeriod(200);
+    await app.settled();
     expect((await get(ref(kit.admin, `driverProfile/${app.uid}`))).val()).toEqual(before);
     expect(app.top()).toBe('ProfilePage');
   });

@@ -1,9 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camera';
-import { onboardingPorts } from '@/platform/onboarding-ports';
 import type { TextKey } from '@/services/language';
-import { pictureDataUrl, storeDriverPicture } from '@/services/pictures';
+import { pictureDataUrl } from '@/services/pictures';
 import type { ProfileProvider } from '@/services/profile';
 
 /** How a row shows an empty value. */
@@ -125,7 +124,7 @@ export class ProfilePage {
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    this.camera = onboardingPorts(ctx.services).camera;
+    this.camera = ctx.services.platform.camera;
     makeAutoObservable<ProfilePage, 'ctx' | 'camera'>(
       this,
       { ctx: false, camera: false },
@@ -226,7 +225,7 @@ export class ProfilePage {
    */
   async changePicture(source: PictureSource): Promise<void> {
     this.closeSheet();
-    const { profile, popUp, firebase, clock, platform } = this.ctx.services;
+    const { profile, popUp, pictures, platform } = this.ctx.services;
     let base64: string | undefined;
     try {
       base64 = await this.camera.getPicture(profilePictureOptions(source));
@@ -236,7 +235,7 @@ export class ProfilePage {
     }
     if (!base64) return;
     try {
-      const stored = await storeDriverPicture(firebase.storage, clock, pictureDataUrl(base64));
+      const stored = await pictures.storeDriverPicture(pictureDataUrl(base64));
       await profile.UpdatePPhotoInfo(stored.url);
     } catch (err) {
       console.error('ProfilePage: changing the picture failed:', err);
@@ -260,7 +259,8 @@ export class ProfilePage {
 
   /** "Are You Sure?"; "Yes" signs out and makes the login screen the root. */
   logout(): Promise<void> {
-    const { auth, nav, platform } = this.ctx.services;
+    const { auth, platform } = this.ctx.services;
+    const { nav } = this.ctx;
     return platform.overlays
       .alert({
         header: this.t('c5'),

@@ -1,10 +1,10 @@
 import { ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { until } from '@/testkit';
 import { NO_CODE_TEXT, PromoPage, REQUEST_NOTICE } from './PromoPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 const refusingRelay = () => ({ values: { FUNCTIONS_URL: `${kit.cloud.url}/no-relay-here` } });
 
 describe('promotion and referral', () => {

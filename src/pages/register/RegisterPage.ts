@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
-import { onboardingPorts } from '@/platform/onboarding-ports';
 import type { SlideDirection, SlideOptions } from '@/platform/page-transitions';
 
 function slide(direction: SlideDirection): SlideOptions {
@@ -42,8 +41,8 @@ export class RegisterPage implements Screen {
     if (this.opening) return;
     this.opening = true;
     // The slide plays on the screen that comes into view, so it starts before the push.
-    onboardingPorts(this.ctx.services)
-      .transitions.slide(slide(direction))
+    this.ctx.services.platform.transitions
+      .slide(slide(direction))
       .catch((err: unknown) => console.error('RegisterPage: the slide failed:', err));
     try {
       await this.ctx.nav.push(screen);

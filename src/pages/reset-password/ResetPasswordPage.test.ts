@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Outbox, OutboxRecord } from '../../../devcloud/outbox.ts';
-import {
-  createAccount,
-  newEmail,
-  onboardingCloud,
-  until,
-  type OnboardingApp,
-} from '../onboarding-testkit';
+import { createAccount, newEmail, sharedCloud, until, type TestApp } from '@/testkit';
 import { ResetPasswordPage } from './ResetPasswordPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
 function resets(): OutboxRecord[] {
   return (env.cloud.ctx.services.get('outbox') as Outbox).list('resets');
@@ -17,7 +11,7 @@ function resets(): OutboxRecord[] {
 
 async function resetScreen(
   below?: 'LoginPage' | 'RegisterPage',
-): Promise<{ app: OnboardingApp; page: ResetPasswordPage }> {
+): Promise<{ app: TestApp; page: ResetPasswordPage }> {
   const app = await env.app();
   if (below) {
     await app.services.nav.start(below);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
-import { stubScreens } from '@/app/app-test-screens';
 import type { ScreenClass } from '@/app/screen';
 import { startApp } from '@/app/startup';
-import { startTestApp } from '@/app/testing';
 import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { tables } from '@/services/language';
 import { SettingsPage } from './SettingsPage';
+import { expectConsoleError, startTestApp, stubScreens } from '@/testkit';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -93,6 +92,7 @@ describe('settings screen', () => {
     const { app, page, storage, language } = await openSettings('pr');
     try {
       storage.failWrites = new Error('storage locked');
+      expectConsoleError(/storing the language failed: .*storage locked/);
       await page.onSelectChange('kd');
       expect(language.targetLanguageCode).toBe('pr');
       expect(page.marked).toBe('pr');

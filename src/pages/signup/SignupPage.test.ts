@@ -4,22 +4,22 @@ import {
   newEmail,
   PASSWORD,
   readWhen,
-  onboardingCloud,
+  sharedCloud,
   until,
-  type OnboardingApp,
-} from '../onboarding-testkit';
+  type TestApp,
+} from '@/testkit';
 import type { RegisterPage } from '../register/RegisterPage';
 import { SignupPage } from './SignupPage';
 
-const env = onboardingCloud();
+const env = sharedCloud();
 
-async function welcome(): Promise<OnboardingApp> {
+async function welcome(): Promise<TestApp> {
   const app = await env.app();
   await app.services.nav.start('RegisterPage');
   return app;
 }
 
-async function signupScreen(): Promise<{ app: OnboardingApp; page: SignupPage }> {
+async function signupScreen(): Promise<{ app: TestApp; page: SignupPage }> {
   const app = await welcome();
   await (app.services.nav.top?.controller as RegisterPage).signup();
   return { app, page: app.services.nav.top?.controller as SignupPage };
@@ -34,7 +34,7 @@ describe('the welcome screen', () => {
     await app.services.nav.pop();
     await register.signup();
     expect(app.stack()).toEqual(['RegisterPage', 'SignupPage']);
-    expect(app.transitions.slides).toEqual([
+    expect(app.platform.transitions.slides).toEqual([
       { direction: 'left', duration: 400, slowdownFactor: -1, iosDelay: 50 },
       { direction: 'right', duration: 400, slowdownFactor: -1, iosDelay: 50 },
     ]);
@@ -45,7 +45,7 @@ describe('the welcome screen', () => {
     const register = app.services.nav.top?.controller as RegisterPage;
     await Promise.all([register.signup(), register.signup(), register.login()]);
     expect(app.stack()).toEqual(['RegisterPage', 'SignupPage']);
-    expect(app.transitions.slides).toHaveLength(1);
+    expect(app.platform.transitions.slides).toHaveLength(1);
   });
 });
 

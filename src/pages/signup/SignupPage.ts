@@ -1,7 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
-import { profileReadyFor } from '@/services/entry';
 import { CredentialsForm } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
 
@@ -35,14 +34,13 @@ export class SignupPage implements Screen {
   /** Creates the account with the values as typed; an invalid form is never sent. */
   async submit(): Promise<void> {
     if (!this.form.valid || this.submitting) return;
-    const { auth, popUp, profile, platform } = this.ctx.services;
+    const { auth, popUp, platform } = this.ctx.services;
     this.setSubmitting(true);
     void popUp.showLoader('');
     try {
-      const { user } = await auth.signupUser(this.form.email.value, this.form.password.value);
-      // The verification screen writes through the profile service, which must hold the new
-      // account and not one signed in earlier in this run.
-      await profileReadyFor(profile, user.uid);
+      // The profile service follows the new account before this completion settles, so the
+      // verification screen's writes name the new driver.
+      await auth.signupUser(this.form.email.value, this.form.password.value);
       await popUp.hideLoader();
       await this.ctx.nav.push('AccountkitPage');
     } catch (err) {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
-import { stubScreens } from '@/app/app-test-screens';
 import type { ScreenClass } from '@/app/screen';
-import { startTestApp, type TestApp } from '@/app/testing';
 import { SPLASH_WAIT_MS, SplashPage } from './SplashPage';
+import { startTestApp, stubScreens, type TestApp } from '@/testkit';
 
 let cloud: TestCloud;
 beforeAll(async () => {

@@ -11,7 +11,8 @@ export class SplashPage implements DisposableScreen {
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    const { popUp, clock, nav } = ctx.services;
+    const { popUp, clock } = ctx.services;
+    const { nav } = ctx;
     void popUp.presentLoader('');
     this.timer = clock.setTimeout(() => {
       this.timer = undefined;

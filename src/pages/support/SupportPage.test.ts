@@ -1,13 +1,16 @@
 import { get, push, ref } from 'firebase/database';
-import { describe, expect, it } from 'vitest';
-import { recordsCloud } from '@/pages/records-testkit';
-import { until } from '@/services/testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sharedCloud } from '@/testkit';
+import { allowConsoleError, until } from '@/testkit';
 import { SupportPage } from './SupportPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 /** A relay address where nothing answers but devcloud's "not found". */
 const refusingRelay = () => ({ values: { FUNCTIONS_URL: `${kit.cloud.url}/no-relay-here` } });
+
+// The mail relay is a server function; where the test devcloud hosts none the relay refuses.
+beforeEach(() => allowConsoleError(/SupportPage: the mail failed: FunctionError/));
 
 describe('support conversation', () => {
   it('shows replies and messages in record order, and a reply arrives on the open screen', async () => {

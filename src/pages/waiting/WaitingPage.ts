@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
-import { onboardingPorts } from '@/platform/onboarding-ports';
 
 /** "Under Review": a registered driver waits for the company's approval. */
 export class WaitingPage implements Screen {
@@ -28,6 +27,6 @@ export class WaitingPage implements Screen {
 
   /** Leaves the app; where it cannot close itself, it clears its screen instead. */
   leave(): void {
-    if (!onboardingPorts(this.ctx.services).leave.leave()) this.left = true;
+    if (!this.ctx.services.platform.leave.leave()) this.left = true;
   }
 }

@@ -1,11 +1,11 @@
 import { get, ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
-import { recordsCloud } from '@/pages/records-testkit';
-import { quietPeriod, until } from '@/services/testkit';
+import { sharedCloud } from '@/testkit';
+import { until } from '@/testkit';
 import { amountInKobo, WalletPage } from './WalletPage';
 
-const kit = recordsCloud();
+const kit = sharedCloud();
 
 const CARD_ON_RECORD = {
   Card_Number: '4081',
@@ -37,7 +37,7 @@ describe('wallet', () => {
     const page = await app.open<WalletPage>('WalletPage');
     expect(page.balance).toBe('₦ 0');
     await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 0 });
-    await quietPeriod(100);
+    await app.settled();
     expect(page.balance).toBe('₦ 0');
     await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 45.5 });
     await until('the new balance', () => page.balance === '₦45.5');
@@ -72,7 +72,7 @@ describe('wallet', () => {
     expect(dialog.open).toBe(true);
     expect(overlays.toasts).toHaveLength(2);
     dialog.press('cancel');
-    await quietPeriod(100);
+    await app.settled();
     expect(overlays.loaders).toHaveLength(0);
     expect((await get(ref(kit.admin, `driverProfile/${app.uid}/funds`))).val()).toBe(40);
   });

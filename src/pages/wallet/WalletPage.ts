@@ -56,7 +56,7 @@ export class WalletPage {
 
   /** "Add Funds": the card screen until a card is on record, then the top-up dialog. */
   AddNow(): Promise<void> {
-    if (!this.ctx.services.profile.card) return this.ctx.services.nav.push('CardPage');
+    if (!this.ctx.services.profile.card) return this.ctx.nav.push('CardPage');
     return this.updateFunds();
   }
 

@@ -2,28 +2,41 @@
  * Drives the home screen as a driver would, against devcloud, with the simulator playing the
  * customer. Time of the screen's own timers moves only by `tick`; database traffic runs for real.
  */
+import type { Database } from 'firebase/database';
 import type { OfferHandle } from '@/app/offer-handle';
-import { StubScreen } from '@/app/app-test-screens';
-import type { ScreenClass } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
-import { SCREENS } from '@/app/screens';
-import type { TestAppOptions } from '@/app/testing';
-import { AcceptPage } from '@/pages/accept/AcceptPage';
+import type { AcceptPage } from '@/pages/accept/AcceptPage';
+import { DbPath, type JobRecord, type PresenceNode } from '@/services/records';
 import {
-  eventually,
+  onlyScreens,
+  readWhen,
   startDriverApp,
   until,
   type DriverApp,
   type JobflowEnv,
-} from '@/services/jobflow-testkit';
-import { DbPath, type JobRecord, type PresenceNode } from '@/services/records';
-import type { RequestOptions } from '../../../devcloud/sim/sim.ts';
-import { HomePage } from './HomePage';
+  type TestAppOptions,
+} from './index';
+import type { RequestOptions } from '../../devcloud/sim/sim.ts';
+import type { HomePage } from '@/pages/home/HomePage';
 
-export const JOB_SCREENS: readonly ScreenName[] = ['HomePage', 'AcceptPage', 'ChatPage', 'NewsPage'];
+export const JOB_SCREENS: readonly ScreenName[] = [
+  'HomePage',
+  'AcceptPage',
+  'ChatPage',
+  'NewsPage',
+];
 
-function jobScreensOnly(name: ScreenName): Promise<ScreenClass> {
-  return JOB_SCREENS.includes(name) ? SCREENS[name].loadController() : Promise.resolve(StubScreen);
+// Generous: the suites of a whole machine share its processors.
+const WAIT_MS = 15_000;
+
+/** Reads a node until `check` accepts it, waiting as long as a loaded machine needs. */
+export function eventually<T>(
+  db: Database,
+  path: string,
+  check: (value: T | null) => boolean,
+  timeoutMs = WAIT_MS,
+): Promise<T | null> {
+  return readWhen<T | null>(db, path, check, timeoutMs);
 }
 
 export interface HomeDriver extends DriverApp {
@@ -44,12 +57,15 @@ export interface HomeDriver extends DriverApp {
 /** Work that a timer or an event started: a few turns of the event loop and the network. */
 export const settle = (ms = 40) => new Promise((done) => setTimeout(done, ms));
 
+/** Time for events that must not come to arrive if they did. */
+export const quietPeriod = (ms = 300) => settle(ms);
+
 /** The home screen as root, on the map, online after its first position. */
 export async function startHome(
   env: JobflowEnv,
   options: TestAppOptions & { online?: boolean } = {},
 ): Promise<HomeDriver> {
-  const app = await startDriverApp(env, { loadController: jobScreensOnly, ...options });
+  const app = await startDriverApp(env, { loadController: onlyScreens(JOB_SCREENS), ...options });
   const nav = app.services.nav;
   await nav.setRoot('HomePage');
   const home = nav.stack[0].controller as HomePage;
@@ -63,7 +79,7 @@ export async function startHome(
       await settle();
     },
     async offer() {
-      await until('the offer screen', () => nav.top?.name === 'AcceptPage', 15_000);
+      await until('the offer screen', () => nav.top?.name === 'AcceptPage', WAIT_MS);
       return nav.top!.controller as AcceptPage;
     },
     async request(opts = {}) {
@@ -76,13 +92,13 @@ export async function startHome(
       await eventually<PresenceNode>(env.admin, DbPath.presence(app.uid), (n) =>
         Array.isArray(n?.driver_details),
       );
-      await until('the screen online', () => !home.loggedOff, 15_000);
+      await until('the screen online', () => !home.loggedOff, WAIT_MS);
     },
   };
   if (options.online !== false) {
-    await until('the position on the map', () => app.services.locationTracker.hasShown, 15_000);
+    await until('the position on the map', () => app.services.locationTracker.hasShown, WAIT_MS);
     await driver.tick(1000);
-    await until('the first going online', () => home.appReady, 15_000);
+    await until('the first going online', () => home.appReady, WAIT_MS);
     await driver.online();
   }
   return driver;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingAppExit } from './app-exit';
-import { leaveAppPort } from './onboarding-ports';
+import { leaveAppPort, RecordingAppExit } from './app-exit';
 
 describe('leaving the app from the review screen', () => {
   it.each([

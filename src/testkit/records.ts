@@ -1,0 +1,56 @@
+/**
+ * Record builders: real shapes of the tree with sensible values, so a test names only the
+ * fields its behaviour turns on (`driverProfile({ active_state: false })`).
+ */
+import type { DriverProfile, JobRecord } from '@/services/records';
+
+/** A complete, approved driver record; `overrides` replace or add fields (undefined removes one). */
+export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
+  return withoutUndefined({
+    email: 'ada@example.com',
+    phoneNumber: '+2348031234567',
+    name: 'Ada Obi',
+    city: 'Abuja',
+    license: 'LIC-123',
+    carmodel: 'Corolla',
+    caryear: '2015',
+    plate: 'ABJ-123',
+    seats: 0,
+    Cartype: '1',
+    accountNumber: '0123456789',
+    Bank: 'First Bank',
+    inspector: 'NO INSPECTOR',
+    rating: 0,
+    earnings: 0,
+    active_state: true,
+    price: 10,
+    Language: 'en',
+    picture: 'https://pictures.example/p.jpg',
+    license_picture: 'https://pictures.example/l.jpg',
+    ...overrides,
+  });
+}
+
+/** A request as the customer side files it, standing and not yet accepted. */
+export function jobRecord(overrides: JobRecord = {}): JobRecord {
+  return withoutUndefined({
+    Client_username: 'Chidi',
+    Client_location: [4.88, 7.02],
+    Client_locationName: 'Garki',
+    Client_destinationName: 'Wuse',
+    Client_phoneNumber: '+2348000000002',
+    Client_picture: 'https://pictures.example/c.jpg',
+    Client_Rating: 4,
+    Client_RatingText: 'On time',
+    Client_price: 12.75,
+    Client_Notif: 'customer-player',
+    Client_ended: false,
+    Client_hasPaid: false,
+    ...overrides,
+  });
+}
+
+// The database refuses undefined values; an override of undefined means "without this field".
+function withoutUndefined<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}
