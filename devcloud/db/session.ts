@@ -440,7 +440,10 @@ export class Session {
           this.revokeTagged(tag);
           return;
         }
-        this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } });
+        this.post(
+          { t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } },
+          { dropIfNotStored: true },
+        );
       },
     });
     this.tagged.set(tag, { path, raw, view });
