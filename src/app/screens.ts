@@ -8,20 +8,37 @@ import type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
   loadController(): Promise<ScreenClass>;
+  /**
+   * Loads the controller and the view side by side, and gives the controller once both have
+   * arrived: a screen put in the stack then is drawn at once, with nothing to wait for.
+   */
+  loadControllerAndView(): Promise<ScreenClass>;
   /** Loads the view and gives a function that renders a controller of this screen. */
   loadRenderer(): Promise<(page: Screen) => ReactNode>;
+  /** That function at once, when controller and view have already arrived. */
+  loadedRenderer(): ((page: Screen) => ReactNode) | undefined;
 }
 
 function entry<C extends Screen>(
   loadController: () => Promise<ScreenClass<C>>,
   loadView: () => Promise<ComponentType<{ page: C }>>,
 ): ScreenEntry {
+  let loaded: ((page: Screen) => ReactNode) | undefined;
+  const loadRenderer = async () => {
+    const [Controller, View] = await Promise.all([loadController(), loadView()]);
+    loaded ??= (page: Screen) =>
+      page instanceof Controller ? createElement(View, { page }) : null;
+    return loaded;
+  };
   return {
     loadController,
-    async loadRenderer() {
-      const [Controller, View] = await Promise.all([loadController(), loadView()]);
-      return (page: Screen) => (page instanceof Controller ? createElement(View, { page }) : null);
+    async loadControllerAndView() {
+      // A view that fails here is loaded again, and its failure shown, when the screen is drawn.
+      const [Controller] = await Promise.all([loadController(), loadRenderer().catch(() => null)]);
+      return Controller;
     },
+    loadRenderer,
+    loadedRenderer: () => loaded,
   };
 }
 
