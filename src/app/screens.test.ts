@@ -6,16 +6,11 @@ import { SCREEN_NAMES, SCREEN_SEGMENTS, type ScreenName } from './screen-names';
 import { SCREENS } from './screens';
 
 /**
- * Screens whose view is still the "coming soon" stand-in, each until its issue is done. The
- * list only shrinks: a screen built for real must leave it, and no screen may join it.
+ * Screens whose view may still be a "coming soon" stand-in, each until its issue is done. The
+ * list only shrinks (it is empty now that every screen is built): a screen built for real must
+ * leave it, and no screen may join it.
  */
-const ALLOWED_PLACEHOLDERS: readonly ScreenName[] = [
-  // The job flow (issue 11).
-  'AcceptPage',
-  'ChatPage',
-  'HomePage',
-  'NewsPage',
-];
+const ALLOWED_PLACEHOLDERS: readonly ScreenName[] = [];
 
 const PAGES = fileURLToPath(new URL('../pages', import.meta.url));
 
