@@ -17,7 +17,11 @@ export interface TestCloud extends Devcloud {
   /** A database client acting with the given token (the admin credential by default). */
   dbClient(token?: string): Database;
   /** A signed ID token for a made-up account, without going through sign-up. */
-  userToken(uid: string, email?: string): string;
+  userToken(uid: string, email?: string, claims?: Record<string, unknown>): string;
+  /** An ID token of the customer side: the custom claim `role: 'customer'`. */
+  customerToken(uid: string): string;
+  /** An ID token of the dashboard: the custom claim `dashboard: true`. */
+  dashboardToken(uid: string): string;
   /** An SDK app against this devcloud; deleted by dispose(). */
   app(): FirebaseApp;
   /** The accounts client of an app (a new one by default), pointed at this devcloud. */
@@ -51,6 +55,10 @@ export async function startTestCloud(
     storageBucket: STORAGE_BUCKET,
     appId: '1:0000000000000:web:devcloud',
   };
+  const userToken = (uid: string, email?: string, claims: Record<string, unknown> = {}) => {
+    const now = Math.floor(Date.now() / 1000);
+    return cloud.ctx.tokens.sign({ ...claims, sub: uid, uid, email, iat: now, exp: now + 3600 });
+  };
   const makeApp = () => {
     const app = initializeApp(firebaseOptions, `test-${process.pid}-${++appCounter}`);
     apps.push(app);
@@ -76,9 +84,12 @@ export async function startTestCloud(
       connectStorageEmulator(storage, '127.0.0.1', cloud.port);
       return storage;
     },
-    userToken(uid, email) {
-      const now = Math.floor(Date.now() / 1000);
-      return cloud.ctx.tokens.sign({ sub: uid, uid, email, iat: now, exp: now + 3600 });
+    userToken,
+    customerToken(uid) {
+      return userToken(uid, `${uid}@customer.test`, { role: 'customer' });
+    },
+    dashboardToken(uid) {
+      return userToken(uid, `${uid}@company.test`, { dashboard: true });
     },
     async dispose() {
       await Promise.all(apps.splice(0).map((a) => deleteApp(a).catch(() => undefined)));

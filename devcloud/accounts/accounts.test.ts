@@ -234,3 +234,59 @@ describe('accounts through the firebase/auth SDK', () => {
     }
   });
 });
+
+describe('custom claims', () => {
+  // Its own devcloud: the tests above end with a restart of theirs.
+  let cloud: TestCloud;
+  let auth: Auth;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    auth = cloud.authClient();
+  });
+  afterAll(() => cloud.dispose());
+
+  const adminUpdate = (path: string, body: unknown, token = cloud.adminToken) =>
+    fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+
+  it("the administrator's update gives an account claims that ride in its next ID tokens", async () => {
+    const cred = await createUserWithEmailAndPassword(auth, 'shop@example.com', 'secret1');
+    const claims = JSON.stringify({ role: 'customer' });
+    // Both the emulator's form and the admin SDK's project form of the call.
+    for (const path of ['accounts:update', 'projects/demo-courier/accounts:update']) {
+      const res = await adminUpdate(path, { localId: cred.user.uid, customAttributes: claims });
+      expect(res.status, path).toBe(200);
+    }
+    const token = await cred.user.getIdToken(true);
+    expect(cloud.ctx.tokens.verify(token)).toMatchObject({ role: 'customer', sub: cred.user.uid });
+    await signOut(auth);
+  });
+
+  it('an account cannot give itself claims, and reserved or malformed claims are refused', async () => {
+    const cred = await createUserWithEmailAndPassword(auth, 'sneak@example.com', 'secret1');
+    const own = await cred.user.getIdToken();
+    const body = { localId: cred.user.uid, customAttributes: '{"dashboard":true}' };
+    expect((await adminUpdate('projects/demo-courier/accounts:update', body, own)).status).toBe(
+      403,
+    );
+    // With its own token the plain form is the account's own update, which ignores claims.
+    await adminUpdate('accounts:update', { ...body, idToken: own }, own);
+    expect(cloud.ctx.tokens.verify(await cred.user.getIdToken(true))?.dashboard).toBeUndefined();
+    for (const customAttributes of [
+      '{"sub":"other"}',
+      '[1]',
+      'not json',
+      `{"x":"${'y'.repeat(1000)}"}`,
+    ]) {
+      const res = await adminUpdate('accounts:update', {
+        localId: cred.user.uid,
+        customAttributes,
+      });
+      expect(res.status, customAttributes.slice(0, 20)).toBe(400);
+    }
+    await signOut(auth);
+  });
+});

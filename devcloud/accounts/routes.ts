@@ -1,7 +1,7 @@
 // The account service's HTTP face: the identitytoolkit and securetoken shapes the SDK speaks,
 // and the page a password-reset link opens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, readForm, sendJson, type Route } from '../http.ts';
+import { HttpError, readBody, readForm, requestToken, sendJson, type Route } from '../http.ts';
 import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
 import {
   AccountError,
@@ -15,6 +15,10 @@ import {
 
 const IDENTITY_HOST = '/identitytoolkit.googleapis.com';
 const IDENTITY_PREFIX = `${IDENTITY_HOST}/v1/accounts:`;
+// The admin SDK's form of the same calls names the project.
+const PROJECT_PREFIX = new RegExp(
+  `^${IDENTITY_HOST.replace(/\./g, '\\.')}/v1/projects/([^/]+)/accounts:`,
+);
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
 
 /** The hosted error body; the SDK turns `message` into its `auth/...` code. */
@@ -76,7 +80,11 @@ async function identityCall(
   operation: string,
   body: Record<string, unknown>,
   caller: Caller,
+  asAdministrator: boolean,
 ) {
+  // An administrator updates any account by its id (custom claims), as the admin SDK does.
+  if (asAdministrator && operation === 'update' && body.idToken === undefined)
+    return accounts.adminUpdate(body);
   switch (operation) {
     case 'signUp': {
       if (str(body, 'email') === undefined && str(body, 'password') === undefined) {
@@ -215,12 +223,19 @@ export function accountRoutes(accounts: AccountService): Route[] {
   };
   return [
     async (req, res, url) => {
-      if (url.pathname.startsWith(IDENTITY_PREFIX)) {
+      const projectCall = PROJECT_PREFIX.exec(url.pathname);
+      if (url.pathname.startsWith(IDENTITY_PREFIX) || projectCall) {
         if (req.method !== 'POST') throw identityError('NOT_FOUND', undefined, 404);
-        const operation = url.pathname.slice(IDENTITY_PREFIX.length);
+        if (projectCall && projectCall[1] !== PROJECT_ID)
+          throw identityError('PROJECT_NOT_FOUND', undefined, 404);
+        const operation = url.pathname.slice((projectCall?.[0] ?? IDENTITY_PREFIX).length);
+        const asAdministrator = accounts.isAdministrator(requestToken(req, url));
+        // The project form is the admin SDK's; nobody else may use it.
+        if (projectCall && !asAdministrator)
+          throw identityError('INSUFFICIENT_PERMISSION', undefined, 403);
         const body = await jsonBody(req);
         const caller: Caller = { source: req.socket.remoteAddress ?? 'unknown' };
-        await answer(res, () => identityCall(accounts, operation, body, caller));
+        await answer(res, () => identityCall(accounts, operation, body, caller, asAdministrator));
         return true;
       }
       if (url.pathname.startsWith(IDENTITY_HOST)) {

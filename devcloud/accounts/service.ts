@@ -12,6 +12,8 @@ import { SignInThrottle, type ThrottleOptions } from './throttle.ts';
 
 /** What other parts of devcloud (seeding, the console) may do with accounts. */
 export interface Accounts {
+  /** Replaces the account's custom claims (an administrator's call); they ride in its next ID tokens. */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void;
   /** Fails with an `AccountError` (EMAIL_EXISTS, INVALID_EMAIL, WEAK_PASSWORD ...) as sign-up would. */
   createAccount(email: string, password: string): Promise<{ uid: string }>;
   findByEmail(email: string): AccountInfo | undefined;
@@ -181,6 +183,53 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// Claims the token itself carries; the hosted service refuses them as custom claims.
+const RESERVED_CLAIMS = new Set([
+  'acr',
+  'amr',
+  'at_hash',
+  'aud',
+  'auth_time',
+  'azp',
+  'cnf',
+  'c_hash',
+  'exp',
+  'firebase',
+  'iat',
+  'iss',
+  'jti',
+  'nbf',
+  'nonce',
+  'sub',
+  'uid',
+  'user_id',
+  'email',
+  'email_verified',
+]);
+// The hosted service's limit on the custom claims' JSON.
+const MAX_CLAIMS_CHARS = 1000;
+
+/** Checks custom claims as the hosted service does: a JSON object, small, no reserved names. */
+function checkCustomAttributes(text: string): string {
+  if (text.length > MAX_CLAIMS_CHARS) throw new AccountError('CLAIMS_TOO_LARGE');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new AccountError('INVALID_CLAIMS');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new AccountError('INVALID_CLAIMS');
+  const reserved = Object.keys(parsed).find((k) => RESERVED_CLAIMS.has(k));
+  if (reserved !== undefined) throw new AccountError('FORBIDDEN_CLAIM', reserved);
+  return text;
+}
+
+function customClaims(user: UserRecord): Record<string, unknown> {
+  if (!user.customAttributes) return {};
+  return JSON.parse(user.customAttributes) as Record<string, unknown>;
+}
+
 export class AccountService implements Accounts {
   readonly store: AccountStore;
   /** Failed sign-ins of one account from one source: another source is not locked out. */
@@ -236,6 +285,32 @@ export class AccountService implements Accounts {
   async createAccount(email: string, password: string): Promise<{ uid: string }> {
     const user = await this.signUp(email, password);
     return { uid: user.localId };
+  }
+
+  setCustomClaims(uid: string, claims: Record<string, unknown>): void {
+    const user = this.store.user(uid);
+    if (!user) throw new AccountError('USER_NOT_FOUND');
+    user.customAttributes = checkCustomAttributes(JSON.stringify(claims));
+    this.store.putUser(user);
+  }
+
+  /** Whether a bearer token is devcloud's administrator credential (the dashboard's, the console's). */
+  isAdministrator(token: string | undefined): boolean {
+    return this.ctx.tokens.isAdmin(token);
+  }
+
+  /** The administrator's account update: custom claims of the account `localId`. */
+  adminUpdate(body: Record<string, unknown>) {
+    const localId = stringField(body, 'localId');
+    if (!localId) throw new AccountError('MISSING_LOCAL_ID');
+    const user = this.store.user(localId);
+    if (!user) throw new AccountError('USER_NOT_FOUND');
+    const attributes = stringField(body, 'customAttributes');
+    if (attributes !== undefined) {
+      user.customAttributes = checkCustomAttributes(attributes);
+      this.store.putUser(user);
+    }
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: user.localId };
   }
 
   findByEmail(email: string): AccountInfo | undefined {
@@ -347,6 +422,7 @@ export class AccountService implements Accounts {
       iat,
       exp: iat + ID_TOKEN_LIFETIME_S,
       firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
+      ...customClaims(user),
       // Two tokens issued in the same second must still differ: the SDK takes a new session's
       // refresh token only when the ID token that comes with it is not the one it holds.
       jti: randomBytes(9).toString('base64url'),

@@ -25,14 +25,14 @@ export interface UserRecord {
   emailVerified: boolean;
   displayName?: string;
   photoUrl?: string;
-  /** Custom claims as the JSON text the hosted service keeps. */
-  customAttributes?: string;
   /** Milliseconds since 1970. */
   createdAt: number;
   lastLoginAt: number;
   passwordUpdatedAt: number;
   /** Seconds since 1970; sessions and ID tokens begun before it (a password change) are over. */
   validSince: number;
+  /** Custom claims set by an administrator, as the JSON text the hosted service keeps. */
+  customAttributes?: string;
 }
 
 export interface RefreshSession {

@@ -116,7 +116,8 @@ describe('database connections under attack', () => {
       accountWriteBurstBytes: 3 * MiB,
       accountWriteBytesPerSecond: 64 * KiB,
     });
-    const db = cloud.dbClient(cloud.userToken('big', 'big@example.com'));
+    // The dashboard's role: the access rules let it write a field this large.
+    const db = cloud.dbClient(cloud.dashboardToken('big'));
     const value = 'w'.repeat(2 * MiB);
     await set(ref(db, 'driverProfile/big/a'), value);
     await expect(set(ref(db, 'driverProfile/big/b'), value)).rejects.toThrow(

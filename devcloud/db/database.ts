@@ -98,6 +98,7 @@ export class Database {
   private closing = false;
   /** Writes applied but not yet durable, oldest first: a failed batch takes them back out. */
   private readonly undurable = new Set<Undoable>();
+  private readonly writeObservers = new Set<() => void>();
 
   constructor(options: {
     dataDir: string;
@@ -139,6 +140,20 @@ export class Database {
 
   canRead(credential: Credential, path: Path): boolean {
     return credential.admin || this.rules.canRead(credential.auth, path, this.root, Date.now());
+  }
+
+  /** Whether a write anywhere may change the right to read `path` (its rules look at data). */
+  readDependsOnData(path: Path): boolean {
+    return this.rules.readDependsOnData(path);
+  }
+
+  /**
+   * Calls `cb` after every applied write, once its listeners have had their updates; gives the
+   * function that stops it. Sessions use it to end listens whose read right the write took away.
+   */
+  afterEachWrite(cb: () => void): () => void {
+    this.writeObservers.add(cb);
+    return () => this.writeObservers.delete(cb);
   }
 
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
@@ -291,6 +306,7 @@ export class Database {
       if (!error) this.undurable.delete(entry);
     });
     this.notify(write, olds, record);
+    for (const cb of this.writeObservers) cb();
   }
 
   /** Puts a write into the tree; returns what it replaced and its log record. */
@@ -328,6 +344,7 @@ export class Database {
       const { olds: dropped, record } = this.change(back);
       this.notify(back, dropped, record);
     }
+    for (const cb of this.writeObservers) cb();
   }
 
   private notify(write: PreparedWrite, olds: (Node | null)[], record: LogRecord): void {

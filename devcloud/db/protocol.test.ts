@@ -46,9 +46,10 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-async function signedIn(uid: string): Promise<WireClient> {
+/** A connection signed in with `token`; by default devcloud's admin credential (the protocol alone). */
+async function signedIn(token = cloud.adminToken): Promise<WireClient> {
   const client = await WireClient.connect(cloud.url);
-  const res = await client.request('auth', { cred: cloud.userToken(uid) });
+  const res = await client.request('auth', { cred: token });
   expect(res.s).toBe('ok');
   client.received.length = 0;
   return client;
@@ -57,9 +58,9 @@ async function signedIn(uid: string): Promise<WireClient> {
 describe('wire protocol, replayed from protocol-steps.json', () => {
   it('every step raises exactly the listed messages on every client', async () => {
     const clients: Record<string, WireClient> = {
-      A: await signedIn('a'),
-      B: await signedIn('b'),
-      C: await signedIn('c'),
+      A: await signedIn(),
+      B: await signedIn(),
+      C: await signedIn(),
     };
     try {
       for (const step of replay.steps) {
@@ -93,7 +94,7 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('keep-alive frames are ignored and a message split over frames is reassembled', async () => {
-    const client = await signedIn('split');
+    const client = await signedIn();
     client.sendRaw('0');
     const big = 'x'.repeat(40000);
     const text = JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/big', d: big } } });
@@ -109,8 +110,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a frame that is not JSON gets an error and another client keeps working', async () => {
-    const bad = await signedIn('bad');
-    const good = await signedIn('good');
+    const bad = await signedIn();
+    const good = await signedIn();
     bad.sendRaw('{"t":"d","d":');
     const err = await bad.waitFor((m) => m.t === 'c' && m.d.t === 'e');
     expect(String(err.d.d)).toMatch(/Invalid JSON/);
@@ -157,13 +158,13 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('unauth cancels the listens the rules no longer allow', async () => {
-    const client = await signedIn('leaving');
+    const client = await signedIn(cloud.customerToken('leaving'));
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
     expect((await client.request('unauth', {})).s).toBe('ok');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     // The cancelled listen hears no more writes.
-    const writer = await signedIn('writer');
+    const writer = await signedIn();
     await writer.request('p', { p: '/Drivers/x', d: 1 });
     await settle(client);
     expect(client.pushes()).toHaveLength(1);
@@ -171,26 +172,50 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a revoked query listen is named by its query, as the SDK looks it up', async () => {
-    const client = await signedIn('leaving-query');
+    const client = await signedIn(cloud.customerToken('leaving-query'));
     const q = { i: 'at', l: 2, vf: 'r' };
-    expect((await client.request('q', { p: '/Trips', q, t: 3, h: '' })).s).toBe('ok');
+    expect((await client.request('q', { p: '/Drivers', q, t: 3, h: '' })).s).toBe('ok');
     client.received.length = 0;
     expect((await client.request('unauth', {})).s).toBe('ok');
     expect(client.received.filter((m) => m.d.a === 'c').map((m) => m.d.b)).toEqual([
-      { p: '/Trips', q: [q] },
+      { p: '/Drivers', q: [q] },
     ]);
     await client.close();
   });
 
   it('a changed credential cancels listens only where it loses the right', async () => {
-    const client = await signedIn('switching');
+    const client = await signedIn(cloud.customerToken('switching'));
     await client.request('q', { p: '/Drivers', h: '' });
     client.received.length = 0;
-    expect((await client.request('auth', { cred: cloud.userToken('other') })).s).toBe('ok');
+    expect((await client.request('auth', { cred: cloud.customerToken('other') })).s).toBe('ok');
     expect(client.pushes()).toEqual([]);
     expect((await client.request('auth', { cred: 'garbage' })).s).toBe('invalid_token');
     expect(client.pushes()).toEqual([{ a: 'c', p: '/Drivers', d: undefined }]);
     await client.close();
+  });
+
+  it('a write that takes away a read right ends the listen before its data goes out', async () => {
+    const admin = await signedIn();
+    const driver = await signedIn(cloud.userToken('d-watch'));
+    // An empty customer node may be followed; a request filed there for another driver may not.
+    expect((await driver.request('q', { p: '/Customer/c-watch', h: '' })).s).toBe('ok');
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: true });
+    expect((await driver.request('q', { p: '/ScheduledRides', h: '' })).s).toBe('ok');
+    driver.received.length = 0;
+    await admin.request('p', {
+      p: '/Customer/c-watch/client',
+      d: { Client_uid: 'c-watch', Client_driver: 'someone-else', Client_price: 700 },
+    });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([{ a: 'c', p: '/Customer/c-watch', d: undefined }]);
+    // A right that rests on data elsewhere (approval) ends when that data changes.
+    await admin.request('p', { p: '/driverProfile/d-watch/active_state', d: false });
+    await settle(driver);
+    expect(driver.pushes()).toEqual([
+      { a: 'c', p: '/Customer/c-watch', d: undefined },
+      { a: 'c', p: '/ScheduledRides', d: undefined },
+    ]);
+    await Promise.all([admin.close(), driver.close()]);
   });
 
   it('when the ID token runs out, its listens are cancelled and the client is told', async () => {
@@ -198,7 +223,12 @@ describe('wire protocol framing and sessions', () => {
     // Expiry has whole-second resolution: two seconds past the floored issue time leaves at
     // least one second for the auth and the listen, however late in its second the test starts.
     const issued = Math.floor(Date.now() / 1000);
-    const shortLived = cloud.ctx.tokens.sign({ sub: 'brief', iat: issued, exp: issued + 2 });
+    const shortLived = cloud.ctx.tokens.sign({
+      sub: 'brief',
+      role: 'customer',
+      iat: issued,
+      exp: issued + 2,
+    });
     expect((await client.request('auth', { cred: shortLived })).s).toBe('ok');
     expect((await client.request('q', { p: '/Drivers', h: '' })).s).toBe('ok');
     client.received.length = 0;
@@ -212,8 +242,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('onDisconnect put, merge and cancel run when the socket closes', async () => {
-    const watcher = await signedIn('watcher');
-    const leaver = await signedIn('leaver');
+    const watcher = await signedIn();
+    const leaver = await signedIn();
     expect((await leaver.request('o', { p: '/presence/l', d: { gone: true } })).s).toBe('ok');
     expect(
       (await leaver.request('om', { p: '/presence', d: { m: { '.sv': 'timestamp' } } })).s,
@@ -237,8 +267,8 @@ describe('wire protocol framing and sessions', () => {
   });
 
   it('a client reconnecting with its last session id ends that session and runs its onDisconnect', async () => {
-    const watcher = await signedIn('ls-watcher');
-    const old = await signedIn('ls-client');
+    const watcher = await signedIn();
+    const old = await signedIn();
     expect((await old.request('o', { p: '/presence/ls', d: 'gone' })).s).toBe('ok');
     // A stranger's guess of another id ends nothing.
     const stranger = await WireClient.connect(cloud.url, {

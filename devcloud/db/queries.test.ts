@@ -38,13 +38,15 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.ts';
 
+// Queries are the protocol's, whatever the role: these clients hold the admin credential, so
+// the access rules (in force) grant every location; the rules' own tests try the roles.
 let cloud: TestCloud;
 let writer: Database;
 let reader: Database;
 beforeAll(async () => {
   cloud = await startTestCloud();
-  writer = cloud.dbClient(cloud.userToken('writer'));
-  reader = cloud.dbClient(cloud.userToken('reader'));
+  writer = cloud.dbClient();
+  reader = cloud.dbClient();
 });
 afterAll(async () => {
   await cloud.dispose();
@@ -260,11 +262,9 @@ describe('queries answered by devcloud', () => {
     const at = `queries/${name.replace(/[^A-Za-z0-9]+/g, '-')}`;
     await set(ref(writer, at), data);
     // A fresh client each time, so nothing it holds from another query answers for the server.
-    const fresh = cloud.dbClient(cloud.userToken('fresh'));
+    const fresh = cloud.dbClient();
     expect(keysOf(await get(query(ref(fresh, at), ...constraints)))).toEqual(expected);
-    expect(
-      await listenOnce(query(ref(cloud.dbClient(cloud.userToken('l')), at), ...constraints)),
-    ).toEqual(expected);
+    expect(await listenOnce(query(ref(cloud.dbClient(), at), ...constraints))).toEqual(expected);
   });
 
   it('get() with a limit sends only the window, not the location', async () => {
@@ -293,7 +293,7 @@ describe('a limited window kept by the server', () => {
     const at = 'queries/window';
     await set(ref(writer, at), { a: { s: 1 }, b: { s: 2 }, c: { s: 3 }, d: { s: 4 } });
     const events: Event[] = [];
-    const listener = cloud.dbClient(cloud.userToken('window'));
+    const listener = cloud.dbClient();
     record(query(ref(listener, at), orderByChild('s'), limitToLast(2)), events);
     await expect.poll(() => events.length).toBe(2);
     const steps: [() => Promise<void>, Event[]][] = [
@@ -327,7 +327,7 @@ describe('a limited window kept by the server', () => {
       c: { '.value': 1, '.priority': 3 },
     });
     const events: Event[] = [];
-    const listener = cloud.dbClient(cloud.userToken('prio'));
+    const listener = cloud.dbClient();
     record(query(ref(listener, at), limitToFirst(2)), events);
     await expect.poll(() => events).toEqual(['added a after -', 'added b after a']);
     events.length = 0;
@@ -338,7 +338,7 @@ describe('a limited window kept by the server', () => {
   it('two queries on one location each hear their own window, tagged apart', async () => {
     const at = 'queries/two';
     await set(ref(writer, at), { k1: 1, k2: 2, k3: 3, k4: 4 });
-    const listener = cloud.dbClient(cloud.userToken('two'));
+    const listener = cloud.dbClient();
     const first: Event[] = [];
     const last: Event[] = [];
     const whole: unknown[] = [];
@@ -364,7 +364,7 @@ describe('indexes and rules', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       await set(ref(writer, 'queries/unindexed'), { a: { s: 1 } });
-      const client = cloud.dbClient(cloud.userToken('warned'));
+      const client = cloud.dbClient();
       expect(
         await listenOnce(
           query(ref(client, 'queries/unindexed'), orderByChild('s'), limitToFirst(1)),
@@ -415,9 +415,7 @@ describe('server values as priorities', () => {
       '.priority': serverTimestamp(),
     }));
     expect(result.committed).toBe(true);
-    const snap = await get(
-      query(ref(cloud.dbClient(cloud.userToken('stamps')), at), orderByPriority()),
-    );
+    const snap = await get(query(ref(cloud.dbClient(), at), orderByPriority()));
     const priorities: unknown[] = [];
     snap.forEach((c) => {
       priorities.push(c.exportVal()['.priority']);

@@ -129,7 +129,7 @@ describe('REST surface', () => {
   });
 
   it('REST writes and the in-process API reach websocket listeners', async () => {
-    const client = cloud.dbClient(cloud.userToken('listener'));
+    const client = cloud.dbClient(cloud.dashboardToken('listener'));
     const values: unknown[] = [];
     onValue(ref(client, 'DashboardSettings'), (s) => values.push(s.val()));
     await expect.poll(() => values.length).toBe(1);

@@ -41,20 +41,21 @@ describe('the rules endpoint', () => {
   });
 
   it('new rules and their indexes apply at once to the next operations', async () => {
-    const writer = cloud.dbClient(cloud.userToken('w'));
-    const reader = cloud.dbClient(cloud.userToken('r'));
-    await set(ref(writer, 'hidden/x'), 1);
-    await set(ref(writer, 'trips'), { a: { at: 2 }, b: { at: 1 } });
-    expect((await get(ref(reader, 'hidden/x'))).val()).toBe(1);
+    const admin = cloud.dbClient();
+    await set(ref(admin, 'trips'), { a: { at: 2 }, b: { at: 1 } });
+    // The committed rules keep an unlisted node from every signed-in user.
+    await expect(get(ref(cloud.dbClient(cloud.userToken('r')), 'trips'))).rejects.toThrow(
+      /Permission denied/,
+    );
     const byTime = `${cloud.url}/trips.json?orderBy=%22at%22&limitToFirst=1&auth=${cloud.adminToken}`;
     expect((await fetch(byTime)).status).toBe(400);
 
     const res = await rules('PUT', DRAFT);
     expect(await res.json()).toEqual({ status: 'ok' });
     expect(await (await rules('GET')).text()).toBe(DRAFT);
-    await expect(get(ref(cloud.dbClient(cloud.userToken('r2')), 'hidden/x'))).rejects.toThrow(
-      /Permission denied/,
-    );
+    expect((await get(ref(cloud.dbClient(cloud.userToken('r2')), 'trips/b'))).val()).toEqual({
+      at: 1,
+    });
     expect(await (await fetch(byTime)).json()).toEqual({ b: { at: 1 } });
   });
 });

@@ -176,6 +176,30 @@ const cases: [string, boolean, ...Parameters<typeof allowed>][] = [
     { 'd2/driver_details': [1] },
   ],
   [
+    'a set at a parent is never granted from below, even where each child would be',
+    false,
+    'set',
+    user('d2'),
+    '/Drivers',
+    { d2: { driver_details: [1] } },
+  ],
+  [
+    '.validate runs on every node written by a merge, below each merged path',
+    false,
+    'merge',
+    user('d2'),
+    '/',
+    { 'Drivers/d2': { other: 1 } },
+  ],
+  [
+    'a multi-path merge passes only as a whole',
+    false,
+    'merge',
+    user('d1'),
+    '/driverProfile/d1',
+    { earnings: 12, email: 'nope' },
+  ],
+  [
     'root lookups: an admin listed in the tree writes news',
     true,
     'set',
@@ -205,18 +229,5 @@ describe('rules evaluator', () => {
     ['{"rulez": {}}'],
   ])('refuses a malformed rules file: %s', (text) => {
     expect(() => RuleSet.parse(text)).toThrow(RulesSyntaxError);
-  });
-
-  it('the rules file at the repo root lets signed-in accounts read and write', () => {
-    const file = RuleSet.load(new URL('../../database.rules.json', import.meta.url).pathname);
-    const op = [{ path: ['Drivers', 'd1'], node: 1 }];
-    expect(file.canRead(user('d1'), ['Drivers'], tree, 0)).toBe(true);
-    expect(file.canRead(null, ['Drivers'], tree, 0)).toBe(false);
-    expect(
-      file.canWrite({ auth: user('d1'), base: ['Drivers', 'd1'], ops: op, root: tree, now: 0 }),
-    ).toBe(true);
-    expect(
-      file.canWrite({ auth: null, base: ['Drivers', 'd1'], ops: op, root: tree, now: 0 }),
-    ).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Path } from './path.ts';
 import { passes, RuleSnapshot, type Scope } from './rules-eval.ts';
 import { parseExpression, RulesSyntaxError, type Expr } from './rules-expression.ts';
-import { Branch, childOf, nodeAfter, nodeAt, nodeEquals, type Node, type WriteOp } from './tree.ts';
+import { Branch, nodeAfter, nodeAt, type Node, type WriteOp } from './tree.ts';
 
 export { RulesSyntaxError };
 
@@ -142,9 +142,29 @@ export class RuleSet {
     return false;
   }
 
-  /** True when the write may go ahead: some `.write` grants it and every `.validate` passes. */
+  /**
+   * Whether any `.read` rule on the way to `path` looks at the tree (`data` or `root`), so that
+   * a write elsewhere may take the right to read `path` away.
+   */
+  readDependsOnData(path: Path): boolean {
+    let level: Level | undefined = { rule: this.top, vars: {} };
+    for (let depth = 0; level; depth++) {
+      if (level.rule.read && mentionsTree(level.rule.read)) return true;
+      if (depth === path.length) return false;
+      level = this.step(level, path[depth]);
+    }
+    return false;
+  }
+
+  /**
+   * True when the write may go ahead, judged as a whole, as the hosted service does: every
+   * location written (the one addressed by a set, each path of a merge) needs a `.write` that
+   * grants it there or above (a grant never comes from below, and one above cannot be taken
+   * back below), and every `.validate` passes on the way down to each location and on every
+   * node of the data written there. `newData` is the tree after all of the write.
+   */
   canWrite(check: WriteCheck): boolean {
-    const { base, ops, root } = check;
+    const { ops, root } = check;
     const old = (p: Path) => nodeAt(root, p);
     const after = (p: Path) => nodeAfter(root, ops, p);
     const scopeAt = (level: Level, at: Path): Scope => ({
@@ -155,75 +175,65 @@ export class RuleSet {
       data: new RuleSnapshot(old, at),
       newData: new RuleSnapshot(after, at),
     });
-
-    // Ancestors and the addressed location: a `.write` there covers the whole write.
-    let granted = false;
-    let level: Level | undefined = { rule: this.top, vars: {} };
-    let depth = 0;
-    for (; level; depth++) {
-      const at = base.slice(0, depth);
-      if (
-        level.rule.validate &&
-        after(at) !== null &&
-        !this.test(level.rule.validate, scopeAt(level, at))
-      )
-        return false;
-      if (!granted && level.rule.write && this.test(level.rule.write, scopeAt(level, at)))
-        granted = true;
-      if (depth === base.length) break;
-      level = this.step(level, base[depth]);
-    }
-
-    // Below the addressed location: each changed child needs its own grant where none came
-    // from above, and the written data passes every `.validate` on its way down.
-    const below = (lvl: Level | undefined, at: Path, needGrant: boolean): boolean => {
-      if (needGrant && !lvl) return false;
-      if (!lvl) return true;
-      if (at.length > base.length) {
-        const newNode = after(at);
-        if (
-          lvl.rule.validate &&
-          newNode !== null &&
-          !this.test(lvl.rule.validate, scopeAt(lvl, at))
-        )
-          return false;
-        if (needGrant && lvl.rule.write && this.test(lvl.rule.write, scopeAt(lvl, at)))
-          needGrant = false;
+    const validated = new Set<string>();
+    const valid = (level: Level, at: Path): boolean => {
+      const key = at.join('/');
+      if (validated.has(key)) return true;
+      validated.add(key);
+      // Deleted data is never validated.
+      if (!level.rule.validate || after(at) === null) return true;
+      return this.test(level.rule.validate, scopeAt(level, at));
+    };
+    const validBelow = (level: Level, at: Path): boolean => {
+      const node = after(at);
+      if (!(node instanceof Branch)) return true;
+      if (level.rule.children.size === 0 && !level.rule.wildcard) return true;
+      for (const key of node.children.keys()) {
+        const next = this.step(level, key);
+        const path = [...at, key];
+        if (next && (!valid(next, path) || !validBelow(next, path))) return false;
       }
-      if (!needGrant && lvl.rule.children.size === 0 && !lvl.rule.wildcard) return true;
-      const keys = changedKeys(root, ops, at);
-      if (keys === undefined) return !needGrant;
-      if (needGrant && keys.length === 0) return nodeEquals(old(at), after(at));
-      for (const key of keys)
-        if (!below(this.step(lvl, key), [...at, key], needGrant)) return false;
       return true;
     };
-    return below(level, base, !granted);
+
+    for (const op of ops) {
+      let granted = false;
+      let level: Level | undefined = { rule: this.top, vars: {} };
+      for (let depth = 0; level; depth++) {
+        const at = op.path.slice(0, depth);
+        if (!valid(level, at)) return false;
+        if (!granted && level.rule.write && this.test(level.rule.write, scopeAt(level, at)))
+          granted = true;
+        if (depth === op.path.length) break;
+        level = this.step(level, op.path[depth]);
+      }
+      if (!granted) return false;
+      if (level && !validBelow(level, op.path)) return false;
+    }
+    return true;
   }
 }
 
-/**
- * Keys under `at` whose data the write may change; undefined when the write puts a leaf
- * exactly here (nothing below to visit).
- */
-function changedKeys(root: Node | null, ops: readonly WriteOp[], at: Path): string[] | undefined {
-  const keys = new Set<string>();
-  let leafHere = false;
-  for (const op of ops) {
-    if (op.path.length > at.length && at.every((k, i) => op.path[i] === k)) {
-      keys.add(op.path[at.length]);
-    } else if (op.path.length <= at.length && op.path.every((k, i) => at[i] === k)) {
-      // The op replaces everything here: every old and new child may change.
-      const oldNode = nodeAt(root, at);
-      const newNode = nodeAt(op.node, at, op.path.length);
-      if (newNode !== null && !(newNode instanceof Branch) && !(oldNode instanceof Branch))
-        leafHere = true;
-      for (const node of [oldNode, newNode])
-        if (node instanceof Branch) for (const k of node.children.keys()) keys.add(k);
-    }
+/** Whether an expression reads the tree: `data` or `root` (auth, now and `$` names do not). */
+function mentionsTree(e: Expr): boolean {
+  switch (e.k) {
+    case 'lit':
+      return false;
+    case 'id':
+      return e.name === 'data' || e.name === 'root';
+    case 'member':
+      return mentionsTree(e.obj);
+    case 'index':
+      return mentionsTree(e.obj) || mentionsTree(e.key);
+    case 'call':
+      return mentionsTree(e.fn) || e.args.some(mentionsTree);
+    case 'unary':
+      return mentionsTree(e.arg);
+    case 'binary':
+      return mentionsTree(e.left) || mentionsTree(e.right);
+    case 'cond':
+      return mentionsTree(e.test) || mentionsTree(e.then) || mentionsTree(e.else);
+    case 'list':
+      return e.items.some(mentionsTree);
   }
-  if (leafHere && keys.size === 0) return undefined;
-  return [...keys].filter(
-    (k) => !nodeEquals(childOf(nodeAt(root, at), k), nodeAfter(root, ops, [...at, k])),
-  );
 }

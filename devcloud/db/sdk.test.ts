@@ -24,6 +24,13 @@ import { startTestCloud, type TestCloud } from '../testing.ts';
 let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
+  // Only approved drivers publish presence.
+  const admin = cloud.dbClient();
+  await Promise.all(
+    ['driver-1', 'driver-3', 'driver-5'].map((id) =>
+      set(ref(admin, `driverProfile/${id}`), { email: `${id}@example.com`, active_state: true }),
+    ),
+  );
 });
 afterAll(async () => {
   await cloud.dispose();
@@ -62,7 +69,16 @@ describe('the firebase SDK against devcloud', () => {
     const driver = cloud.dbClient(cloud.userToken('driver-2'));
     const list = ref(driver, 'driverProfile/driver-2/eventList');
     const keys: string[] = [];
-    for (let i = 0; i < 30; i++) keys.push(push(list, { price: i }).key!);
+    const trip = (price: number) => ({
+      name: 'Ada',
+      price,
+      date: '3/2/2025 @ 9:5:7',
+      location: 'Garki',
+      destination: 'Wuse',
+      paid: 1,
+      hidden: false,
+    });
+    for (let i = 0; i < 30; i++) keys.push(push(list, trip(i)).key!);
     await get(list);
     const reader = cloud.dbClient();
     const snap = await get(ref(reader, 'driverProfile/driver-2/eventList'));
@@ -75,22 +91,25 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('two clients each running 50 transactions on one number end at +100', async () => {
-    const a = cloud.dbClient(cloud.userToken('a'));
-    const b = cloud.dbClient(cloud.userToken('b'));
-    await set(ref(a, 'counters/trips'), 7);
+    // One driver signed in on two devices, both raising the same earnings.
+    const a = cloud.dbClient(cloud.userToken('d-tx'));
+    const b = cloud.dbClient(cloud.userToken('d-tx'));
+    const earnings = 'driverProfile/d-tx/earnings';
+    await set(ref(a, earnings), 7);
     const run = (db: typeof a) =>
       Promise.all(
         Array.from({ length: 50 }, () =>
-          runTransaction(ref(db, 'counters/trips'), (n: number | null) => (n ?? 0) + 1),
+          runTransaction(ref(db, earnings), (n: number | null) => (n ?? 0) + 1),
         ),
       );
     await Promise.all([run(a), run(b)]);
-    expect((await get(ref(cloud.dbClient(), 'counters/trips'))).val()).toBe(107);
+    expect((await get(ref(cloud.dbClient(), earnings))).val()).toBe(107);
   });
 
   it('a transaction on a record of mixed values commits on the first server round', async () => {
-    const a = cloud.dbClient(cloud.userToken('a'));
+    const a = cloud.dbClient(cloud.customerToken('c-tx'));
     const record = {
+      Client_uid: 'c-tx',
       Client_username: 'Ada Ọlá',
       Client_price: 1250.5,
       Client_ended: false,
@@ -98,7 +117,8 @@ describe('the firebase SDK against devcloud', () => {
       nested: { '10': 'ten', '9': 'nine', b: true, a: -0.1 },
     };
     await set(ref(a, 'Customer/tx/client'), record);
-    const b = cloud.dbClient(cloud.userToken('b'));
+    // Replacing a whole job record is the trusted side's; the customer merges single fields.
+    const b = cloud.dbClient();
     let attempts = 0;
     const result = await runTransaction(ref(b, 'Customer/tx/client'), (current) => {
       attempts++;
@@ -111,12 +131,13 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('priorities are stored, ordered by and hashed as the SDK does', async () => {
-    const a = cloud.dbClient(cloud.userToken('a'));
+    // Priorities are the protocol's, not any role's: the trusted side writes them.
+    const a = cloud.dbClient();
     await setWithPriority(ref(a, 'ranked/x'), 'x', 3);
     await setWithPriority(ref(a, 'ranked/y'), { v: 1 }, 1);
     await setWithPriority(ref(a, 'ranked/z'), 'z', 'b');
     await setPriority(ref(a, 'ranked/x'), 2);
-    const b = cloud.dbClient(cloud.userToken('b'));
+    const b = cloud.dbClient();
     const keys: string[] = [];
     (await get(query(ref(b, 'ranked'), orderByPriority()))).forEach((c) => {
       keys.push(c.key!);
@@ -134,8 +155,8 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('increment() from two clients adds up', async () => {
-    const a = cloud.dbClient(cloud.userToken('a'));
-    const b = cloud.dbClient(cloud.userToken('b'));
+    const a = cloud.dbClient(cloud.userToken('d-inc'));
+    const b = cloud.dbClient(cloud.userToken('d-inc'));
     const earnings = 'driverProfile/d-inc/earnings';
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => set(ref(i % 2 ? a : b, earnings), increment(2.5))),
@@ -145,9 +166,14 @@ describe('the firebase SDK against devcloud', () => {
 
   it('update merges and set replaces: a new presence set drops the deliveryID', async () => {
     const driver = cloud.dbClient(cloud.userToken('driver-3'));
-    const customer = cloud.dbClient(cloud.userToken('customer-3'));
+    const customer = cloud.dbClient(cloud.customerToken('customer-3'));
     const node = 'Drivers/driver-3';
     await set(ref(driver, node), presence(1));
+    await set(ref(customer, 'Customer/customer-3/client'), {
+      Client_uid: 'customer-3',
+      Client_driver: 'driver-3',
+      Client_ended: false,
+    });
     await update(ref(customer, node), { deliveryID: 'customer-3' });
     expect((await get(ref(cloud.dbClient(), node))).val()).toEqual({
       ...presence(1),
@@ -159,27 +185,28 @@ describe('the firebase SDK against devcloud', () => {
 
   it('child events under a customer node follow the job record', async () => {
     const driver = cloud.dbClient(cloud.userToken('driver-4'));
-    const customer = cloud.dbClient(cloud.userToken('customer-4'));
+    const customer = cloud.dbClient(cloud.customerToken('customer-4'));
     const events: string[] = [];
     const node = ref(driver, 'Customer/customer-4');
     onChildAdded(node, (s) => events.push(`added ${s.key} ${JSON.stringify(s.val())}`));
     onChildChanged(node, (s) => events.push(`changed ${s.key} ${JSON.stringify(s.val())}`));
     onChildRemoved(node, (s) => events.push(`removed ${s.key}`));
     await get(node);
-    await set(ref(customer, 'Customer/customer-4/client'), { Client_ended: false });
+    const filed = { Client_driver: 'driver-4', Client_ended: false, Client_uid: 'customer-4' };
+    await set(ref(customer, 'Customer/customer-4/client'), filed);
     await update(ref(customer, 'Customer/customer-4/client'), { Client_hasPaid: true });
     await remove(ref(customer, 'Customer/customer-4/client'));
     await expect.poll(() => events.length).toBe(3);
     expect(events).toEqual([
-      'added client {"Client_ended":false}',
-      'changed client {"Client_ended":false,"Client_hasPaid":true}',
+      `added client ${JSON.stringify(filed)}`,
+      `changed client ${JSON.stringify({ Client_driver: 'driver-4', Client_ended: false, Client_hasPaid: true, Client_uid: 'customer-4' })}`,
       'removed client',
     ]);
   });
 
   it("onDisconnect().remove() fires when a client's socket drops", async () => {
     const driver = cloud.dbClient(cloud.userToken('driver-5'));
-    const watcher = cloud.dbClient(cloud.userToken('watcher'));
+    const watcher = cloud.dbClient(cloud.customerToken('watcher'));
     const node = 'Drivers/driver-5';
     await set(ref(driver, node), presence(3));
     await onDisconnect(ref(driver, node)).remove();

@@ -111,6 +111,7 @@ export class Session {
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
+  private readonly stopWatchingWrites: () => void;
   private messageChars = 0;
 
   constructor(
@@ -131,6 +132,8 @@ export class Session {
       }
       this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
     });
+    // A read rule that looks at data can be lost by anyone's write, as on the hosted service.
+    this.stopWatchingWrites = options.db.afterEachWrite(() => this.revokeListens(true));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
   }
@@ -400,17 +403,26 @@ export class Session {
     const key = pathString(path);
     const old = this.listens.get(key);
     if (old) this.options.db.removeListener(old);
+    const { db } = this.options;
     const listener: Listener = {
       path,
-      // A change the disk then refused is taken back with a change of its own: drop it.
-      deliver: (update: Update) =>
+      deliver: (update: Update) => {
+        // The write that brings this update may itself have taken the right away: then the
+        // listen ends before the data it may no longer see goes out. (Asked each time: the
+        // rules in force may be replaced while devcloud runs.)
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
+          this.revoke(key, listener);
+          return;
+        }
+        // A change the disk then refused is taken back with a change of its own: drop it.
         this.post(
           {
             t: LAYER_DATA,
             d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
           },
           { dropIfNotStored: true },
-        ),
+        );
+      },
     };
     this.listens.set(key, listener);
     this.options.db.addListener(listener);
@@ -420,8 +432,16 @@ export class Session {
   private listenQuery(path: Path, query: Query, tag: number, raw: unknown): void {
     this.unlistenTagged(tag);
     const p = pathString(path);
+    const { db } = this.options;
     const { view, data } = this.options.queries.open(path, query, {
-      send: (action, d) => this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } }),
+      send: (action, d) => {
+        // As for whole-location listens: a write that took the right away ends the query.
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
+          this.revokeTagged(tag);
+          return;
+        }
+        this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } });
+      },
     });
     this.tagged.set(tag, { path, raw, view });
     this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
@@ -434,30 +454,45 @@ export class Session {
     this.tagged.delete(tag);
   }
 
-  /** Cancels the listens that the current credential may no longer read. */
-  private revokeListens(): void {
+  /**
+   * Cancels the listens that the current credential may no longer read; after a write, only
+   * those whose rules look at data need a look.
+   */
+  private revokeListens(afterWrite = false): void {
     const { db } = this.options;
     for (const [key, listener] of this.listens) {
-      if (db.canRead(this.credential, listener.path)) continue;
-      db.removeListener(listener);
-      this.listens.delete(key);
-      this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
+      if (afterWrite && !db.readDependsOnData(listener.path)) continue;
+      if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
     }
     for (const [tag, listen] of this.tagged) {
-      if (db.canRead(this.credential, listen.path)) continue;
-      this.unlistenTagged(tag);
-      // The SDK finds a revoked query by its query objects, sent as a list.
-      this.post({
-        t: LAYER_DATA,
-        d: { a: Push.listenRevoked, b: { p: pathString(listen.path), q: [listen.raw] } },
-      });
+      if (afterWrite && !db.readDependsOnData(listen.path)) continue;
+      if (!db.canRead(this.credential, listen.path)) this.revokeTagged(tag);
     }
+  }
+
+  private revokeTagged(tag: number): void {
+    const listen = this.tagged.get(tag);
+    if (!listen) return;
+    this.unlistenTagged(tag);
+    // The SDK finds a revoked query by its query objects, sent as a list.
+    this.post({
+      t: LAYER_DATA,
+      d: { a: Push.listenRevoked, b: { p: pathString(listen.path), q: [listen.raw] } },
+    });
+  }
+
+  private revoke(key: string, listener: Listener): void {
+    if (this.listens.get(key) !== listener) return;
+    this.options.db.removeListener(listener);
+    this.listens.delete(key);
+    this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
   }
 
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.expiryTimer);
+    this.stopWatchingWrites();
     const { db, log } = this.options;
     for (const listener of this.listens.values()) db.removeListener(listener);
     this.listens.clear();

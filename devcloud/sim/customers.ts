@@ -151,7 +151,10 @@ function streetAddress(town: Place, avoid?: string): string {
   return `${1 + randomInt(120)} ${pick(streets)}, ${town.name}`;
 }
 
-export function generateCustomer(options: CustomerOptions): Required<JobCustomerFields> {
+/** The fields a customer types or its app fills in; the accounts that file it come on top. */
+export type GeneratedRequest = Required<Omit<JobCustomerFields, 'Client_uid' | 'Client_driver'>>;
+
+export function generateCustomer(options: CustomerOptions): GeneratedRequest {
   const anchor = options.near && options.near[0] !== 0 ? options.near : DEFAULT_PICKUP;
   const location = nearby(anchor, 800);
   const pickupTown = nearestPlace(location);

@@ -5,6 +5,7 @@ import { startTestCloud, type TestCloud } from '../testing.ts';
 import { findPlace, nearestPlace } from '../vendors/gazetteer.ts';
 import { distanceMetres } from './customers.ts';
 import { jobState } from './job-state.ts';
+import type { AccountService } from '../accounts/service.ts';
 import { SimError, Simulator, type JobView } from './sim.ts';
 
 const CUSTOMER_FIELDS = [
@@ -26,6 +27,8 @@ const CUSTOMER_FIELDS = [
   'Client_HasRated',
   'Client_Deleted',
   'entered',
+  'Client_uid',
+  'Client_driver',
 ];
 
 const PORT_HARCOURT: [number, number] = [4.883364, 7.025034];
@@ -93,6 +96,11 @@ describe('filing a request', () => {
     expect(findPlace(record!.Client_locationName!)).toBe(nearestPlace({ lat, lng }));
     expect(findPlace(record!.Client_destinationName!)).toBeDefined();
     expect(record!.Client_destinationName).not.toBe(record!.Client_locationName);
+
+    // The request names its driver and a customer account that carries the customer claim.
+    expect(record!.Client_driver).toBe(driver.id);
+    const accounts = cloud.ctx.services.get('accounts') as AccountService;
+    expect(accounts.store.user(record!.Client_uid!)?.customAttributes).toBe('{"role":"customer"}');
 
     const presence = await read<Record<string, unknown>>(`Drivers/${driver.id}`);
     expect(presence?.deliveryID).toBe(driver.playerId);

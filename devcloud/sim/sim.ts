@@ -18,6 +18,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { randomBytes } from 'node:crypto';
 import { invalidKeyReason } from '../../src/services/keys.ts';
 import {
   DASHBOARD_CONFIG_FIELDS,
@@ -146,11 +147,14 @@ export class Simulator {
   readonly db: Database;
   private readonly app: FirebaseApp;
   private readonly baseUrl: string;
+  private readonly adminToken: string;
   private closed = false;
+  private customerUid: Promise<string> | undefined;
 
   constructor(options: SimulatorOptions) {
     const base = new URL(options.url);
     this.baseUrl = base.origin;
+    this.adminToken = options.adminToken;
     this.app = initializeApp(
       {
         apiKey: 'devcloud-local-api-key',
@@ -301,14 +305,59 @@ export class Simulator {
       throw new SimError(
         `customer ${customerId} already has a request standing (${jobState(existing)})`,
       );
-    const record = {
+    // Client_uid and Client_driver tell the access rules whose request this is and for whom.
+    const record: Required<JobCustomerFields> = {
       ...generateCustomer({ near: position, picture: this.customerPicture() }),
+      Client_uid: await this.customerAccount(),
+      Client_driver: driverId,
       ...options.fields,
-    } as Required<JobCustomerFields>;
+    };
     // The record first: the driver's app opens it as soon as it reads deliveryID.
     await set(ref(this.db, DbPath.jobRecord(customerId)), record);
     await set(ref(this.db, `${DbPath.presence(driverId)}/deliveryID`), customerId);
     return { driverId, customerId, record };
+  }
+
+  /**
+   * The account the simulated customer app files its requests and bookings under
+   * (`Client_uid`): signed up once per simulator and given the customer claim, as the customer
+   * app's own accounts are.
+   */
+  customerAccount(): Promise<string> {
+    this.customerUid ??= this.signUpCustomer().catch((err: unknown) => {
+      this.customerUid = undefined;
+      throw err;
+    });
+    return this.customerUid;
+  }
+
+  private async signUpCustomer(): Promise<string> {
+    const api = `${this.baseUrl}/identitytoolkit.googleapis.com/v1/accounts`;
+    const post = async (url: string, body: unknown, token?: string) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      const answer = (await res.json()) as { localId?: string; error?: { message?: string } };
+      if (!res.ok) throw new SimError(`customer account: ${answer.error?.message ?? res.status}`);
+      return answer;
+    };
+    const { localId } = await post(`${api}:signUp`, {
+      email: `customer-${randomBytes(6).toString('hex')}@sim.devcloud.test`,
+      password: randomBytes(18).toString('base64url'),
+      returnSecureToken: true,
+    });
+    if (!localId) throw new SimError('customer account: the sign-up named no account');
+    await post(
+      `${api}:update`,
+      { localId, customAttributes: JSON.stringify({ role: 'customer' }) },
+      this.adminToken,
+    );
+    return localId;
   }
 
   /** The picture address the generated customers carry; the console serves it. */
@@ -403,6 +452,7 @@ export class Simulator {
     }
     const booking = {
       ...generateBooking({ near, picture: this.customerPicture(), due: options.due ?? new Date() }),
+      Client_uid: await this.customerAccount(),
       ...options.fields,
     };
     await set(ref(this.db, DbPath.scheduledRide(customerId)), booking);

@@ -22,8 +22,13 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.dispose());
 
+/** A new driver, approved by the company, as a driver taking jobs is. */
 async function driver(): Promise<{ session: DriverSession; events: EventProvider }> {
   const session = await signedInDriver(cloud);
+  await set(ref(admin, `driverProfile/${session.uid}`), {
+    email: session.email,
+    active_state: true,
+  });
   const events = new EventProvider({ auth: session.accounts, db: session.db });
   await until('the sign-in report', () => events.id === session.uid);
   return { session, events };
@@ -40,10 +45,23 @@ const request: JobRecord = {
 };
 
 let customerNo = 0;
-async function customerRequest(): Promise<string> {
+/**
+ * A request the customer side filed for `driverId` (already accepted by that driver when
+ * `accepted`); gives the customer id and the record as filed.
+ */
+async function customerRequest(
+  driverId: string,
+  accepted = false,
+): Promise<{ customerId: string; filed: JobRecord }> {
   const customerId = `cust-${++customerNo}`;
-  await set(ref(admin, `Customer/${customerId}/client`), request);
-  return customerId;
+  const filed: JobRecord = {
+    ...request,
+    Client_uid: `account-of-${customerId}`,
+    Client_driver: driverId,
+    ...(accepted ? { Driver_ID: driverId } : {}),
+  };
+  await set(ref(admin, `Customer/${customerId}/client`), filed);
+  return { customerId, filed };
 }
 
 describe('the presence node', () => {
@@ -68,7 +86,7 @@ describe('the presence node', () => {
 describe('job record writes', () => {
   it('delivery sets both flags in one update, so no listener sees one without the other', async () => {
     const { session, events } = await driver();
-    const customerId = await customerRequest();
+    const { customerId, filed } = await customerRequest(session.uid, true);
     const seen: JobRecord[] = [];
     const record = (v: unknown) => seen.push((v ?? {}) as JobRecord);
     // The driver's own listener sees the local event; the customer side sees the server's.
@@ -85,7 +103,7 @@ describe('job record writes', () => {
 
     for (const r of seen) expect(r.Client_Dropped === true).toBe(r.Delivered === true);
     expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
-      ...request,
+      ...filed,
       Client_Arrived: true,
       Client_Dropped: true,
       Delivered: true,
@@ -94,7 +112,7 @@ describe('job record writes', () => {
 
   it('accepting merges the driver fields into the job record', async () => {
     const { session, events } = await driver();
-    const customerId = await customerRequest();
+    const { customerId, filed } = await customerRequest(session.uid);
     await events.PushUserDetails(
       'Ada',
       'https://p/a.jpg',
@@ -113,7 +131,7 @@ describe('job record writes', () => {
     await events.ApprovePickup(true, customerId);
     await events.UpdateTime('12 mins', customerId);
     expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
-      ...request,
+      ...filed,
       Driver_name: 'Ada',
       Driver_location: [4.9, 7.1],
       Driver_locationName: 'Area 1',
@@ -133,8 +151,8 @@ describe('job record writes', () => {
   });
 
   it('chat messages come back in sending order', async () => {
-    const { events } = await driver();
-    const customerId = await customerRequest();
+    const { session, events } = await driver();
+    const { customerId } = await customerRequest(session.uid, true);
     await Promise.all([
       events.SendMessage('on my way', customerId),
       events.SendMessage('at the gate', customerId),
@@ -253,7 +271,11 @@ describe('history, complaints and the wallet', () => {
       };
       const withCode = { ...card, cvc: '408' };
       await events.UpdateCard(withCode);
-      expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual(card);
+      expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
+        email: session.email,
+        active_state: true,
+        ...card,
+      });
 
       await expect(events.UpdateCard({ ...card, Card_Number: '4084084084084081' })).rejects.toThrow(
         /last four digits/,
@@ -265,13 +287,13 @@ describe('history, complaints and the wallet', () => {
     }
   });
 
-  it('the wallet balance is set, and a non-finite one is refused', async () => {
+  it("the wallet balance is the company's: the app's write is refused, a non-finite one at once", async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { session, events } = await driver();
-      await events.UpdateFund(45);
+      await expect(events.UpdateFund(45)).rejects.toThrow(/permission denied/i);
       await expect(events.UpdateFund(Number.NaN)).rejects.toThrow(/not a finite number/);
-      expect(await readNode(admin, `driverProfile/${session.uid}/funds`)).toBe(45);
+      expect(await readNode(admin, `driverProfile/${session.uid}/funds`)).toBeNull();
     } finally {
       logged.mockRestore();
     }

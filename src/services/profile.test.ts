@@ -135,7 +135,7 @@ describe('profile writes', () => {
     ['UpdatePlate', (p: ProfileProvider) => p.UpdatePlate('NEW-999'), { plate: 'NEW-999' }],
     ['UpdateCarSeats', (p: ProfileProvider) => p.UpdateCarSeats('4'), { seats: '4' }],
     ['UpdateBank', (p: ProfileProvider) => p.UpdateBank('Zenith'), { Bank: 'Zenith' }],
-    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('2'), { Cartype: '2' }],
+    ['UpdateCartype', (p: ProfileProvider) => p.UpdateCartype('1'), { Cartype: '1' }],
     [
       'UpdateNumber',
       (p: ProfileProvider) => p.UpdateNumber('+2348111'),
@@ -153,6 +153,28 @@ describe('profile writes', () => {
     expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       ...fullRecord,
       ...changed,
+    });
+  });
+
+  it('details sent again keep the rating and earnings the record already holds', async () => {
+    const { session, profile } = await driverWithProfile(fullRecord);
+    await profile.UpdateInfo(
+      'Ada Obi',
+      'Abuja',
+      'LIC-78',
+      'Corolla',
+      '2015',
+      'ABJ-123',
+      0,
+      '0123',
+      'First Bank',
+      '1',
+      'NO INSPECTOR',
+    );
+    expect(await readNode(admin, `driverProfile/${session.uid}`)).toMatchObject({
+      license: 'LIC-78',
+      rating: 4.5,
+      earnings: 120.5,
     });
   });
 

@@ -4,6 +4,7 @@ import {
   onValue,
   ref,
   runTransaction,
+  set,
   update,
   type Database,
   type DatabaseReference,
@@ -28,14 +29,18 @@ export interface ProfileProviderOptions {
   db: Database;
 }
 
-/** Fixed values that the details form writes with a driver's first details. */
+/** Fixed values that the details form writes with a driver's details. */
 const STARTING_VALUES = {
-  rating: 0,
-  earnings: 0,
   active_state: false,
   price: 10,
   Language: 'en',
 } as const satisfies DriverProfile;
+
+/**
+ * Starting values written only where the record has none: a stored rating or total belongs to
+ * the company and the driver's trips, and the database refuses to set it back to 0.
+ */
+const FIRST_VALUES = { rating: 0, earnings: 0 } as const satisfies DriverProfile;
 
 /** Raised when the stored earnings hold something that is not a number, so adding is refused. */
 export class UnreadableEarningsError extends Error {
@@ -87,12 +92,14 @@ export class ProfileProvider {
 
   private readonly db: Database;
   private stopCacheListener: Unsubscribe | undefined = undefined;
+  /** Which fields the last value of the record held, whatever their kind. */
+  private storedFields: ReadonlySet<string> = new Set();
 
   constructor({ auth, db }: ProfileProviderOptions) {
     this.db = db;
-    makeAutoObservable<ProfileProvider, 'db' | 'stopCacheListener'>(
+    makeAutoObservable<ProfileProvider, 'db' | 'stopCacheListener' | 'storedFields'>(
       this,
-      { db: false, stopCacheListener: false, user: observableRef },
+      { db: false, stopCacheListener: false, storedFields: false, user: observableRef },
       { autoBind: true },
     );
     // A report that nobody is signed in changes nothing here; `logoutUser` ends the listener.
@@ -128,6 +135,7 @@ export class ProfileProvider {
     // A node that does not exist (or is not a record) leaves the cache as it was.
     if (value === null || typeof value !== 'object') return;
     const p = value as Record<string, unknown>;
+    this.storedFields = new Set(Object.keys(p));
     this.name = storedText(p.name);
     this.number = storedText(p.phoneNumber);
     this.city = storedText(p.city);
@@ -201,11 +209,14 @@ export class ProfileProvider {
   async initialiseCompany(companyName: string): Promise<void> {
     const company = this.getCompanyProfile(companyName);
     if (!company) throw new Error(`ProfileProvider.initialiseCompany: refused company name`);
-    await runTransaction(
-      child(company, 'earnings'),
-      (stored: unknown) => (stored === null ? 0 : undefined),
-      { applyLocally: false },
-    );
+    // The company's node is the dashboard's and unreadable to a driver, so this is a plain
+    // write that the database takes only where no value is stored: a refusal means the total
+    // is there already.
+    try {
+      await set(child(company, 'earnings'), 0);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'PERMISSION_DENIED') throw err;
+    }
   }
 
   // --- writes: updates of driverProfile/<driver id> ------------------------------------------
@@ -217,7 +228,10 @@ export class ProfileProvider {
     );
   }
 
-  /** The details form's fields, with the fixed starting values of a new driver. */
+  /**
+   * The details form's fields, with the fixed starting values of a new driver; a rating or
+   * earnings already in the record are left as they are.
+   */
   UpdateInfo(
     name: string,
     city: string,
@@ -244,6 +258,9 @@ export class ProfileProvider {
       Cartype: carClass,
       inspector,
       ...STARTING_VALUES,
+      ...Object.fromEntries(
+        Object.entries(FIRST_VALUES).filter(([field]) => !this.storedFields.has(field)),
+      ),
     });
   }
 

@@ -129,6 +129,10 @@ export interface ChatMessage {
 
 /** Fields of the job record that the customer side writes. */
 export interface JobCustomerFields {
+  /** The account of the customer who filed the request; the access rules key on it. */
+  Client_uid?: string;
+  /** The driver the request is addressed to; the access rules key on it. */
+  Client_driver?: string;
   Client_username?: string;
   Client_location?: Position;
   Client_locationName?: string;
@@ -189,6 +193,8 @@ export interface CustomerNode {
 
 /** A ride booked for a later day; written by the customer app, which may keep more fields. */
 export interface ScheduledRide {
+  /** The account of the customer who booked; a started ride's job record copies it. */
+  Client_uid?: string;
   /** Due moment of the pickup, a date-time text. */
   Client_Date?: string;
   /** Pickup time as the customer entered it. */

@@ -21,6 +21,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, vi } from 'vitest';
+import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
 import { Simulator } from '../../devcloud/sim/sim.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { Container, type Platform } from '@/app/container';
@@ -451,6 +452,11 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
       return app.services.nav.top!.controller as C;
     },
   };
+}
+
+/** The mails devcloud's mail service took from the address `from`, oldest first. */
+export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
+  return (cloud.ctx.services.get('outbox') as Outbox).list('mail').filter((m) => m.from === from);
 }
 
 // --- accounts and drivers --------------------------------------------------------------------
