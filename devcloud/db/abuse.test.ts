@@ -1,7 +1,6 @@
 import { get, ref, set } from 'firebase/database';
 import { connect as tcpConnect, type Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allowConsoleError } from '@/testkit/console-guard';
+import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Limits } from '../limits.ts';
 import { startTestCloud, type TestCloud } from '../testing.ts';
@@ -10,8 +9,6 @@ import { WireClient } from './wire-client.ts';
 // Hostile clients against a devcloud with small limits, each with a bystander who must not notice.
 const clouds: TestCloud[] = [];
 const sockets: { destroy(): void }[] = [];
-// Attackers that devcloud cuts off are noted on its console, as they should be.
-beforeEach(() => allowConsoleError(/^database: connection \S+ (error|stopped reading)/));
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.destroy();
   for (const c of clouds.splice(0)) await c.dispose();

@@ -3,7 +3,6 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectConsoleError } from '@/testkit/console-guard';
 import { startTestCloud, type TestCloud } from '../testing.ts';
 import { nodeLogIo, type LogIo } from './storage.ts';
 import { WireClient } from './wire-client.ts';
@@ -52,7 +51,6 @@ describe('a full disk', () => {
     const bystander = await WireClient.connect(cloud.url);
     expect((await bystander.request('auth', { cred: cloud.userToken('b1') })).s).toBe('ok');
 
-    expectConsoleError(/the log could not be written: ENOSPC/);
     disk.full = true;
     await expect(set(name, 'Bea')).rejects.toThrow(/UNAVAILABLE/);
     // The refused value is gone from the server too: a fresh client reads the stored one.

@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expectConsoleError } from '@/testkit/console-guard';
 import { Database } from './database.ts';
 import { RuleSet } from './rules.ts';
 import { WireClient } from './wire-client.ts';
@@ -110,7 +109,6 @@ describe('durability', () => {
     // Simulate a crash in mid-append: the process dies, the last record is half written.
     const log = readdirSync(dataDir).find((f) => f.startsWith('db-log-'))!;
     appendFileSync(join(dataDir, log), '{"p":"c","d":{"half":');
-    expectConsoleError(/dropped a torn record \(21 bytes\)/);
     const reopened = new Database({ dataDir, rules: openRules });
     expect(reopened.value([])).toEqual({ a: 1, b: { c: 'two' } });
     await reopened.writeAsync({
