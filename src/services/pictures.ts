@@ -5,14 +5,8 @@
  * moves on to the next second's name; the stored names keep their documented form and no
  * upload, by this driver or another, replaces somebody's picture.
  */
-import {
-  getDownloadURL,
-  getMetadata,
-  ref,
-  uploadString,
-  type FirebaseStorage,
-  type StorageReference,
-} from 'firebase/storage';
+// The storage client's code is fetched with the first upload, not with the app's start.
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import type { Clock } from '@/platform/clock';
 
 export const PICTURE_FOLDER = 'driverPictures';
@@ -46,6 +40,7 @@ function isRefusal(err: unknown): boolean {
  * out, a file too large): only a name that can be read back is taken.
  */
 async function isTaken(file: StorageReference): Promise<boolean> {
+  const { getMetadata } = await import('firebase/storage');
   try {
     await getMetadata(file);
     return true;
@@ -73,6 +68,7 @@ export async function storeDriverPicture(
   clock: Clock,
   dataUrl: string,
 ): Promise<StoredPicture> {
+  const { getDownloadURL, ref, uploadString } = await import('firebase/storage');
   const first = Math.floor(clock.now() / 1000);
   let lastRefusal: unknown;
   for (let i = 0; i < MAX_NAME_TRIES; i++) {
@@ -94,13 +90,14 @@ export async function storeDriverPicture(
 }
 
 export interface PictureStoreOptions {
-  storage: FirebaseStorage;
+  /** The storage client, made on first use (`FirebaseClients.storage`). */
+  storage: () => Promise<FirebaseStorage>;
   clock: Clock;
 }
 
 /** The picture store as the screens use it: the storage client stays here. */
 export class PictureStore {
-  private readonly storage: FirebaseStorage;
+  private readonly storage: () => Promise<FirebaseStorage>;
   private readonly clock: Clock;
 
   constructor({ storage, clock }: PictureStoreOptions) {
@@ -109,7 +106,7 @@ export class PictureStore {
   }
 
   /** Stores a picture's data URL and gives its download address (see storeDriverPicture). */
-  storeDriverPicture(dataUrl: string): Promise<StoredPicture> {
-    return storeDriverPicture(this.storage, this.clock, dataUrl);
+  async storeDriverPicture(dataUrl: string): Promise<StoredPicture> {
+    return storeDriverPicture(await this.storage(), this.clock, dataUrl);
   }
 }

@@ -169,11 +169,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = cloud.app();
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+  const fileStorage = cloud.storageClient(app);
   const firebase: FirebaseClients = {
     app,
     db,
     auth: cloud.authClient(app),
-    storage: cloud.storageClient(app),
+    storage: () => Promise.resolve(fileStorage),
   };
   const overlays = new RecordingOverlays();
   const platform: TestPlatform = {
