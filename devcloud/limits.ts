@@ -71,7 +71,7 @@ export interface Limits {
   resetMailsPerSourcePerHour: number;
   /** Phone codes per hour requested from one source, whatever the numbers. */
   phoneCodesPerSourcePerHour: number;
-  /** Card charges per minute from one source: a checkout makes one, card testing hundreds. */
+  /** Card charges per minute from one source: a checkout makes one, card testing hundreds a second. */
   chargesPerSourcePerMinute: number;
   /** Resumable uploads one account may have open at once. */
   uploadSlotsPerAccount: number;
@@ -114,7 +114,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetMailsPerAddressPerHour: 5,
   resetMailsPerSourcePerHour: 30,
   phoneCodesPerSourcePerHour: 30,
-  chargesPerSourcePerMinute: 20,
+  chargesPerSourcePerMinute: 60,
   uploadSlotsPerAccount: 4,
 };
 
