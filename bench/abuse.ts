@@ -292,7 +292,11 @@ const nonReaders: Attack = async (cloud) => {
     (c.ws as unknown as { _socket: Socket })._socket.pause();
     listeners.push(c);
   }
-  const writerClient = await signedIn(cloud, 'hoarder');
+  // The dashboard (admin) writes what they listen to: the rules let no driver write 2 MiB.
+  const writerClient = await WireClient.connect(cloud.url);
+  await writerClient.request('auth', {
+    cred: readFileSync(join(cloud.dataDir, 'admin-token'), 'utf8').trim(),
+  });
   const value = 'h'.repeat(2 * MiB);
   const until = Date.now() + SIZES.nonReaderSeconds * 1000;
   let n = 0;
@@ -331,6 +335,8 @@ const idle: Attack = async (cloud) => {
                 );
               done();
             });
+            // Read (and drop) what comes, so that the end devcloud sends is seen.
+            s.resume();
             s.on('error', () => {
               refused++;
               done();
@@ -356,7 +362,8 @@ const idle: Attack = async (cloud) => {
   );
 };
 
-function post(cloud: Cloud, path: string, body: unknown, localAddress?: string): Promise<number> {
+/** Posts JSON; answers the status, with the service's error code after it when there is one. */
+function post(cloud: Cloud, path: string, body: unknown, localAddress?: string): Promise<string> {
   const { port } = new URL(cloud.url);
   return new Promise((resolve) => {
     const text = JSON.stringify(body);
@@ -370,11 +377,15 @@ function post(cloud: Cloud, path: string, body: unknown, localAddress?: string):
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let answer = '';
+        res.on('data', (c: Buffer) => (answer += c.toString()));
+        res.on('end', () => {
+          const code = /"message":"([A-Z_]+)/.exec(answer)?.[1];
+          resolve(code ? `${res.statusCode} ${code}` : String(res.statusCode));
+        });
       },
     );
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve('no answer'));
     req.end(text);
   });
 }
@@ -382,7 +393,7 @@ function post(cloud: Cloud, path: string, body: unknown, localAddress?: string):
 /** One password tried against many addresses, as fast as answers come. */
 const guessing: Attack = async (cloud) => {
   const started = performance.now();
-  const statuses = new Map<number, number>();
+  const statuses = new Map<string, number>();
   const batch = 50;
   for (let i = 0; i < SIZES.guesses; i += batch) {
     const codes = await Promise.all(
@@ -403,7 +414,7 @@ const guessing: Attack = async (cloud) => {
 /** Card charges as a card-testing run makes them. */
 const charges: Attack = async (cloud) => {
   const started = performance.now();
-  const statuses = new Map<number, number>();
+  const statuses = new Map<string, number>();
   for (let i = 0; i < SIZES.charges; i++) {
     const code = await post(cloud, '/charge', {
       email: 'x@example.com',

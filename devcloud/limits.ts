@@ -57,7 +57,7 @@ export interface Limits {
   maxSocketsPerSource: number;
 
   // ---- accounts and stand-ins, per source address (and per address mailed) ----
-  /** Sign-in attempts per second from one source (burst: ten seconds' worth). */
+  /** Sign-in attempts per second from one source (burst: two seconds' worth). */
   signInsPerSourcePerSecond: number;
   /**
    * Failed sign-ins from one source, over any accounts, within the throttle's window before the

@@ -265,7 +265,7 @@ export class AccountService implements Accounts {
       new RateLimiter({ perSecond: n / 3600, burst: n, now: this.now });
     this.signInRate = new RateLimiter({
       perSecond: limits.signInsPerSourcePerSecond,
-      burst: limits.signInsPerSourcePerSecond * 10,
+      burst: limits.signInsPerSourcePerSecond * 2,
       now: this.now,
     });
     this.signUpRate = perHour(limits.signUpsPerSourcePerHour);
