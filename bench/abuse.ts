@@ -19,6 +19,7 @@ import { WebSocket } from 'ws';
 import { WireClient } from '../devcloud/db/wire-client.ts';
 import { splitFrames } from '../devcloud/db/protocol.ts';
 import { TokenService } from '../devcloud/tokens.ts';
+import { percentile, procStat } from './devcloud-child.ts';
 
 const FULL = process.env.ABUSE_SCALE === 'full';
 const MAIN = process.env.DEVCLOUD_MAIN ?? new URL('../devcloud/main.ts', import.meta.url).pathname;
@@ -81,15 +82,6 @@ async function stopCloud(cloud: Cloud): Promise<void> {
 }
 
 // ---- helpers ----
-
-function peakRssMb(pid: number): number {
-  try {
-    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return hwm ? Math.round(Number(hwm[1]) / 1024) : NaN;
-  } catch {
-    return NaN;
-  }
-}
 
 function token(cloud: Cloud, uid: string): string {
   const now = Math.floor(Date.now() / 1000);
@@ -187,11 +179,6 @@ function withTimeout<T>(promise: Promise<T>, ms = BYSTANDER_TIMEOUT_MS): Promise
       },
     );
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function serving(cloud: Cloud): Promise<boolean> {
@@ -380,7 +367,7 @@ function post(cloud: Cloud, path: string, body: unknown, localAddress?: string):
         let answer = '';
         res.on('data', (c: Buffer) => (answer += c.toString()));
         res.on('end', () => {
-          const code = /"message":"([A-Z_]+)/.exec(answer)?.[1];
+          const code = /"error":\{[^}]*"message":"([A-Z_]{3,})/.exec(answer)?.[1];
           resolve(code ? `${res.statusCode} ${code}` : String(res.statusCode));
         });
       },
@@ -463,7 +450,7 @@ async function main(): Promise<void> {
       const sorted = figures.latencies.sort((a, b) => a - b);
       const row =
         `${name.padEnd(10)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  ` +
-        `failed ${String(figures.failed).padStart(3)}  peak RSS ${String(peakRssMb(cloud.child.pid!)).padStart(5)} MB  ` +
+        `failed ${String(figures.failed).padStart(3)}  peak RSS ${String(alive ? Math.round(procStat(cloud.child.pid!).peakRssMiB) : '-').padStart(5)} MiB  ` +
         `${alive ? 'serving' : 'DOWN'}  | ${outcome}`;
       console.log(row);
       rows.push(row);
