@@ -1,7 +1,6 @@
 // The scheduled ride from the driver's side: started on the scheduled pickups screen, taken over
 // by the home screen, offered again after a restart in the middle of it, forgotten once cleared.
 import { describe, expect, it } from 'vitest';
-import type { AcceptPage } from '@/pages/accept/AcceptPage';
 import type { HomePage } from '@/pages/home/HomePage';
 import type { MemoryStorage } from '@/platform/storage';
 import { StorageKey } from '@/platform/storage';
@@ -77,7 +76,7 @@ describe('a scheduled ride', () => {
     const d = await startHome(env, { loadController: SCREENS });
     const id = await startBookedRide(d);
     // The driver left the pool, the job record stands, and the home screen offers it.
-    const offer = (await d.offer()) as AcceptPage;
+    const offer = await d.offer();
     expect(await d.presence()).toBeNull();
     expect(await d.platform.storage.get(StorageKey.currentUserId)).toBe(id);
     offer.accept();
@@ -96,7 +95,6 @@ describe('a scheduled ride', () => {
     const again = await restart(d);
     await until('the offer again', () => again.top() === 'AcceptPage', 15_000);
     expect(again.services.settings.current_ID).toBe(true);
-    expect((again.services.nav.top!.controller as AcceptPage).constructor.name).toBe('AcceptPage');
     expect(await eventually(env.admin, DbPath.jobRecord(id), () => true)).toMatchObject({
       Client_ended: false,
     });
