@@ -99,7 +99,9 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
   const button = page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' });
   // The home screen hides its menu button while the menu is open.
   await expect.poll(async () => (await menu.isVisible()) || (await button.isVisible())).toBe(true);
-  if (!(await menu.isVisible())) await button.click();
+  // The bar re-renders while the menu slides in, so a click that opened the menu may still be
+  // waiting for its button; the open menu is what counts.
+  if (!(await menu.isVisible())) await button.click({ timeout: 5_000 }).catch(() => undefined);
   await expect(menu).toBeVisible();
   await menu.locator('ion-item').filter({ hasText: entry }).click();
 }
