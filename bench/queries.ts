@@ -67,8 +67,13 @@ async function overTheWire(n: number): Promise<void> {
         { i: '.key', sp: 'trip050000', l: PAGE, vf: 'l' },
       ],
     ];
+    // A get with no listen on its index sorts the location afresh each time.
+    const [coldGetMs] = await timed(() =>
+      reader.request('g', { p: '/trips', q: { i: 'driver', l: PAGE, vf: 'l' } }),
+    );
+    console.log(`get of 20 by driver, no listen open on that order: ${coldGetMs.toFixed(1)} ms`);
     let tag = 0;
-    console.log('\n| first page of 20 | listen → data ms | get ms |');
+    console.log('\n| first page of 20 | listen → data ms | get ms (listen open) |');
     console.log('|---|---|---|');
     for (const [name, q] of pages) {
       const t = ++tag;

@@ -304,8 +304,10 @@ async function main(): Promise<void> {
     for (const s of subjects) s.cloud = await startDevcloudProcess({ distDir: s.distDir });
     const results = new Map<string, Load[]>();
     for (const p of PROFILES) {
-      // One warm-up load each, so the first measured load does not pay for the server's start.
+      // One warm-up load each, so the first measured load does not pay for the server's start
+      // and its first compression of each file.
       for (const s of subjects) await loadOnce(browser, s, p);
+      await new Promise((done) => setTimeout(done, 3000));
       for (let i = 0; i < RUNS; i++) {
         for (const s of subjects) {
           const key = `${s.name}/${p.name}`;

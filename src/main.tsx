@@ -21,11 +21,25 @@ import { setupIonic } from './ui/setup';
 // action twice. Swipe-back is off on the stack.
 setupIonic({ hardwareBackButton: false, swipeBackEnabled: false });
 
+/**
+ * The page starts the configuration request before this script has arrived; the first read
+ * takes that answer, and only without one (a page that did not start it) asks itself.
+ */
+function configFetch(): typeof fetch {
+  const started = (window as { __configResponse?: Promise<Response> }).__configResponse;
+  let early = started;
+  return (input, init) => {
+    const answer = early ?? fetch(input, init);
+    early = undefined;
+    return answer;
+  };
+}
+
 async function boot(): Promise<void> {
   // Read once: an address may open one of a few screens over the gate's root, nothing more.
   const address = window.location.pathname;
   const device = detectDevice();
-  const deployment = await loadDeployment(window.location.origin);
+  const deployment = await loadDeployment(window.location.origin, configFetch());
   const firebase = initFirebase(deployment, { native: device.native });
   const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
   const services = new Container({ deployment, firebase, platform });

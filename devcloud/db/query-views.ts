@@ -249,13 +249,70 @@ export class QueryIndexes {
   read(path: Path, query: Query): Node | null {
     const live = this.indexes.get(QueryIndexes.id(path, query.index));
     const location = this.db.nodeAt(path);
-    const list =
-      live?.list ??
-      new OrderedEntries(entryOrder(query.index), sortedEntries(query.index, location));
-    const [from, to] = windowRange(list, query);
-    if (from === to) return null;
+    let entries: Entry[];
+    if (live) {
+      const [from, to] = windowRange(live.list, query);
+      entries = live.list.slice(from, to);
+    } else entries = selectWindow(location, query);
+    if (entries.length === 0) return null;
     const window = new Branch();
-    for (const e of list.slice(from, to)) window.children.set(e.key, childOf(location, e.key)!);
+    for (const e of entries) window.children.set(e.key, childOf(location, e.key)!);
     return window;
   }
+}
+
+/** Past this limit a one-off read sorts the whole range instead of keeping the best few. */
+const SELECT_LIMIT = 1000;
+
+/**
+ * A query's window without an index: one pass over the location that keeps only the best
+ * `limit` children in range, so that a get() of one page does not sort the whole location.
+ */
+function selectWindow(location: Node | null, query: Query): Entry[] {
+  if (!(location instanceof Branch)) return [];
+  const { index, start, end, limit } = query;
+  const order = entryOrder(index);
+  const lo = start && boundEntry(start);
+  const hi = end && boundEntry(end);
+  const inRange = (e: Entry) => {
+    if (start && lo) {
+      const c = order(lo, e);
+      if (c > 0 || (c === 0 && !start.inclusive)) return false;
+    }
+    if (end && hi) {
+      const c = order(e, hi);
+      if (c > 0 || (c === 0 && !end.inclusive)) return false;
+    }
+    return true;
+  };
+  if (limit === undefined || limit > SELECT_LIMIT) {
+    const all: Entry[] = [];
+    location.children.forEach((child, key) => {
+      const e = entry(key, sortValue(index, child));
+      if (inRange(e)) all.push(e);
+    });
+    all.sort(order);
+    if (limit === undefined || all.length <= limit) return all;
+    return query.fromEnd ? all.slice(all.length - limit) : all.slice(0, limit);
+  }
+  // The best so far, in the order the limit counts in: the first to give way is last.
+  const ahead = query.fromEnd ? (a: Entry, b: Entry) => order(b, a) : order;
+  const best: Entry[] = [];
+  location.children.forEach((child, key) => {
+    const e = entry(key, sortValue(index, child));
+    if (!inRange(e)) return;
+    if (best.length === limit) {
+      if (ahead(e, best[limit - 1]) >= 0) return;
+      best.pop();
+    }
+    let a = 0;
+    let b = best.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (ahead(best[m], e) < 0) a = m + 1;
+      else b = m;
+    }
+    best.splice(a, 0, e);
+  });
+  return query.fromEnd ? best.reverse() : best;
 }

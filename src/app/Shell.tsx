@@ -1,6 +1,6 @@
 import { IonApp } from '@/ui/IonApp';
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, use, type ReactNode } from 'react';
+import { Component, Suspense, lazy, use, useEffect, useState, type ReactNode } from 'react';
 import type { Container } from './container';
 import type { StackEntry } from './navigator';
 import type { AppRoot } from './root';
@@ -8,9 +8,27 @@ import type { Screen } from './screen';
 import { ScreenFrameContext } from './screen-frame';
 import type { ScreenName } from './screen-names';
 import { SCREENS } from './screens';
-import { SideMenu } from './SideMenu';
 
 const MAIN_CONTENT_ID = 'main-content';
+
+// The menu, its icons and its gestures are no part of the first screen.
+const SideMenu = lazy(() => import('./SideMenu').then((m) => ({ default: m.SideMenu })));
+
+class MenuErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error('shell: the side menu could not be loaded:', error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 
 type Renderer = (page: Screen) => ReactNode;
 const renderers = new Map<ScreenName, Promise<Renderer>>();
@@ -25,7 +43,9 @@ function rendererFor(name: ScreenName): Promise<Renderer> {
 }
 
 function ScreenBody({ entry }: { entry: StackEntry }) {
-  const render = use(rendererFor(entry.name));
+  // Suspending would hold the screen back for React's reveal throttle (about 300 ms), so a
+  // view that has arrived is drawn at once.
+  const render = SCREENS[entry.name].loadedRenderer() ?? use(rendererFor(entry.name));
   return <>{render(entry.controller)}</>;
 }
 
@@ -88,9 +108,22 @@ export const Shell = observer(function Shell({
   const nav = services.nav;
   const top = nav.top;
   const pop = () => void nav.pop();
+  // Fetched once the gate has handed over, when the first screen's own files are all there:
+  // it never competes with them, and a swipe soon after finds the menu.
+  const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
+  const [menuWanted, setMenuWanted] = useState(false);
+  useEffect(() => {
+    if (gateDone) setMenuWanted(true);
+  }, [gateDone]);
   return (
     <IonApp>
-      <SideMenu root={root} menu={services.menu} contentId={MAIN_CONTENT_ID} />
+      {menuWanted && (
+        <MenuErrorBoundary>
+          <Suspense fallback={null}>
+            <SideMenu root={root} menu={services.menu} contentId={MAIN_CONTENT_ID} />
+          </Suspense>
+        </MenuErrorBoundary>
+      )}
       <div id={MAIN_CONTENT_ID} className="app-stack">
         {nav.stack.map((entry, index) => (
           <ScreenHost

@@ -1,7 +1,8 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
@@ -12,14 +13,18 @@ import {
   getDatabase,
   type Database,
 } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { Deployment } from './deployment';
 
 export interface FirebaseClients {
   app: FirebaseApp;
   db: Database;
   auth: Auth;
-  storage: FirebaseStorage;
+  /**
+   * The file storage client. Only the screens that store a picture use it, so its code is
+   * fetched with the first such upload rather than at start.
+   */
+  storage(): Promise<FirebaseStorage>;
 }
 
 export interface FirebaseInitOptions {
@@ -42,16 +47,38 @@ export function initFirebase(
   // attempt failed remembers it and starts with long-polling, which would never connect.
   if (deployment.local) forceWebSockets();
   const db = getDatabase(app);
-  const auth = native
-    ? initializeAuth(app, { persistence: indexedDBLocalPersistence })
-    : getAuth(app);
-  const storage = getStorage(app);
-  if (deployment.local) {
-    const { hostname, port } = new URL(deployment.devcloudUrl);
-    const p = Number(port || 80);
-    connectDatabaseEmulator(db, hostname, p);
+  // In a browser, the stores `getAuth` would use, in its order, so a driver signed in before
+  // stays signed in. Without its pop-up and redirect sign-in, which the app does not offer:
+  // on phones that part loads the accounts service's frame before the first sign-in report.
+  const auth = initializeAuth(app, {
+    persistence: native
+      ? indexedDBLocalPersistence
+      : [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
+  const devcloud = deployment.local ? new URL(deployment.devcloudUrl) : undefined;
+  const devcloudPort = Number(devcloud?.port || 80);
+  if (devcloud) {
+    connectDatabaseEmulator(db, devcloud.hostname, devcloudPort);
     connectAuthEmulator(auth, deployment.devcloudUrl, { disableWarnings: true });
-    connectStorageEmulator(storage, hostname, p);
   }
-  return { app, db, auth, storage };
+  let storage: Promise<FirebaseStorage> | undefined;
+  const loadStorage = async (): Promise<FirebaseStorage> => {
+    const { connectStorageEmulator, getStorage } = await import('firebase/storage');
+    const client = getStorage(app);
+    if (devcloud) connectStorageEmulator(client, devcloud.hostname, devcloudPort);
+    return client;
+  };
+  return {
+    app,
+    db,
+    auth,
+    storage() {
+      storage ??= loadStorage().catch((err: unknown) => {
+        // Fetched again at the next upload: the network may be back.
+        storage = undefined;
+        throw err;
+      });
+      return storage;
+    },
+  };
 }

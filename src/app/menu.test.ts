@@ -3,7 +3,7 @@ import { ref, set, update, type Database } from 'firebase/database';
 import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
-import { tables } from '@/services/language';
+import { tables } from '@/services/language/all-tables';
 import type { AppRoot } from './root';
 import { startApp } from './startup';
 import { startTestApp, stubScreens, type TestApp } from '@/testkit';

@@ -7,21 +7,36 @@ import type { Screen, ScreenClass } from './screen';
 import type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
+  /**
+   * Loads the controller, and the view beside it: the navigator puts a screen in the stack once
+   * this settles, so the view is there when the screen is first drawn and nothing waits for it.
+   */
   loadController(): Promise<ScreenClass>;
   /** Loads the view and gives a function that renders a controller of this screen. */
   loadRenderer(): Promise<(page: Screen) => ReactNode>;
+  /** That function at once, when controller and view have already arrived. */
+  loadedRenderer(): ((page: Screen) => ReactNode) | undefined;
 }
 
 function entry<C extends Screen>(
   loadController: () => Promise<ScreenClass<C>>,
   loadView: () => Promise<ComponentType<{ page: C }>>,
 ): ScreenEntry {
+  let loaded: ((page: Screen) => ReactNode) | undefined;
+  const loadRenderer = async () => {
+    const [Controller, View] = await Promise.all([loadController(), loadView()]);
+    loaded ??= (page: Screen) =>
+      page instanceof Controller ? createElement(View, { page }) : null;
+    return loaded;
+  };
   return {
-    loadController,
-    async loadRenderer() {
-      const [Controller, View] = await Promise.all([loadController(), loadView()]);
-      return (page: Screen) => (page instanceof Controller ? createElement(View, { page }) : null);
+    async loadController() {
+      // A view that fails here is loaded again, and its failure shown, when the screen is drawn.
+      const [Controller] = await Promise.all([loadController(), loadRenderer().catch(() => null)]);
+      return Controller;
     },
+    loadRenderer,
+    loadedRenderer: () => loaded,
   };
 }
 

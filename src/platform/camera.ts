@@ -4,7 +4,6 @@
  * re-encoded through a canvas at the quality and target size the screen asked for, so a
  * phone-sized upload leaves the browser too and not the original many-megabyte file.
  */
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 export type PictureSource = 'camera' | 'library';
 export type PictureEncoding = 'jpeg' | 'png';
@@ -60,6 +59,8 @@ function isCancel(err: unknown): boolean {
 /** Capacitor's camera on a phone. */
 export const capacitorCamera = {
   async getPicture(options) {
+    // The plugin comes with the first picture, not with the app's start.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     try {
       // getPhoto is the plugin call that hands back the full picture as Base64 on every
       // platform; its successors give a file address on a phone, which would need a file

@@ -8,14 +8,8 @@
  * another, replaces somebody's picture.
  */
 import { getAuth } from 'firebase/auth';
-import {
-  getDownloadURL,
-  getMetadata,
-  ref,
-  uploadString,
-  type FirebaseStorage,
-  type StorageReference,
-} from 'firebase/storage';
+// The storage client's code is fetched with the first upload, not with the app's start.
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import type { Clock } from '@/platform/clock';
 
 export const PICTURE_FOLDER = 'driverPictures';
@@ -55,6 +49,7 @@ function isRefusal(err: unknown): boolean {
  * out, a file too large): only a name that can be read back is taken.
  */
 async function isTaken(file: StorageReference): Promise<boolean> {
+  const { getMetadata } = await import('firebase/storage');
   try {
     await getMetadata(file);
     return true;
@@ -82,6 +77,7 @@ export async function storeDriverPicture(
   clock: Clock,
   dataUrl: string,
 ): Promise<StoredPicture> {
+  const { getDownloadURL, ref, uploadString } = await import('firebase/storage');
   const first = Math.floor(clock.now() / 1000);
   // The storage rules take an upload only with its uploader named as owner; only the owner
   // (and the company) may then read its metadata, which holds the download token.
@@ -112,13 +108,14 @@ export async function storeDriverPicture(
 }
 
 export interface PictureStoreOptions {
-  storage: FirebaseStorage;
+  /** The storage client, made on first use (`FirebaseClients.storage`). */
+  storage: () => Promise<FirebaseStorage>;
   clock: Clock;
 }
 
 /** The picture store as the screens use it: the storage client stays here. */
 export class PictureStore {
-  private readonly storage: FirebaseStorage;
+  private readonly storage: () => Promise<FirebaseStorage>;
   private readonly clock: Clock;
 
   constructor({ storage, clock }: PictureStoreOptions) {
@@ -127,7 +124,7 @@ export class PictureStore {
   }
 
   /** Stores a picture's data URL and gives its download address (see storeDriverPicture). */
-  storeDriverPicture(dataUrl: string): Promise<StoredPicture> {
-    return storeDriverPicture(this.storage, this.clock, dataUrl);
+  async storeDriverPicture(dataUrl: string): Promise<StoredPicture> {
+    return storeDriverPicture(await this.storage(), this.clock, dataUrl);
   }
 }

@@ -21,6 +21,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, vi } from 'vitest';
+import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
 import { Simulator } from '../../devcloud/sim/sim.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { Container, type Platform } from '@/app/container';
@@ -168,11 +169,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = cloud.app();
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+  const fileStorage = cloud.storageClient(app);
   const firebase: FirebaseClients = {
     app,
     db,
     auth: cloud.authClient(app),
-    storage: cloud.storageClient(app),
+    storage: () => Promise.resolve(fileStorage),
   };
   const overlays = new RecordingOverlays();
   const platform: TestPlatform = {
@@ -451,6 +453,11 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
       return app.services.nav.top!.controller as C;
     },
   };
+}
+
+/** The mails devcloud's mail service took from the address `from`, oldest first. */
+export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
+  return (cloud.ctx.services.get('outbox') as Outbox).list('mail').filter((m) => m.from === from);
 }
 
 // --- accounts and drivers --------------------------------------------------------------------

@@ -60,6 +60,9 @@ export class AuthPage implements Screen {
   }
 
   private async setRootOnce(screen: ScreenName): Promise<void> {
+    // The stored language's texts come as a file of their own: the first screen waits for them
+    // rather than showing English for a moment.
+    await this.ctx.services.language.storedChoiceRead;
     if (this.decided || this.disposed) return;
     this.decided = true;
     try {

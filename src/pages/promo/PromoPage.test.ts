@@ -1,7 +1,7 @@
 import { ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { sharedCloud } from '@/testkit';
-import { until } from '@/testkit';
+import { expectConsoleError, outboxMails, until } from '@/testkit';
 import { NO_CODE_TEXT, PromoPage, REQUEST_NOTICE } from './PromoPage';
 
 const kit = sharedCloud();
@@ -39,12 +39,32 @@ describe('promotion and referral', () => {
   it('"Request Payment" twice shows the notice twice, whatever the mail does', async () => {
     const app = await kit.driver({ city: 'Abuja' }, refusingRelay());
     const page = await app.open<PromoPage>('PromoPage');
+    expectConsoleError(/PromoPage: the payment request mail failed: FunctionError: Not Found/);
     await page.Request();
     await page.Request();
+    await until('both mails to be refused', () => page.mailsOnTheirWay === 0);
     const notices = app.platform.overlays.alerts.map((a) => [a.header, a.buttonTexts]);
     expect(notices).toEqual([
       [REQUEST_NOTICE, ['No']],
       [REQUEST_NOTICE, ['No']],
     ]);
+  });
+});
+
+describe('payment request mail', () => {
+  it('carries the city in its subject and the card address as its sender', async () => {
+    const app = await kit.driver({ city: 'Abuja' });
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { Card_email: app.email });
+    await until('the card address', () => app.services.profile.email === app.email);
+    const page = await app.open<PromoPage>('PromoPage');
+    await page.Request();
+    await until('the mail', () => outboxMails(kit.cloud, app.email).length === 1);
+    expect(outboxMails(kit.cloud, app.email)[0]).toMatchObject({
+      subject: 'A user wants to request: Abuja',
+      from: app.email,
+    });
+    expect(outboxMails(kit.cloud, app.email)[0].html).toContain(
+      'Message: Trace the driver information to the admin',
+    );
   });
 });

@@ -25,6 +25,8 @@ export class PromoPage {
   refEarnings = 0;
   /** Whether the profile has been read: only then is the code the driver's own. */
   read = false;
+  /** Payment request mails on their way; the screen does not wait for them. */
+  mailsOnTheirWay = 0;
 
   private readonly ctx: ScreenContext;
   private stop: Unsubscribe | undefined;
@@ -92,11 +94,19 @@ export class PromoPage {
     const { mail, popUp, profile } = this.ctx.services;
     // The address of the verified card; a driver without one asks from the sign-in address.
     const from = profile.email || profile.user?.email || '';
-    mail.send(REQUEST_SUBJECT + profile.city, REQUEST_MESSAGE, from).then(
-      (answer) => console.info('PromoPage: payment request mailed:', answer.id),
-      (err: unknown) => console.error('PromoPage: the payment request mail failed:', err),
-    );
+    this.mailsOnTheirWay++;
+    mail
+      .send(REQUEST_SUBJECT + profile.city, REQUEST_MESSAGE, from)
+      .then(
+        (answer) => console.info('PromoPage: payment request mailed:', answer.id),
+        (err: unknown) => console.error('PromoPage: the payment request mail failed:', err),
+      )
+      .finally(this.mailEnded);
     return popUp.showPimp(REQUEST_NOTICE);
+  }
+
+  private mailEnded(): void {
+    this.mailsOnTheirWay--;
   }
 
   dispose(): void {

@@ -15,7 +15,7 @@ export const PromoView = observer(function PromoView({ page }: { page: PromoPage
       <ScreenHeader title={page.title} />
       <IonContent className="ion-padding">
         <IonCard className="promo-panel">
-          <IonCardContent className="ion-text-center">
+          <IonCardContent>
             <p className="promo-code">
               <IonIcon icon={icon('key')} />{' '}
               <span data-testid="referral-code">{page.codeText}</span>
@@ -30,7 +30,7 @@ export const PromoView = observer(function PromoView({ page }: { page: PromoPage
             </IonButton>
           </IonCardContent>
         </IonCard>
-        <div className="ion-text-center">
+        <div className="promo-totals">
           <p>
             <b>Referal Earnings</b>
           </p>

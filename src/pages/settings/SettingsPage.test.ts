@@ -3,7 +3,7 @@ import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
 import type { ScreenClass } from '@/app/screen';
 import { startApp } from '@/app/startup';
 import { MemoryStorage, StorageKey } from '@/platform/storage';
-import { tables } from '@/services/language';
+import { tables } from '@/services/language/all-tables';
 import { SettingsPage } from './SettingsPage';
 import { expectConsoleError, startTestApp, stubScreens } from '@/testkit';
 

@@ -1,8 +1,8 @@
 import { get, push, ref } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedCloud } from '@/testkit';
-import { allowConsoleError, until } from '@/testkit';
-import { SupportPage } from './SupportPage';
+import { allowConsoleError, outboxMails, until } from '@/testkit';
+import { SOS_REASONS, SupportPage } from './SupportPage';
 
 const kit = sharedCloud();
 
@@ -81,5 +81,43 @@ describe('support conversation', () => {
     await page.call();
     expect(app.platform.dialer.dialled).toEqual([`tel:${app.services.settings.companyPhone}`]);
     expect(app.platform.overlays.lastAlert?.buttonTexts).toEqual(['No']);
+  });
+});
+
+describe('support mail', () => {
+  const sosCases: [string, string | undefined, string][] = [
+    ['without a pick', undefined, 'car is beign hijacked.'],
+    ...SOS_REASONS.map((r): [string, string, string] => [
+      `after picking "${r.text}"`,
+      r.code,
+      r.code,
+    ]),
+  ];
+  it.each(sosCases)('"Call" %s mails the SOS with %3$j', async (_case, code, sent) => {
+    const app = await kit.driver();
+    const page = await app.open<SupportPage>('SupportPage');
+    if (code) page.pickReason(code);
+    await page.call();
+    expect(outboxMails(kit.cloud, app.email).map((m) => m.subject)).toEqual([
+      `Driver Needs Support SOS code: ${sent}`,
+    ]);
+    expect(outboxMails(kit.cloud, app.email)[0].html).toContain(
+      'Message: Trace the driver information to the admin',
+    );
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+  });
+
+  it('a new message is mailed with the driver id; markup in it arrives as text', async () => {
+    const app = await kit.driver();
+    const page = await app.open<SupportPage>('SupportPage');
+    await page.send('<script>alert(1)</script> help');
+    await page.send('');
+    const [first, empty] = outboxMails(kit.cloud, app.email);
+    expect(first.subject).toBe(`Support Message from Driver with ID ${app.uid}`);
+    expect(first.html).toContain('Message: &lt;script&gt;alert(1)&lt;/script&gt; help');
+    expect(first.html).not.toContain('<script>');
+    expect(empty.html).toMatch(/Message: <\/body><\/html>$/);
+    await until('both records', () => page.conversation.length === 2);
+    expect(app.platform.overlays.alerts).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 import { get, ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import type { Outbox } from '../../../devcloud/outbox.ts';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
 import { sharedCloud } from '@/testkit';
 import { until } from '@/testkit';
@@ -93,5 +94,43 @@ describe('wallet', () => {
     ]);
     expect((await get(ref(kit.admin, `driverProfile/${app.uid}/funds`))).val()).toBe(40);
     expect(page.balance).toBe('₦40');
+  });
+});
+
+describe('top-up', () => {
+  const GOOD_CARD = '4084084084084081';
+
+  it('5 in the dialog charges 500 kobo and a balance of 40 becomes 45 on the open screen', async () => {
+    const app = await kit.driver({ funds: 40, ...CARD_ON_RECORD });
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { Card_email: app.email });
+    await until('the card', () => app.services.profile.email === app.email);
+    const page = await app.open<WalletPage>('WalletPage');
+    await until('the balance', () => page.balance === '₦40');
+    const { overlays } = app.platform;
+    await page.AddNow();
+    overlays.lastAlert!.press('Accept', { amount: '5', card: GOOD_CARD, cvc: '408' });
+    await until('the new balance', () => page.balance === '₦45');
+    await until('the credit', () => page.lastCredit !== undefined);
+    expect(page.lastCredit).toEqual({ credited: 5, funds: 45 });
+    await until('the indicator to close', () => overlays.visibleLoaders.length === 0);
+    expect(overlays.loaders.map((l) => l.message)).toEqual(['processing...']);
+    const charges = app.cloud.ctx.services.get('outbox') as Outbox;
+    const mine = charges
+      .list('charges')
+      .filter((c) => (c.metadata as { uid?: string } | undefined)?.uid === app.uid);
+    expect(mine).toMatchObject([{ last4: '4081', amountInKobo: 500 }]);
+    expect(JSON.stringify(charges.list('charges'))).not.toContain(GOOD_CARD);
+  });
+
+  it('two top-ups landing together are both counted', async () => {
+    const app = await kit.driver({ funds: 40, ...CARD_ON_RECORD });
+    const { paystack } = app.services;
+    const results = await Promise.all([
+      paystack.ChargeCard(GOOD_CARD, '12', '408', '30', 500, app.email),
+      paystack.ChargeCard(GOOD_CARD, '12', '408', '30', 700, app.email),
+    ]);
+    expect(results.map((r) => r?.credited).sort()).toEqual([5, 7]);
+    expect((await get(ref(kit.admin, `driverProfile/${app.uid}/funds`))).val()).toBe(52);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
   });
 });

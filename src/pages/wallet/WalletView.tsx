@@ -3,13 +3,14 @@ import { IonContent } from '@/ui/IonContent';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import type { WalletPage } from './WalletPage';
+import './wallet.css';
 
 export const WalletView = observer(function WalletView({ page }: { page: WalletPage }) {
   return (
     <>
       <ScreenHeader title={page.title} />
       <IonContent className="ion-padding">
-        <h1 className="ion-text-center" data-testid="balance">
+        <h1 className="wallet-balance" data-testid="balance">
           {page.balance}
         </h1>
         <IonButton expand="block" onClick={() => void page.AddNow()}>

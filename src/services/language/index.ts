@@ -4,9 +4,16 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
-import { LANGUAGE_CODES, tables, type LanguageCode, type TextKey, type TextTable } from './tables';
+import {
+  LANGUAGE_CODES,
+  english,
+  loadTable,
+  type LanguageCode,
+  type TextKey,
+  type TextTable,
+} from './tables';
 
-export { LANGUAGE_CODES, tables };
+export { LANGUAGE_CODES };
 export type { LanguageCode, TextKey, TextTable };
 
 export interface LanguageProviderOptions {
@@ -24,34 +31,48 @@ export class LanguageProvider {
    */
   targetLanguageCode: string = 'en';
 
-  /** Settles once the stored choice has been read (and applied, when there was one). */
+  /**
+   * Settles once the stored choice has been read and, when there was one, its table has
+   * arrived: from then on the screens show the driver's language.
+   */
   readonly storedChoiceRead: Promise<void>;
 
   private readonly storage: KeyValueStorage;
+  /** The tables that have arrived, by code. */
+  private loaded: Partial<Record<LanguageCode, TextTable>> = { en: english };
+  /** Shown while the table of a newly picked language is on its way, so texts never blink. */
+  private shown: TextTable = english;
+  private readonly loading = new Map<LanguageCode, Promise<TextTable>>();
 
   constructor({ storage }: LanguageProviderOptions) {
     this.storage = storage;
-    makeAutoObservable<LanguageProvider, 'storage'>(
+    makeAutoObservable<LanguageProvider, 'storage' | 'loading'>(
       this,
-      { storage: false, storedChoiceRead: false },
+      { storage: false, storedChoiceRead: false, loading: false },
       { autoBind: true },
     );
     this.storedChoiceRead = storage.get(StorageKey.Language).then(
-      (stored) => {
-        if (stored) this.setLanguage(stored);
+      async (stored) => {
+        if (!stored) return;
+        this.setLanguage(stored);
+        if (isLanguageCode(stored)) await this.tableOf(stored).catch(() => undefined);
       },
       (err: unknown) => console.error('LanguageProvider: reading the stored language failed:', err),
     );
   }
 
   setLanguage(code: string): void {
+    this.shown = this.translate()[0];
     this.targetLanguageCode = code;
+    // A failure is logged where the load is made; the texts stay as they were shown.
+    if (isLanguageCode(code)) this.tableOf(code).catch(() => undefined);
   }
 
   /** The table of the language in force, as the only element of a list. */
   translate(): [TextTable] {
     const code = this.targetLanguageCode;
-    return [isLanguageCode(code) ? tables[code] : tables.en];
+    if (!isLanguageCode(code)) return [english];
+    return [this.loaded[code] ?? this.shown];
   }
 
   /** One text of the language in force; a key the table lacks gives an empty text. */
@@ -60,11 +81,40 @@ export class LanguageProvider {
   }
 
   /**
-   * The driver's pick: stored first, in force once the storage has confirmed it. A refused write
-   * leaves the language as it was; the returned promise rejects with the storage's error.
+   * The driver's pick: its table fetched, then stored, then in force. A refused write or a
+   * table that cannot be fetched leaves the language as it was; the returned promise rejects
+   * with the error.
    */
   async choose(code: string): Promise<void> {
+    if (isLanguageCode(code)) await this.tableOf(code);
     await this.storage.set(StorageKey.Language, code);
     this.setLanguage(code);
+  }
+
+  private tableOf(code: LanguageCode): Promise<TextTable> {
+    const arrived = this.loaded[code];
+    if (arrived) return Promise.resolve(arrived);
+    let loading = this.loading.get(code);
+    if (!loading) {
+      loading = loadTable(code).then(
+        (table) => {
+          this.tableArrived(code, table);
+          return table;
+        },
+        (err: unknown) => {
+          // Asked again at the next pick: the network may be back.
+          this.loading.delete(code);
+          console.error(`LanguageProvider: the "${code}" texts could not be fetched:`, err);
+          throw err;
+        },
+      );
+      this.loading.set(code, loading);
+    }
+    return loading;
+  }
+
+  private tableArrived(code: LanguageCode, table: TextTable): void {
+    this.loaded = { ...this.loaded, [code]: table };
+    this.loading.delete(code);
   }
 }

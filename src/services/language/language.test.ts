@@ -10,7 +10,7 @@ import {
 } from '@/platform/storage';
 import { SettingsProvider } from '../settings';
 import { LanguageProvider } from './index';
-import { tables } from './tables';
+import { tables } from './all-tables';
 
 /** A storage whose reads answer only when the test lets them, to order the language sources. */
 class HeldStorage implements KeyValueStorage {
@@ -62,6 +62,25 @@ describe('the language in force', () => {
     expect(language.targetLanguageCode).toBe('de');
     expect(language.translate()[0]).toBe(tables.en);
     expect(language.text('c9')).toBe(tables.en.c9);
+  });
+
+  it('keeps the texts of the language shown until the table of a new pick has arrived', async () => {
+    const language = new LanguageProvider({ storage: new MemoryStorage() });
+    await language.choose('fr');
+    expect(language.text('l6')).toBe(tables.fr.l6);
+    language.setLanguage('ar');
+    expect(language.targetLanguageCode).toBe('ar');
+    // The Arabic table is a file of its own, fetched on this first pick: no English meanwhile.
+    expect(language.text('l6')).toBe(tables.fr.l6);
+    await when(() => language.text('l6') === tables.ar.l6);
+  });
+
+  it('settles the stored choice only once its texts are there', async () => {
+    const storage = new MemoryStorage();
+    await storage.set(StorageKey.Language, 'rs');
+    const language = new LanguageProvider({ storage });
+    await language.storedChoiceRead;
+    expect(language.translate()).toEqual([tables.rs]);
   });
 
   it('shows an empty text where the table has one', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { en } from './en';
-import { LANGUAGE_CODES, tables, type LanguageCode, type TextKey, type TextTable } from './tables';
+import { tables } from './all-tables';
+import { LANGUAGE_CODES, type LanguageCode, type TextKey, type TextTable } from './tables';
 
 const englishKeys = Object.keys(en) as TextKey[];
 const translatedCodes = LANGUAGE_CODES.filter((code) => code !== 'en');

@@ -1,11 +1,4 @@
 import { en } from './en';
-import { ar } from './ar';
-import { fr } from './fr';
-import { ig } from './ig';
-import { kd } from './kd';
-import { pr } from './pr';
-import { rs } from './rs';
-import { az } from './az';
 
 export type TextKey = keyof typeof en;
 export type TextTable = { readonly [K in TextKey]: string };
@@ -23,4 +16,23 @@ export const LANGUAGE_CODES: readonly LanguageCode[] = [
   'az',
 ];
 
-export const tables: Record<LanguageCode, TextTable> = { en, ar, fr, ig, kd, pr, rs, az };
+/** English is built in: it is the fallback of every missing text. */
+export const english: TextTable = en;
+
+/**
+ * The other tables each come as their own file when first needed (the stored language at
+ * start, another one when the driver or the dashboard picks it), so the start carries one.
+ */
+const LOADERS: Record<Exclude<LanguageCode, 'en'>, () => Promise<TextTable>> = {
+  ar: () => import('./ar').then((m) => m.ar),
+  fr: () => import('./fr').then((m) => m.fr),
+  ig: () => import('./ig').then((m) => m.ig),
+  kd: () => import('./kd').then((m) => m.kd),
+  pr: () => import('./pr').then((m) => m.pr),
+  rs: () => import('./rs').then((m) => m.rs),
+  az: () => import('./az').then((m) => m.az),
+};
+
+export function loadTable(code: LanguageCode): Promise<TextTable> {
+  return code === 'en' ? Promise.resolve(en) : LOADERS[code]();
+}

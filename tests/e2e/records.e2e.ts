@@ -1,0 +1,308 @@
+// A driver's records and account, as the driver sees them: every menu screen, the profile,
+// card verification and top-up, the trip history, support with the company's reply, and
+// log-out. The customer side and the dashboard are played through devcloud.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { Simulator } from '../../devcloud/sim/sim';
+import { test, expect, type Cloud } from './helpers';
+
+const FIXTURES = resolve(import.meta.dirname, 'fixtures');
+const PASSWORD = 'secret-123';
+const GOOD_CARD = '4084084084084081';
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+];
+
+// With E2E_SHOTS=<folder> every screen is photographed at both phone sizes, to look at.
+const shotsDir = process.env.E2E_SHOTS;
+let shot = 0;
+async function look(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  const before = page.viewportSize();
+  for (const size of VIEWPORTS) {
+    await page.setViewportSize(size);
+    // Let a slide or an overlay come to rest before the picture is taken.
+    await page.waitForTimeout(500);
+    const file = `records-${String(++shot).padStart(2, '0')}-${name}-${size.width}.png`;
+    await page.screenshot({ path: join(shotsDir, file) });
+  }
+  if (before) await page.setViewportSize(before);
+}
+
+/** The screen in front: the stack's one page that is not hidden. */
+function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+}
+
+/** The dialog on screen; one that is closing may linger hidden. */
+function dialog(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+let accounts = 0;
+
+interface Driver {
+  email: string;
+  uid: string;
+}
+
+/** An approved driver with a complete record, signed in on the login screen. */
+async function signIn(
+  page: Page,
+  cloud: Cloud,
+  profile: Record<string, unknown> = {},
+): Promise<Driver> {
+  const email = `records${++accounts}-${process.pid}-${Date.now()}@example.com`;
+  const res = await fetch(
+    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const { localId: uid } = (await res.json()) as { localId: string };
+  await cloud.write(`driverProfile/${uid}`, {
+    email,
+    name: 'Ada Obi',
+    phoneNumber: '+2348000000',
+    city: 'Abuja',
+    license: 'LIC-1',
+    carmodel: 'Corolla',
+    caryear: '2014',
+    plate: 'ABC-123',
+    seats: '4',
+    accountNumber: '0123456789',
+    Bank: 'Union',
+    picture: `${cloud.url}/console/assets/customer.svg`,
+    license_picture: `${cloud.url}/console/assets/customer.svg`,
+    active_state: true,
+    rating: 4,
+    earnings: 57,
+    ...profile,
+  });
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await login.locator('ion-input').filter({ hasText: 'Email' }).locator('input').fill(email);
+  const password = login.locator('ion-input').filter({ hasText: 'Password' }).locator('input');
+  await password.fill(PASSWORD);
+  await password.press('Enter');
+  await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
+  return { email, uid };
+}
+
+/** Opens a screen from the side menu, as a driver does from the home screen. */
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  const menu = page.getByTestId('menu-entries');
+  if (!(await menu.isVisible())) {
+    await page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' }).click();
+  }
+  await expect(menu).toBeVisible();
+  await menu.locator('ion-item').filter({ hasText: entry }).click();
+}
+
+async function backHome(page: Page, from: string): Promise<void> {
+  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page, 'HomePage')).toBeVisible();
+}
+
+test.beforeEach(async ({ cloud }) => {
+  await cloud.patch('DashboardSettings', { refer: true, wallet: true, schedule: true });
+});
+
+test('every menu entry opens a working screen', async ({ app: page, cloud }) => {
+  const driver = await signIn(page, cloud, { id: 'ADA42', refEarnings: 250 });
+  const menu = page.getByTestId('menu-entries');
+  await page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' }).click();
+  await expect(menu.locator('ion-label')).toHaveText([
+    'Earnings',
+    'Documents',
+    'Support',
+    'Settings',
+    'Refer For Cash',
+    'Wallet',
+    'Scheduled Rides',
+  ]);
+  await look(page, 'menu');
+
+  const checks: [string, string, (s: Locator) => Promise<void>][] = [
+    ['Earnings', 'HistoryPage', (s) => expect(s.getByText('All Earnings:  $57')).toBeVisible()],
+    ['Documents', 'ProfilePage', (s) => expect(s.getByText(driver.email)).toBeVisible()],
+    [
+      'Support',
+      'SupportPage',
+      (s) => expect(s.getByRole('button', { name: 'New Message' })).toBeVisible(),
+    ],
+    ['Settings', 'SettingsPage', (s) => expect(s.locator('ion-select')).toBeVisible()],
+    [
+      'Refer For Cash',
+      'PromoPage',
+      (s) => expect(s.getByTestId('referral-earnings')).toHaveText('$ 250'),
+    ],
+    ['Wallet', 'WalletPage', (s) => expect(s.getByTestId('balance')).toHaveText('₦ 0')],
+    [
+      'Scheduled Rides',
+      'SchedulePage',
+      (s) => expect(s.locator('ion-title')).toHaveText('Scheduled Rides'),
+    ],
+  ];
+  for (const [entry, name, check] of checks) {
+    await fromMenu(page, entry);
+    const s = screen(page, name);
+    await expect(s).toBeVisible();
+    await check(s);
+    // Loaders of the list screens close by themselves.
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+    await look(page, name);
+    await backHome(page, name);
+  }
+  // The code form sits behind the history's header button.
+  await fromMenu(page, 'Earnings');
+  await screen(page, 'HistoryPage')
+    .getByRole('button', { name: 'Enter a code to receive earnings' })
+    .click();
+  const earnings = screen(page, 'EarningsPage');
+  await expect(earnings.getByText('Total Earnings: 57')).toBeVisible();
+  await expect(earnings.getByRole('button', { name: 'Accept' })).toBeDisabled();
+  await earnings.getByPlaceholder('Enter Your Code').fill('77');
+  await expect(earnings.getByRole('button', { name: 'Accept' })).toBeEnabled();
+  await look(page, 'EarningsPage');
+});
+
+test('the driver changes the name and the picture, then logs out', async ({ app: page, cloud }) => {
+  const driver = await signIn(page, cloud);
+  await fromMenu(page, 'Documents');
+  const profile = screen(page, 'ProfilePage');
+  await profile.locator('[data-row="name"]').click();
+  const change = dialog(page);
+  await expect(change.getByText('Full Name')).toBeVisible();
+  await change.locator('input').fill('Ada N. Obi');
+  await look(page, 'profile-change-name');
+  await change.getByRole('button', { name: 'Accept' }).click();
+  await expect(profile.locator('[data-row="name"]')).toContainText('Ada N. Obi');
+  expect(await cloud.read(`driverProfile/${driver.uid}/name`)).toBe('Ada N. Obi');
+
+  const before = await cloud.read<string>(`driverProfile/${driver.uid}/picture`);
+  await profile.getByRole('button', { name: 'Change picture' }).click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)');
+  await expect(sheet.getByText('Choose From')).toBeVisible();
+  await expect(sheet.getByRole('button')).toHaveText(['Camera', 'File', 'Cancel']);
+  await look(page, 'profile-picture-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'File' }).click();
+  await (await chooser).setFiles(join(FIXTURES, 'portrait.png'));
+  await expect(page.locator('ion-toast')).toContainText('Picture Changed Successfully');
+  await expect
+    .poll(() => cloud.read<string>(`driverProfile/${driver.uid}/picture`))
+    .toMatch(/driverPictures%2F\d+\.jpg/);
+  expect(await cloud.read(`driverProfile/${driver.uid}/picture`)).not.toBe(before);
+  await look(page, 'profile-after-changes');
+
+  await profile.getByRole('button', { name: 'Log out' }).click();
+  await expect(dialog(page).getByText('Are You Sure?')).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(screen(page, 'LoginPage')).toBeVisible();
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
+});
+
+test('a card is verified through the charge stand-in, then the wallet is topped up', async ({
+  app: page,
+  cloud,
+}) => {
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  const driver = await signIn(page, cloud);
+  await fromMenu(page, 'Wallet');
+  await screen(page, 'WalletPage').getByRole('button', { name: 'Add Funds' }).click();
+  const card = screen(page, 'CardPage');
+  await expect(card.getByRole('button', { name: 'Add This Card' })).toBeDisabled();
+  await card.getByPlaceholder('Card Number').fill(GOOD_CARD);
+  await card.getByPlaceholder('CVC').fill('408');
+  await card.getByPlaceholder('MM').fill('12');
+  await card.getByPlaceholder('YY').fill('30');
+  await look(page, 'card-filled');
+  await card.getByRole('button', { name: 'Add This Card' }).click();
+  await expect(dialog(page).getByText('card added')).toBeVisible();
+  await look(page, 'card-added');
+  await dialog(page).getByRole('button', { name: 'Accept' }).click();
+  await expect(screen(page, 'HomePage')).toBeVisible();
+  expect(await cloud.read(`driverProfile/${driver.uid}/Card_Number`)).toBe('4081');
+
+  await fromMenu(page, 'Wallet');
+  const wallet = screen(page, 'WalletPage');
+  await wallet.getByRole('button', { name: 'Add Funds' }).click();
+  const topUp = dialog(page);
+  await expect(topUp.getByText('Enter Ammount to Add To Your Funds')).toBeVisible();
+  await expect(topUp.locator('input').first()).toHaveValue('Enter Here');
+  await topUp.locator('input').nth(0).fill('5');
+  await topUp.locator('input').nth(1).fill(GOOD_CARD);
+  await topUp.locator('input').nth(2).fill('408');
+  await look(page, 'top-up-dialog');
+  await topUp.getByRole('button', { name: 'Accept' }).click();
+  await expect(wallet.getByTestId('balance')).toHaveText('₦5');
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+  await look(page, 'wallet-topped-up');
+
+  // Nothing of the card number is in the page's storage or what it logged.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain(GOOD_CARD);
+  expect(consoleLines.join('\n')).not.toContain(GOOD_CARD);
+  expect(JSON.stringify(await cloud.read(`driverProfile/${driver.uid}`))).not.toContain(GOOD_CARD);
+});
+
+test('a completed trip shows in the history and is cleared', async ({ app: page, cloud }) => {
+  const driver = await signIn(page, cloud);
+  await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, {
+    name: 'Bola',
+    price: 12,
+    date: '3/1/2026 @ 9:5:7',
+    location: 'Wuse 2',
+    destination: 'Garki',
+    paid: 1,
+    hidden: false,
+  });
+  await fromMenu(page, 'Earnings');
+  const history = screen(page, 'HistoryPage');
+  await expect(history.getByText('Bola')).toBeVisible();
+  await expect(history.getByText('$12')).toBeVisible();
+  await history.getByText('Bola').click();
+  const detail = screen(page, 'HistorydetailPage');
+  await expect(detail.getByText('Garki')).toBeVisible();
+  await look(page, 'history-detail');
+  await detail.getByRole('button', { name: 'Back' }).click();
+  await history.getByRole('button', { name: 'Clear Now', exact: true }).click();
+  await expect(dialog(page).getByText('Are You Sure?')).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(history.getByText('Bola')).toHaveCount(0);
+  expect(await cloud.read(`driverProfile/${driver.uid}/eventList/-trip1/hidden`)).toBe(true);
+  await look(page, 'history-cleared');
+});
+
+test("a support message reaches the console and the company's reply arrives", async ({
+  app: page,
+  cloud,
+}) => {
+  const driver = await signIn(page, cloud);
+  await fromMenu(page, 'Support');
+  const support = screen(page, 'SupportPage');
+  await support.getByRole('button', { name: 'New Message' }).click();
+  await dialog(page).getByPlaceholder('Reply').fill('My app shows no jobs');
+  await look(page, 'support-new-message');
+  await dialog(page).getByRole('button', { name: 'Send' }).click();
+  await expect(support.getByText('My app shows no jobs')).toBeVisible();
+  const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
+  try {
+    const [box] = await sim.complaints(driver.uid);
+    expect(box.messages.map((m) => m.Client_Message)).toEqual(['My app shows no jobs']);
+    await sim.reply(driver.uid, 'We are looking into it');
+  } finally {
+    await sim.close();
+  }
+  await expect(support.getByText('We are looking into it')).toBeVisible();
+  await expect
+    .poll(async () => (await cloud.outbox<{ subject: string }>('mail')).map((m) => m.subject))
+    .toContain(`Support Message from Driver with ID ${driver.uid}`);
+  await look(page, 'support-reply');
+});
