@@ -13,7 +13,7 @@ import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens.ts';
 import { SUCCESS_CARDS, DECLINED_CARD } from '../../devcloud/vendors/charge.ts';
 import { MAIL_LIMIT } from './mail.ts';
 import { createRelays } from './relays.ts';
-import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE } from './top-up.ts';
+import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, TOP_UP_PURPOSE } from './top-up.ts';
 
 let cloud: TestCloud;
 let outbox: Outbox;
@@ -329,7 +329,7 @@ describe('creditTopUp', () => {
   it('credits a reference once however often it is sent', async () => {
     const d = await driver();
     await admin.set(`driverProfile/${d.uid}/funds`, 40);
-    const reference = await charge(500, { uid: d.uid });
+    const reference = await charge(500, { uid: d.uid, purpose: TOP_UP_PURPOSE });
     expect(await credit(d.token, reference)).toEqual({
       status: 200,
       body: { credited: 5, funds: 45 },
@@ -342,7 +342,7 @@ describe('creditTopUp', () => {
 
   it('credits once when the same reference arrives many times at once', async () => {
     const d = await driver();
-    const reference = await charge(100_000, { uid: d.uid });
+    const reference = await charge(100_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
     const answers = await Promise.all(Array.from({ length: 6 }, () => credit(d.token, reference)));
     const credited = answers
       .filter((a) => a.status === 200)
@@ -378,7 +378,7 @@ describe('creditTopUp', () => {
         }),
       }).creditTopUp;
       const d = await driver();
-      const reference = await charge(30_000, { uid: d.uid });
+      const reference = await charge(30_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
       const body = Buffer.from(JSON.stringify({ reference }));
       const viaSecond = async () => {
         const res = await second({
@@ -404,9 +404,19 @@ describe('creditTopUp', () => {
 
   it.each([
     ['a forged reference', async () => 'T1798000000000feedface', 404],
-    ["another driver's charge", async () => charge(500, { uid: 'someone-else' }), 403],
+    [
+      "another driver's charge",
+      async () => charge(500, { uid: 'someone-else', purpose: TOP_UP_PURPOSE }),
+      403,
+    ],
+    // The card screen's check charge names the driver too, but it is no top-up.
+    ['a card verification charge', async (uid: string) => charge(100, { uid }), 400],
     ['a charge that names no driver', async () => charge(500, undefined), 403],
-    ['a declined charge', async (uid: string) => charge(500, { uid }, DECLINED_CARD), 400],
+    [
+      'a declined charge',
+      async (uid: string) => charge(500, { uid, purpose: TOP_UP_PURPOSE }, DECLINED_CARD),
+      400,
+    ],
     ['a reference that is not one', async () => '../driverProfile', 400],
   ])('credits nothing for %s', async (_case, reference, status) => {
     const d = await driver();
@@ -417,7 +427,7 @@ describe('creditTopUp', () => {
 
   it('finishes the credit of a call that died after claiming the reference', async () => {
     const d = await driver();
-    const reference = await charge(2000, { uid: d.uid });
+    const reference = await charge(2000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
     const claim = {
       uid: d.uid,
       reference,

@@ -57,23 +57,26 @@ interface VerifiedCharge {
   metadata?: unknown;
 }
 
-function metadataUid(metadata: unknown): unknown {
+/** What a top-up charge says of itself in its metadata; the card check charge says nothing. */
+export const TOP_UP_PURPOSE = 'top-up';
+
+function chargeMetadata(metadata: unknown): { uid?: unknown; purpose?: unknown } {
   let m = metadata;
   // The payment service hands metadata back as it was given, sometimes as JSON text.
   if (typeof m === 'string') {
     try {
       m = JSON.parse(m);
     } catch {
-      return undefined;
+      return {};
     }
   }
-  return m && typeof m === 'object' ? (m as Record<string, unknown>).uid : undefined;
+  return m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
 }
 
 async function verifyCharge(
   deps: TopUpDeps,
   reference: string,
-): Promise<{ uid: unknown; amountInKobo: number }> {
+): Promise<{ uid: unknown; purpose: unknown; amountInKobo: number }> {
   const config = deps.config();
   const res = await callVendor(
     deps.fetch,
@@ -104,7 +107,8 @@ async function verifyCharge(
     console.error('creditTopUp: the verified charge has no whole positive amount');
     throw new RelayError('internal', 'The charge could not be checked.');
   }
-  return { uid: metadataUid(charge.metadata), amountInKobo: amount };
+  const { uid, purpose } = chargeMetadata(charge.metadata);
+  return { uid, purpose, amountInKobo: amount };
 }
 
 export interface TopUpDeps {
@@ -153,6 +157,8 @@ export async function creditTopUp(
   const charge = await verifyCharge(deps, reference);
   if (charge.uid !== caller.uid)
     throw new RelayError('permission-denied', 'This charge was not made for your account.');
+  if (charge.purpose !== TOP_UP_PURPOSE)
+    throw new RelayError('failed-precondition', 'This charge is not a wallet top-up.');
 
   const { db } = deps;
   return inTurn(db, reference, async () => {

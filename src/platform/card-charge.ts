@@ -20,9 +20,15 @@ export interface ChargeRequest {
   amountInKobo: number;
   /** Only in the verification charge: the fixed value 2. */
   transactionCharge?: number;
-  /** Who the charge is for, so that the top-up credit can tie it to the driver. */
-  metadata?: { uid: string };
+  /**
+   * Who the charge is for, so that the top-up credit can tie it to the driver; a top-up says
+   * so (`purpose: 'top-up'`), which keeps the card verification charge from being credited.
+   */
+  metadata?: { uid: string; purpose?: typeof TOP_UP_PURPOSE };
 }
+
+/** The metadata purpose of a wallet top-up charge, the only kind the credit function takes. */
+export const TOP_UP_PURPOSE = 'top-up';
 
 export interface ChargeSuccess {
   /** The payment service's reference of the charge. */

@@ -5,7 +5,7 @@
  * its own balance. The wallet shows the new balance through its profile listener.
  */
 import type { CardChargePort } from '@/platform/card-charge';
-import { ChargeFailure } from '@/platform/card-charge';
+import { ChargeFailure, TOP_UP_PURPOSE } from '@/platform/card-charge';
 import type { FunctionsClient } from './functions';
 import type { PopUpProvider } from './pop-up';
 
@@ -84,7 +84,7 @@ export class PaystackProvider {
         cvc,
         email,
         amountInKobo,
-        ...(uid ? { metadata: { uid } } : {}),
+        ...(uid ? { metadata: { uid, purpose: TOP_UP_PURPOSE } } : {}),
       }));
     } catch (err) {
       if (!(err instanceof ChargeFailure)) console.error('PaystackProvider.ChargeCard:', err);
