@@ -327,4 +327,25 @@ describe('the dashboard', () => {
     await expect(sim.publishNews('javascript:alert(1)')).rejects.toThrow(/http/);
     expect(await sim.news()).toBe('https://news.test/banner.png');
   });
+
+  it("sets a driver's referral code and earnings, one field leaving the other as it is", async () => {
+    await set(ref(db, 'driverProfile/ref1'), { email: 'ref1@courier.test', name: 'Ref' });
+    await sim.setReferral('ref1@courier.test', { id: 'REF1', refEarnings: 250 });
+    await sim.setReferral('ref1', { refEarnings: 300 });
+    expect(await read('driverProfile/ref1')).toEqual({
+      email: 'ref1@courier.test',
+      name: 'Ref',
+      id: 'REF1',
+      refEarnings: 300,
+    });
+    await expect(sim.setReferral('ref1', {})).rejects.toThrow(SimError);
+    await expect(sim.setReferral('ref1', { refEarnings: Number.NaN })).rejects.toThrow(SimError);
+  });
+
+  it('keeps the sharing code at SharingID/UserID/1 and refuses one the code form cannot take', async () => {
+    await sim.setSharingCode('77');
+    expect(await read('SharingID')).toEqual({ UserID: ['', '77'] });
+    await expect(sim.setSharingCode('12345')).rejects.toThrow(SimError);
+    expect(await read('SharingID/UserID/1')).toBe('77');
+  });
 });

@@ -265,9 +265,8 @@ test('a completed trip shows in the history and is cleared', async ({ app: page,
   });
   await fromMenu(page, 'Earnings');
   const history = screen(page, 'HistoryPage');
-  await expect(history.getByText('Bola')).toBeVisible();
   await expect(history.getByText('$12')).toBeVisible();
-  await history.getByText('Bola').click();
+  await history.getByText('$12').click();
   const detail = screen(page, 'HistorydetailPage');
   await expect(detail.getByText('Garki')).toBeVisible();
   await look(page, 'history-detail');
@@ -275,7 +274,7 @@ test('a completed trip shows in the history and is cleared', async ({ app: page,
   await history.getByRole('button', { name: 'Clear Now', exact: true }).click();
   await expect(dialog(page).getByText('Are You Sure?')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
-  await expect(history.getByText('Bola')).toHaveCount(0);
+  await expect(history.getByText('$12')).toHaveCount(0);
   expect(await cloud.read(`driverProfile/${driver.uid}/eventList/-trip1/hidden`)).toBe(true);
   await look(page, 'history-cleared');
 });

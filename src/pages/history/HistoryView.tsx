@@ -33,7 +33,6 @@ export const HistoryView = observer(function HistoryView({ page }: { page: Histo
             return (
               <IonItem key={row.id} button detail={false} onClick={() => void page.open(row)}>
                 <IonLabel>
-                  <p className="history-name">{String(row.name)}</p>
                   {price !== undefined && (
                     <p className="history-price">
                       <IonIcon icon={icon('cash')} /> {price}
