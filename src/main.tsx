@@ -12,6 +12,7 @@ import { Container } from './app/container';
 import { loadDeployment } from './app/deployment';
 import { initFirebase } from './app/firebase';
 import { devicePlatform } from './app/platform';
+import { SCREENS } from './app/screens';
 import { Shell } from './app/Shell';
 import { startApp } from './app/startup';
 import { detectDevice } from './platform/device';
@@ -42,7 +43,13 @@ async function boot(): Promise<void> {
   const deployment = await loadDeployment(window.location.origin, configFetch());
   const firebase = initFirebase(deployment, { native: device.native });
   const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
-  const services = new Container({ deployment, firebase, platform });
+  const services = new Container({
+    deployment,
+    firebase,
+    platform,
+    // The screen's view arrives with its controller, so no screen waits to be drawn.
+    loadController: (name) => SCREENS[name].loadControllerAndView(),
+  });
   const { root } = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   // Strict mode mounts every view twice in development; the controllers live outside React,

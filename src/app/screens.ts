@@ -7,11 +7,12 @@ import type { Screen, ScreenClass } from './screen';
 import type { ScreenName } from './screen-names';
 
 export interface ScreenEntry {
-  /**
-   * Loads the controller, and the view beside it: the navigator puts a screen in the stack once
-   * this settles, so the view is there when the screen is first drawn and nothing waits for it.
-   */
   loadController(): Promise<ScreenClass>;
+  /**
+   * Loads the controller and the view side by side, and gives the controller once both have
+   * arrived: a screen put in the stack then is drawn at once, with nothing to wait for.
+   */
+  loadControllerAndView(): Promise<ScreenClass>;
   /** Loads the view and gives a function that renders a controller of this screen. */
   loadRenderer(): Promise<(page: Screen) => ReactNode>;
   /** That function at once, when controller and view have already arrived. */
@@ -30,7 +31,8 @@ function entry<C extends Screen>(
     return loaded;
   };
   return {
-    async loadController() {
+    loadController,
+    async loadControllerAndView() {
       // A view that fails here is loaded again, and its failure shown, when the screen is drawn.
       const [Controller] = await Promise.all([loadController(), loadRenderer().catch(() => null)]);
       return Controller;
