@@ -163,6 +163,10 @@ async function measure(n: number): Promise<Row> {
         latencies.push(now() - sent[Number(path.slice('/Drivers/drv-'.length))]);
       });
       send(listener, 1, 'auth', { cred: tokens.adminToken });
+      // Only approved drivers may publish presence: the dashboard approves them all first.
+      const approvals: Record<string, boolean> = {};
+      for (let i = 0; i < n; i++) approvals[`driverProfile/drv-${i}/active_state`] = true;
+      send(listener, 3, 'm', { p: '/', d: approvals });
       send(listener, 2, 'q', { p: '/Drivers', h: '' });
     });
 

@@ -398,6 +398,28 @@ describe('indexes and rules', () => {
     });
     expect(refused).toMatch(/permission_denied/);
   });
+
+  it("a driver's query on its own trip list is answered, on another driver's refused", async () => {
+    // The trip history's shape: the last trips of a driver's eventList, by push key.
+    const trips = { '-N1': { price: 10 }, '-N2': { price: 12 }, '-N3': { price: 9 } };
+    await set(ref(writer, 'driverProfile/q-driver/eventList'), trips);
+    await set(ref(writer, 'driverProfile/q-other/eventList'), trips);
+    const driver = cloud.dbClient(cloud.userToken('q-driver'));
+    const own = query(
+      ref(driver, 'driverProfile/q-driver/eventList'),
+      orderByKey(),
+      limitToLast(2),
+    );
+    expect(keysOf(await get(own))).toEqual(['-N2', '-N3']);
+    expect(await listenOnce(own)).toEqual(['-N2', '-N3']);
+    const theirs = query(
+      ref(driver, 'driverProfile/q-other/eventList'),
+      orderByKey(),
+      limitToLast(2),
+    );
+    await expect(get(theirs)).rejects.toThrow(/Permission denied/i);
+    await expect(listenOnce(theirs)).rejects.toThrow(/permission_denied/);
+  });
 });
 
 describe('server values as priorities', () => {

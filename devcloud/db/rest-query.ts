@@ -78,11 +78,11 @@ export function restQuery(
         'equalTo cannot be combined with startAt, startAfter, endAt or endBefore',
       );
     if (has('startAt') && has('startAfter'))
-      throw new RestQueryError('startAt and startAfter cannot both be specified');
+      throw new RestQueryError('startAt and startAfter cannot be combined');
     if (has('endAt') && has('endBefore'))
-      throw new RestQueryError('endAt and endBefore cannot both be specified');
+      throw new RestQueryError('endAt and endBefore cannot be combined');
     if (has('limitToFirst') && has('limitToLast'))
-      throw new RestQueryError('limitToFirst and limitToLast cannot both be specified');
+      throw new RestQueryError('limitToFirst and limitToLast cannot be combined');
     const setStart = (b: { value: unknown; name?: string }, inclusive: boolean) => {
       q.sp = b.value;
       // Past every child at the value unless a name says where among them.

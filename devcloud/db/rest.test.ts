@@ -86,7 +86,10 @@ describe('REST surface', () => {
       ['limitToFirst=1', /orderBy must be defined/],
       ['orderBy=$key&limitToFirst=1', /orderBy must be a valid JSON encoded path/],
       ['orderBy="$key"&limitToFirst=0', /limitToFirst must be a positive integer/],
-      ['orderBy="$key"&limitToFirst=1&limitToLast=1', /cannot both be specified/],
+      [
+        'orderBy="$key"&limitToFirst=1&limitToLast=1',
+        /limitToFirst and limitToLast cannot be combined/,
+      ],
       ['orderBy="$key"&equalTo="a"&startAt="a"', /equalTo cannot be combined/],
       ['orderBy="$key"&startAt=1', /key query must be a string/],
       ['orderBy="$priority"&startAt={"a":1}', /JSON primitive/],
