@@ -4,9 +4,9 @@ import { Component, Suspense, lazy, use, useEffect, useState, type ReactNode } f
 import type { Container } from './container';
 import type { StackEntry } from './navigator';
 import type { AppRoot } from './root';
-import type { Screen } from './screen';
 import { ScreenFrameContext } from './screen-frame';
 import type { ScreenName } from './screen-names';
+import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
 
 const MAIN_CONTENT_ID = 'main-content';
@@ -30,22 +30,12 @@ class MenuErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-type Renderer = (page: Screen) => ReactNode;
-const renderers = new Map<ScreenName, Promise<Renderer>>();
-
-function rendererFor(name: ScreenName): Promise<Renderer> {
-  let loading = renderers.get(name);
-  if (!loading) {
-    loading = SCREENS[name].loadRenderer();
-    renderers.set(name, loading);
-  }
-  return loading;
-}
+const renderers = new RendererCache((name) => SCREENS[name].loadRenderer());
 
 function ScreenBody({ entry }: { entry: StackEntry }) {
   // Suspending would hold the screen back for React's reveal throttle (about 300 ms), so a
   // view that has arrived is drawn at once.
-  const render = SCREENS[entry.name].loadedRenderer() ?? use(rendererFor(entry.name));
+  const render = SCREENS[entry.name].loadedRenderer() ?? use(renderers.rendererFor(entry.name));
   return <>{render(entry.controller)}</>;
 }
 

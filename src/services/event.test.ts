@@ -2,7 +2,13 @@ import { onChildAdded, onValue, ref, set, type Database } from 'firebase/databas
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { EventProvider } from './event';
-import type { CardRecord, JobRecord } from './records';
+import {
+  SERVICE_KIND_DELIVERY,
+  type AcceptanceDetails,
+  type CardRecord,
+  type JobRecord,
+  type PresenceDetails,
+} from './records';
 import {
   appClients,
   readNode,
@@ -44,6 +50,35 @@ const request: JobRecord = {
   Client_ended: false,
 };
 
+function presence(details: Partial<PresenceDetails> = {}): PresenceDetails {
+  return {
+    latitude: 1,
+    longitude: 2,
+    playerId: 'player',
+    serviceKind: SERVICE_KIND_DELIVERY,
+    phoneNumber: '',
+    picture: '',
+    rating: 0,
+    ...details,
+  };
+}
+
+function acceptance(
+  details: Partial<AcceptanceDetails> & { customerId: string },
+): AcceptanceDetails {
+  return {
+    driverName: '',
+    picture: '',
+    position: [1, 2],
+    locationName: '',
+    plate: '',
+    seats: 0,
+    carType: '',
+    phoneNumber: '',
+    ...details,
+  };
+}
+
 let customerNo = 0;
 /**
  * A request the customer side filed for `driverId` (already accepted by that driver when
@@ -68,15 +103,15 @@ describe('the presence node', () => {
   it('publishing replaces the whole node, so a deliveryID beside it is dropped', async () => {
     const { session, events } = await driver();
     await set(ref(admin, `Drivers/${session.uid}/deliveryID`), 'cust-42');
-    await events.PushCurrentLocation(
-      4.9,
-      7.1,
-      'player-1',
-      'Delivery',
-      '+234800',
-      'https://p/a.jpg',
-      4,
-    );
+    await events.PushCurrentLocation({
+      latitude: 4.9,
+      longitude: 7.1,
+      playerId: 'player-1',
+      serviceKind: 'Delivery',
+      phoneNumber: '+234800',
+      picture: 'https://p/a.jpg',
+      rating: 4,
+    });
     expect(await readNode(admin, `Drivers/${session.uid}`)).toEqual({
       driver_details: [4.9, 7.1, 'player-1', 'Delivery', '+234800', 'https://p/a.jpg', 4],
     });
@@ -113,21 +148,17 @@ describe('job record writes', () => {
   it('accepting merges the driver fields into the job record', async () => {
     const { session, events } = await driver();
     const { customerId, filed } = await customerRequest(session.uid);
-    await events.PushUserDetails(
-      'Ada',
-      'https://p/a.jpg',
+    await events.PushUserDetails({
       customerId,
-      4.9,
-      7.1,
-      'Area 1',
-      'ABJ-1',
-      4,
-      'Corolla',
-      0,
-      '',
-      '+234800',
-      customerId,
-    );
+      driverName: 'Ada',
+      picture: 'https://p/a.jpg',
+      position: [4.9, 7.1],
+      locationName: 'Area 1',
+      plate: 'ABJ-1',
+      seats: 4,
+      carType: 'Corolla',
+      phoneNumber: '+234800',
+    });
     await events.ApprovePickup(true, customerId);
     await events.UpdateTime('12 mins', customerId);
     expect(await readNode(admin, `Customer/${customerId}/client`)).toEqual({
@@ -183,19 +214,7 @@ describe('job record writes', () => {
           () => events.SendMessage('hello', customerId),
           () =>
             events.PushUserDetails(
-              'Ada',
-              '',
-              customerId,
-              1,
-              2,
-              '',
-              '',
-              4,
-              '',
-              0,
-              '',
-              '',
-              customerId,
+              acceptance({ customerId, driverName: 'Ada', position: [1, 2], seats: 4 }),
             ),
         ];
         for (const write of writes) await expect(write()).rejects.toThrow(/invalid database key/);
@@ -305,7 +324,7 @@ describe('history, complaints and the wallet', () => {
       const events = new EventProvider(providerOptions(appClients(cloud)));
       expect(events.getCurrentDriver()).toBeUndefined();
       expect(events.getEventList()).toBeUndefined();
-      await expect(events.PushCurrentLocation(1, 2, 'p', 'Delivery', '', '', 0)).rejects.toThrow(
+      await expect(events.PushCurrentLocation(presence({ playerId: 'p' }))).rejects.toThrow(
         /no driver is signed in/,
       );
       await expect(events.createHistory('a', 1, 'd', 'l', 'x')).rejects.toThrow(

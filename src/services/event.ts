@@ -8,9 +8,11 @@ import {
   type CardRecord,
   type ChatMessage,
   type Complaint,
+  type AcceptanceDetails,
   type DriverDetails,
   type HistoryItem,
   type JobRecord,
+  type PresenceDetails,
   type PresenceNode,
 } from './records';
 
@@ -124,15 +126,15 @@ export class EventProvider {
    * Replaces the whole presence node with the seven published values. Being a set, it drops a
    * `deliveryID` that the customer side wrote beside them.
    */
-  PushCurrentLocation(
-    latitude: number,
-    longitude: number,
-    playerId: string,
-    serviceKind: string,
-    phoneNumber: string,
-    picture: string,
-    rating: number,
-  ): Promise<void> {
+  PushCurrentLocation({
+    latitude,
+    longitude,
+    playerId,
+    serviceKind,
+    phoneNumber,
+    picture,
+    rating,
+  }: PresenceDetails): Promise<void> {
     const context = 'EventProvider.PushCurrentLocation';
     const details: DriverDetails = [
       latitude,
@@ -150,21 +152,17 @@ export class EventProvider {
   }
 
   /** Merges the driver's fields into the job record when a job is accepted. */
-  PushUserDetails(
-    driverName: string,
-    picture: string,
-    customerId: string,
-    latitude: number,
-    longitude: number,
-    locationName: string,
-    plate: string,
-    seats: number | string,
-    carType: string,
-    rating: number,
-    rateText: string,
-    phoneNumber: string,
-    jobKey: string,
-  ): Promise<void> {
+  PushUserDetails({
+    customerId,
+    driverName,
+    picture,
+    position: [latitude, longitude],
+    locationName,
+    plate,
+    seats,
+    carType,
+    phoneNumber,
+  }: AcceptanceDetails): Promise<void> {
     const context = 'EventProvider.PushUserDetails';
     return completion(context, () =>
       update(ref(this.db, DbPath.jobRecord(customerId)), {
@@ -174,11 +172,12 @@ export class EventProvider {
         Driver_plate: plate,
         Driver_picture: picture,
         Driver_ID: this.driverId(context),
-        Driver_RegNum: jobKey,
+        Driver_RegNum: customerId,
         Driver_seats: seats,
         Driver_carType: carType,
-        Driver_rating: rating,
-        Driver_rateText: rateText,
+        // A new acceptance has not been rated yet.
+        Driver_rating: 0,
+        Driver_rateText: '',
         Driver_number: phoneNumber,
         Driver_HasRated: false,
       } satisfies JobRecord),

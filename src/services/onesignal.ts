@@ -98,15 +98,15 @@ export class OnesignalProvider {
     const playerId = await this.playerId();
     if (playerId === undefined || latitude === 0) return false;
     try {
-      await this.options.event.PushCurrentLocation(
+      await this.options.event.PushCurrentLocation({
         latitude,
         longitude,
         playerId,
         serviceKind,
-        storedText(profile.phoneNumber),
-        storedText(profile.picture),
-        storedNumber(profile.rating) ?? 0,
-      );
+        phoneNumber: storedText(profile.phoneNumber),
+        picture: storedText(profile.picture),
+        rating: storedNumber(profile.rating) ?? 0,
+      });
       return true;
     } catch (err) {
       // Not shown: the next tick publishes again.

@@ -3,7 +3,7 @@ import { ref, remove, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { ProfileProvider } from './profile';
-import type { DriverProfile } from './records';
+import type { DriverDetailsForm, DriverProfile } from './records';
 import {
   appClients,
   roundTrip,
@@ -130,6 +130,21 @@ describe('the profile cache', () => {
   });
 });
 
+/** What the details form sends for Ada. */
+const ADA_DETAILS: DriverDetailsForm = {
+  name: 'Ada Obi',
+  city: 'Abuja',
+  license: 'LIC-77',
+  carmodel: 'Corolla',
+  caryear: '2015',
+  plate: 'ABJ-123',
+  seats: 0,
+  accountNumber: '0123',
+  Bank: 'First Bank',
+  Cartype: '1',
+  inspector: 'NO INSPECTOR',
+};
+
 describe('profile writes', () => {
   it.each([
     ['UpdatePlate', (p: ProfileProvider) => p.UpdatePlate('NEW-999'), { plate: 'NEW-999' }],
@@ -158,19 +173,7 @@ describe('profile writes', () => {
 
   it('details sent again keep the rating and earnings the record already holds', async () => {
     const { session, profile } = await driverWithProfile(fullRecord);
-    await profile.UpdateInfo(
-      'Ada Obi',
-      'Abuja',
-      'LIC-78',
-      'Corolla',
-      '2015',
-      'ABJ-123',
-      0,
-      '0123',
-      'First Bank',
-      '1',
-      'NO INSPECTOR',
-    );
+    await profile.UpdateInfo({ ...ADA_DETAILS, license: 'LIC-78' });
     expect(await readNode(admin, `driverProfile/${session.uid}`)).toMatchObject({
       license: 'LIC-78',
       rating: 4.5,
@@ -186,19 +189,7 @@ describe('profile writes', () => {
     });
     const profile = new ProfileProvider({ auth: session.accounts, db: session.db });
     await until('sign-in', () => profile.id === session.uid);
-    await profile.UpdateInfo(
-      'Ada Obi',
-      'Abuja',
-      'LIC-77',
-      'Corolla',
-      '2015',
-      'ABJ-123',
-      0,
-      '0123',
-      'First Bank',
-      '1',
-      'NO INSPECTOR',
-    );
+    await profile.UpdateInfo(ADA_DETAILS);
     expect(await readNode(admin, `driverProfile/${session.uid}`)).toEqual({
       email: session.email,
       phoneNumber: '+1',

@@ -21,7 +21,7 @@ import {
   storedNumber,
   storedText,
 } from './db-access';
-import { DbPath, type DriverProfile } from './records';
+import { DbPath, type DriverDetailsForm, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {
   /** The owner of the sign-in state, whose reports this service follows. */
@@ -232,31 +232,22 @@ export class ProfileProvider {
    * The details form's fields, with the fixed starting values of a new driver; a rating or
    * earnings already in the record are left as they are.
    */
-  UpdateInfo(
-    name: string,
-    city: string,
-    license: string,
-    carmodel: string,
-    caryear: string,
-    plate: string,
-    seats: number | string,
-    accountNumber: string,
-    bank: string,
-    carClass: string,
-    inspector: string,
-  ): Promise<void> {
+  UpdateInfo(details: DriverDetailsForm): Promise<void> {
+    const fields: DriverProfile = {
+      name: details.name,
+      city: details.city,
+      license: details.license,
+      carmodel: details.carmodel,
+      caryear: details.caryear,
+      plate: details.plate,
+      seats: details.seats,
+      accountNumber: details.accountNumber,
+      Bank: details.Bank,
+      Cartype: details.Cartype,
+      inspector: details.inspector,
+    };
     return this.updateProfile('UpdateInfo', {
-      name,
-      city,
-      license,
-      carmodel,
-      caryear,
-      plate,
-      seats,
-      accountNumber,
-      Bank: bank,
-      Cartype: carClass,
-      inspector,
+      ...fields,
       ...STARTING_VALUES,
       ...Object.fromEntries(
         Object.entries(FIRST_VALUES).filter(([field]) => !this.storedFields.has(field)),

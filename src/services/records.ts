@@ -74,6 +74,24 @@ export interface DriverProfile extends Partial<CardRecord> {
   eventList?: Record<string, HistoryItem>;
 }
 
+/** What the details form writes with a driver's first details (`UpdateInfo`). */
+export type DriverDetailsForm = Required<
+  Pick<
+    DriverProfile,
+    | 'name'
+    | 'city'
+    | 'license'
+    | 'carmodel'
+    | 'caryear'
+    | 'plate'
+    | 'seats'
+    | 'accountNumber'
+    | 'Bank'
+    | 'Cartype'
+    | 'inspector'
+  >
+>;
+
 /** `driverProfile/<driver id>/eventList/<push key>`: one completed trip. */
 export interface HistoryItem {
   /** The customer's name. */
@@ -110,6 +128,19 @@ export type DriverDetails = [
   picture: string,
   rating: number,
 ];
+
+/** The seven values of `driver_details` by name, as `PushCurrentLocation` takes them. */
+export interface PresenceDetails {
+  latitude: number;
+  longitude: number;
+  /** This device's push player id. */
+  playerId: string;
+  /** Always "Delivery" in this app. */
+  serviceKind: string;
+  phoneNumber: string;
+  picture: string;
+  rating: number;
+}
 
 /** `Drivers/<driver id>`: exists exactly while the driver offers himself for new requests. */
 export interface PresenceNode {
@@ -176,6 +207,25 @@ export interface JobDriverFields {
   Client_Time_Destination?: string;
   Client_Dropped?: boolean;
   Delivered?: boolean;
+}
+
+/**
+ * The driver's side of an accepted job, as `PushUserDetails` merges it into the job record of
+ * `customerId` (also written as `Driver_RegNum`). The rating fields of a new acceptance are
+ * fixed (0 and the empty text) and not part of it.
+ */
+export interface AcceptanceDetails {
+  customerId: string;
+  driverName: string;
+  picture: string;
+  position: Position;
+  /** The last address found for the driver's position. */
+  locationName: string;
+  plate: string;
+  seats: number | string;
+  /** The driver's car model. */
+  carType: string;
+  phoneNumber: string;
 }
 
 /** `Customer/<customer id>/client`: the job record, written by both sides. */

@@ -1,3 +1,5 @@
+import { signOut } from 'firebase/auth';
+import { goOffline, goOnline } from 'firebase/database';
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../../../devcloud/outbox.ts';
@@ -8,7 +10,9 @@ import {
   PHONE_PROMPT_TEXTS as T,
 } from '@/platform/phone-verification';
 import {
+  allowConsoleError,
   createAccount,
+  expectConsoleError,
   readWhen,
   signIn,
   sharedCloud,
@@ -17,7 +21,7 @@ import {
   type TestApp,
   type OnboardingAppOptions,
 } from '@/testkit';
-import { AccountkitPage, UNREACHABLE_RETRY_MS } from './AccountkitPage';
+import { AccountkitPage, SAVE_FAILED, UNREACHABLE_RETRY_MS } from './AccountkitPage';
 
 const env = sharedCloud();
 
@@ -139,5 +143,48 @@ describe('phone verification', () => {
     await app.settled();
     expect(page.attempts).toBe(1);
     expect(app.platform.overlays.openAlerts).toHaveLength(0);
+  });
+
+  /** Verifies `phone` through devcloud's stand-in, as the driver types it. */
+  async function verify(app: TestApp, phone: { local: string; international: string }) {
+    (await dialog(app, T.numberHeader)).press(T.send, {
+      countryCode: 'NG',
+      phoneNumber: phone.local,
+    });
+    (await dialog(app, T.codeHeader)).press(T.confirm, { code: lastCode(phone.international) });
+  }
+
+  it('a refused number shows a sentence instead of the database code, and "Try again" writes again', async () => {
+    expectConsoleError(/writing the phone number failed: .*PERMISSION_DENIED/);
+    allowConsoleError(/profile cache listener cancelled: .*permission_denied/);
+    const { app, account } = await verificationScreen();
+    // Signed out, the database refuses the write.
+    await signOut(app.services.firebase.auth);
+    await verify(app, nextNumber());
+    const refused = await dialog(app, SAVE_FAILED.header);
+    expect(refused.buttonTexts).toEqual(['Try again']);
+    expect(refused.options.message).toMatch(/^The server did not allow this change\./);
+    expect(refused.options.message).not.toMatch(/PERMISSION|permission/);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+
+    await signIn(app.services, account.email);
+    refused.press('Try again');
+    await until('the details form', () => app.top() === 'MoreInfoPage');
+  });
+
+  it('offline, says so at once instead of keeping the loader, and the queued number still lands', async () => {
+    expectConsoleError(/writing the phone number failed: .*You are offline/);
+    const { app, account } = await verificationScreen();
+    await until('the connection', () => app.services.connection.connected);
+    const phone = nextNumber();
+    goOffline(app.services.firebase.db);
+    await verify(app, phone);
+    const offline = await dialog(app, SAVE_FAILED.header);
+    expect(offline.options.message).toMatch(/^You are offline\./);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    goOnline(app.services.firebase.db);
+    expect(
+      await readWhen(env.admin, `driverProfile/${account.uid}/phoneNumber`, (v) => v !== null),
+    ).toBe(phone.international);
   });
 });

@@ -2,6 +2,9 @@ import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TimerId } from '@/platform/clock';
 import type { PhoneLoginOptions, PhoneVerificationPort } from '@/platform/phone-verification';
+import { boundedWait } from '@/services/bounded-wait';
+import { databaseErrorMessage } from '@/services/db-messages';
+import { offerRetry, TRY_AGAIN } from '@/services/message-alert';
 
 export const PHONE_LOGIN_OPTIONS: PhoneLoginOptions = {
   responseType: 'token',
@@ -19,7 +22,7 @@ export const UNREACHABLE_RETRY_MS = 3000;
 /** Fixed texts of the dialog shown when the verified number cannot be saved. */
 export const SAVE_FAILED = {
   header: 'Your phone number could not be saved',
-  button: 'Try again',
+  button: TRY_AGAIN,
 } as const;
 
 /**
@@ -94,20 +97,20 @@ export class AccountkitPage implements Screen {
     const { popUp, profile, platform } = this.ctx.services;
     void popUp.showLoader('');
     try {
-      await profile.UpdateNumber(phoneNumber);
+      // A write without a connection waits for one; the driver is told instead of left
+      // under the loader, and the write stays queued.
+      await boundedWait(this.ctx.services, 'AccountkitPage: phone number', () =>
+        profile.UpdateNumber(phoneNumber),
+      );
     } catch (err) {
       console.error('AccountkitPage: writing the phone number failed:', err);
       await popUp.hideLoader();
-      await platform.overlays
-        .alert({
-          header: SAVE_FAILED.header,
-          message: err instanceof Error ? err.message : String(err),
-          backdropDismiss: false,
-          buttons: [{ text: SAVE_FAILED.button, handler: () => void this.saveNumber(phoneNumber) }],
-        })
-        .catch((shown: unknown) =>
-          console.error('AccountkitPage: showing the failure failed:', shown),
-        );
+      if (this.disposed) return;
+      await offerRetry(platform.overlays, {
+        header: SAVE_FAILED.header,
+        message: databaseErrorMessage(err),
+        retry: () => this.saveNumber(phoneNumber),
+      });
       return;
     }
     try {

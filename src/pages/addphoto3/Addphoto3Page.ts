@@ -32,6 +32,7 @@ export class Addphoto3Page implements Screen {
       pictureOptions: nidPictureOptions,
       keep: (url) => profile.UpdateNPhotoInfo(url),
       stored: () => this.markStored(),
+      waitFailedTitle: NID_FAILED,
       failed: () =>
         platform.overlays
           .alert({

@@ -42,6 +42,7 @@ export abstract class DocumentPictureScreen implements Screen {
       keep: (url) => options.keep(profile, url),
       stored: () => ctx.nav.setRoot(options.next),
       failed: () => popUp.alertMe(UPLOAD_FAILED_TITLE),
+      waitFailedTitle: UPLOAD_FAILED_TITLE,
     });
     // makeAutoObservable refuses subclasses; these getters are all there is to observe.
     makeObservable(this, { language: computed, buttonText: computed });

@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camera';
+import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
+import { offerRetry } from '@/services/message-alert';
 import { pictureDataUrl } from '@/services/pictures';
 
 /** Shown when the camera or library failed to deliver a picture; a fixed text. */
@@ -19,6 +21,8 @@ export interface PictureStepOptions {
   stored(): Promise<void> | void;
   /** After a failed upload or write, the loader gone; the driver stays and may choose again. */
   failed(): Promise<void> | void;
+  /** The dialog's header when the upload or write ran out of time or met no connection. */
+  waitFailedTitle: string;
 }
 
 /**
@@ -80,13 +84,23 @@ export class PictureStep {
     this.setUploading(true);
     void popUp.showLoader('');
     try {
-      const picture = await pictures.storeDriverPicture(dataUrl);
-      await this.options.keep(picture.url);
+      // Without a connection an upload or write waits for one; the screen says so in time.
+      await boundedWait(this.options.ctx.services, `${this.options.screen}: picture`, async () => {
+        const picture = await pictures.storeDriverPicture(dataUrl);
+        await this.options.keep(picture.url);
+      });
     } catch (err) {
       console.error(`${this.options.screen}: storing the picture failed:`, err);
       await popUp.hideLoader();
       this.setUploading(false);
-      await this.options.failed();
+      const waited = waitFailureMessage(err);
+      if (waited === undefined) await this.options.failed();
+      else
+        await offerRetry(this.options.ctx.services.platform.overlays, {
+          header: this.options.waitFailedTitle,
+          message: waited,
+          retry: () => this.process(dataUrl),
+        });
       return;
     }
     await popUp.hideLoader();

@@ -1,4 +1,5 @@
 import { signOut } from 'firebase/auth';
+import { goOffline, goOnline } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName } from '@/app/screen-names';
 import type { Addphoto3Page } from '../addphoto3/Addphoto3Page';
@@ -99,6 +100,28 @@ describe('the licence and portrait steps', () => {
     expect(page.step.preview).toBe(`data:image/jpeg;base64,${PICTURE}`);
     expect(page.step.uploading).toBe(false);
     expect(await readNode(env.admin, `driverProfile/${uid}/license_picture`)).toBeNull();
+  });
+
+  it("offline, the stored picture's address waits for the connection: the screen says so at once and the write lands later", async () => {
+    expectConsoleError(/storing the picture failed: .*You are offline/);
+    const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
+    await until('the connection', () => app.services.connection.connected);
+    goOffline(app.services.firebase.db);
+    app.platform.camera.answers.push(PICTURE);
+    await page.step.choose('library');
+    const alert = app.platform.overlays.lastAlert!;
+    expect([alert.header, alert.options.message, alert.buttonTexts]).toEqual([
+      'Check Your Internet Connection and try again',
+      expect.stringMatching(/^You are offline\./),
+      ['Try again'],
+    ]);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    expect(page.step.uploading).toBe(false);
+    expect(app.stack()).toEqual(['AddphotoinfoPage']);
+    goOnline(app.services.firebase.db);
+    expect(
+      await readWhen(env.admin, `driverProfile/${uid}/license_picture`, (v) => v !== null),
+    ).toMatch(/driverPictures%2F/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { signOut } from 'firebase/auth';
-import { ref, set } from 'firebase/database';
+import { goOffline, goOnline, ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import {
   allowConsoleError,
@@ -125,5 +125,30 @@ describe('the driver details form', () => {
     expect(page.values.plate).toBe(TYPED.plate);
     expect(page.saving).toBe(false);
     expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
+  });
+
+  it('offline, says so at once with a way to try again, and the write it queued still lands', async () => {
+    expectConsoleError(/writing the details failed: .*You are offline/);
+    const { app, page, uid } = await detailsForm();
+    fillAll(page);
+    await until('the connection', () => app.services.connection.connected);
+    goOffline(app.services.firebase.db);
+    await page.next();
+    const alert = app.platform.overlays.lastAlert!;
+    expect([alert.header, alert.options.message, alert.buttonTexts]).toEqual([
+      'Check Your Internet Connection and try again',
+      expect.stringMatching(/^You are offline\./),
+      ['Try again'],
+    ]);
+    expect(alert.open).toBe(true);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+    expect(page.saving).toBe(false);
+
+    goOnline(app.services.firebase.db);
+    expect(await readWhen(env.admin, `driverProfile/${uid}/license`, (v) => v !== null)).toBe(
+      TYPED.license,
+    );
+    alert.press('Try again');
+    await until('the licence picture step', () => app.top() === 'AddphotoinfoPage');
   });
 });

@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
+import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
 import type { TextKey } from '@/services/language';
+import { offerRetry } from '@/services/message-alert';
 
 /** Fixed values of a new driver's details. */
 export const DETAILS_FIXED = {
@@ -97,24 +99,35 @@ export class MoreInfoPage implements Screen {
     this.setSaving(true);
     void popUp.showLoader('');
     try {
-      await profile.UpdateInfo(
-        v.name,
-        DETAILS_FIXED.city,
-        v.license,
-        v.carmodel,
-        v.caryear,
-        v.plate,
-        DETAILS_FIXED.seats,
-        v.accountNumber,
-        v.bank,
-        DETAILS_FIXED.Cartype,
-        DETAILS_FIXED.inspector,
+      // Without a connection the write waits for one; the form says so in time, and the
+      // write stays queued.
+      await boundedWait(this.ctx.services, 'MoreInfoPage: details', () =>
+        profile.UpdateInfo({
+          name: v.name,
+          city: DETAILS_FIXED.city,
+          license: v.license,
+          carmodel: v.carmodel,
+          caryear: v.caryear,
+          plate: v.plate,
+          seats: DETAILS_FIXED.seats,
+          accountNumber: v.accountNumber,
+          Bank: v.bank,
+          Cartype: DETAILS_FIXED.Cartype,
+          inspector: DETAILS_FIXED.inspector,
+        }),
       );
     } catch (err) {
       console.error('MoreInfoPage: writing the details failed:', err);
       await popUp.hideLoader();
       this.setSaving(false);
-      await popUp.alertMe(SAVE_FAILED_TITLE);
+      const waited = waitFailureMessage(err);
+      if (waited === undefined) await popUp.alertMe(SAVE_FAILED_TITLE);
+      else
+        await offerRetry(this.ctx.services.platform.overlays, {
+          header: SAVE_FAILED_TITLE,
+          message: waited,
+          retry: () => this.next(),
+        });
       return;
     }
     try {
