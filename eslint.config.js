@@ -13,6 +13,16 @@ const PAGE_CONTROLLERS = {
     'A screen never holds another screen: open it through the Navigator by name, or move the shared part into a helper module.',
 };
 
+/**
+ * `@ionic/react` is one module: whatever any screen names from it lands in the start-up
+ * chunk. Each component has its own module under `src/ui/`.
+ */
+const WHOLE_IONIC_REACT = {
+  group: ['@ionic/react'],
+  message:
+    'Import each Ionic component from its own module (`@/ui/IonButton`), so a screen brings only the elements it uses.',
+};
+
 const UI_LIBRARIES = {
   group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'mobx-react-lite', '@/ui/*'],
   message: 'Services hold no UI: a screen shows what a service gives.',
@@ -66,6 +76,7 @@ export default tseslint.config(
         {
           patterns: [
             PAGE_CONTROLLERS,
+            WHOLE_IONIC_REACT,
             {
               group: ['@/platform/*'],
               // A port's contract: its types, its constants and the errors it fails with.
@@ -83,6 +94,13 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/app/**', 'src/ui/**', 'src/main.tsx'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [WHOLE_IONIC_REACT] }],
     },
   },
   {

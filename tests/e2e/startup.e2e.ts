@@ -1,0 +1,59 @@
+import { test, expect } from './helpers';
+import { fr } from '../../src/services/language/fr';
+
+test('the welcome screen comes up with its own components only, and the page asks for its configuration once', async ({
+  page,
+  cloud,
+}) => {
+  const requests: string[] = [];
+  const scripts: Promise<string>[] = [];
+  page.on('request', (req) => requests.push(new URL(req.url()).pathname));
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.text().catch(() => ''));
+  });
+  await page.goto(`${cloud.url}/`);
+  const welcome = page.locator('[data-screen="RegisterPage"]');
+  await expect(welcome.locator('ion-button')).toHaveCount(2);
+  await expect(welcome.locator('ion-button').first()).toBeVisible();
+
+  // Elements only later screens use are not defined yet: each screen brings its own.
+  const defined = await page.evaluate(() =>
+    ['ion-button', 'ion-content', 'ion-input', 'ion-select', 'ion-alert', 'ion-radio'].map(
+      (tag) => [tag, customElements.get(tag) !== undefined],
+    ),
+  );
+  expect(Object.fromEntries(defined)).toEqual({
+    'ion-button': true,
+    'ion-content': true,
+    'ion-input': false,
+    'ion-select': false,
+    'ion-alert': false,
+    'ion-radio': false,
+  });
+
+  // Neither another language's texts nor the file storage client came with the start.
+  const code = (await Promise.all(scripts)).join('\n');
+  expect(code).not.toContain(fr.l6);
+  expect(code).not.toContain('firebasestorage.googleapis.com');
+
+  expect(requests.filter((path) => path === '/config.json')).toHaveLength(1);
+  // The tab icon is part of the page.
+  expect(requests.filter((path) => path.includes('favicon'))).toEqual([]);
+});
+
+test('the page shows the app’s background and logo before its script has run', async ({
+  page,
+  cloud,
+}) => {
+  // The page alone, as the browser has it before any script arrives.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(`${cloud.url}/`);
+  const splash = page.locator('#root .boot-splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.locator('svg')).toBeVisible();
+  const box = await splash.boundingBox();
+  expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    'rgb(27, 42, 65)',
+  );
+});
