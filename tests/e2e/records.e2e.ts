@@ -305,3 +305,44 @@ test("a support message reaches the console and the company's reply arrives", as
     .toContain(`Support Message from Driver with ID ${driver.uid}`);
   await look(page, 'support-reply');
 });
+
+test('the console books a ride near an online driver, sets a referral and the sharing code', async ({
+  page,
+  cloud,
+}) => {
+  const id = `e2e-records-driver-${Date.now()}`;
+  await cloud.write(`driverProfile/${id}`, { email: `${id}@example.com`, name: 'Console Driver' });
+  await cloud.write(`Drivers/${id}`, {
+    driver_details: [4.883364, 7.025034, `player-${id}`, 'Delivery', '+2348031234567', '', 4.5],
+  });
+  const printed = /console\s+(http:\/\/\S+\/console\?token=\S+)/.exec(cloud.output());
+  await page.goto(printed![1]);
+
+  const online = page.locator('#online .item', { hasText: id });
+  await online.getByLabel('Booking due').selectOption({ label: 'due in 2 days' });
+  await online.getByRole('button', { name: 'Book a scheduled ride' }).click();
+  await expect
+    .poll(
+      async () =>
+        Object.values((await cloud.read<Record<string, unknown>>('ScheduledRides')) ?? {}).length,
+    )
+    .toBeGreaterThan(0);
+  const rides =
+    await cloud.read<Record<string, { Client_Date: string; Client_location: number[] }>>(
+      'ScheduledRides',
+    );
+  const due = Object.values(rides).map((r) => Date.parse(r.Client_Date) - Date.now());
+  expect(due.some((ms) => ms > 49 * 3_600_000 && ms < 51 * 3_600_000)).toBe(true);
+
+  const row = page.locator('#review .item', { hasText: id });
+  await row.getByLabel('Referral code').fill('CONS1');
+  await row.getByLabel('Referral earnings').fill('250');
+  await row.getByRole('button', { name: 'Set referral' }).click();
+  await expect.poll(() => cloud.read(`driverProfile/${id}/refEarnings`)).toBe(250);
+  expect(await cloud.read(`driverProfile/${id}/id`)).toBe('CONS1');
+
+  await page.locator('#s-sharing').fill('77');
+  await page.locator('#s-sharing-save').click();
+  await expect.poll(() => cloud.read('SharingID/UserID/1')).toBe('77');
+  await look(page, 'console');
+});

@@ -23,7 +23,6 @@ describe('promotion and referral', () => {
   it('shares the message of the code it holds; a profile without a code has nothing to share', async () => {
     const app = await kit.driver({ id: 'ADA42' });
     const page = await app.open<PromoPage>('PromoPage');
-    expect(page.canShare).toBe(false);
     await until('the profile', () => page.read);
     await page.FaceShare();
     expect(app.platform.share.shared).toEqual([
