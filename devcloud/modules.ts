@@ -4,6 +4,7 @@ import { consoleModule } from './console/console.ts';
 import { outboxModule } from './outbox.ts';
 import { seedModule } from './seed.ts';
 import { databaseModule } from './db/index.ts';
+import { demoModule } from './demo/demo.ts';
 import { functionsModule } from './functions/host.ts';
 import { staticModule } from './static.ts';
 import { storageModule } from './storage/storage.ts';
@@ -20,6 +21,7 @@ export const moduleFactories: DevcloudModuleFactory[] = [
   accountsModule,
   storageModule,
   vendorsModule,
+  demoModule,
   functionsModule,
   consoleModule,
   seedModule,

@@ -13,6 +13,7 @@ import type { DevcloudContext, DevcloudModule } from '../context.ts';
 import { HttpError, readJson, requestToken, sendJson } from '../http.ts';
 import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
 import { SimError, Simulator } from '../sim/sim.ts';
+import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const CUSTOMER_PICTURE = readFileSync(new URL('./customer.svg', import.meta.url));
@@ -129,11 +130,27 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
       news: news ?? null,
       complaints: complaints.map((b) => ({ ...b, name: names.get(b.driverId) })),
       outboxes: outboxRecords(),
+      demoPositions: demoPositions()?.all() ?? {},
       languages: LANGUAGE_CODES,
     };
   };
 
+  const demoPositions = () => ctx.services.get(DEMO_POSITIONS_SERVICE) as DemoPositions | undefined;
+
   const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    'place-driver': async (b) => {
+      const positions = demoPositions();
+      if (!positions) throw new SimError('the demo positions are not running');
+      const found = await simulator().findDriver(str(b, 'driver'));
+      if (!found) throw new SimError(`no driver ${str(b, 'driver')}`);
+      try {
+        positions.place(found.id, num(b, 'lat'), num(b, 'lng'));
+      } catch (err) {
+        if (err instanceof RangeError) throw new SimError(err.message);
+        throw err;
+      }
+      return { driverId: found.id };
+    },
     request: async (b) => {
       const r = await simulator().request({
         driver: str(b, 'driver'),

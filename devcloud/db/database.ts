@@ -1,6 +1,7 @@
 // The database core: the tree, its durable log, the rules, and who listens where.
 import type { TokenClaims } from '../tokens.ts';
 import { DataError, isPrefix, keyProblem, parsePath, type Path } from './path.ts';
+import { queryVariables, type Query } from './query.ts';
 import { RuleSet, type RulesAuth } from './rules.ts';
 import { Storage, type LogIo, type LogRecord } from './storage.ts';
 import {
@@ -138,8 +139,18 @@ export class Database {
     this.rules = rules;
   }
 
-  canRead(credential: Credential, path: Path): boolean {
-    return credential.admin || this.rules.canRead(credential.auth, path, this.root, Date.now());
+  /** Whether `credential` may read `path`, with `query` when the read asks for one. */
+  canRead(credential: Credential, path: Path, query?: Query): boolean {
+    return (
+      credential.admin ||
+      this.rules.canRead(
+        credential.auth,
+        path,
+        this.root,
+        Date.now(),
+        query && queryVariables(query),
+      )
+    );
   }
 
   /** Whether a write anywhere may change the right to read `path` (its rules look at data). */

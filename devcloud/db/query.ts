@@ -241,3 +241,35 @@ export function sortedEntries(index: Index, location: Node | null): Entry[] {
   location.children.forEach((child, key) => entries.push(entry(key, sortValue(index, child))));
   return entries.sort(entryOrder(index));
 }
+
+/** A read as the rules see it: `query.orderByChild`, `query.limitToFirst` and the rest. */
+export type QueryVariables = Readonly<Record<string, unknown>>;
+
+/**
+ * The rules' `query` variables of a read. An equalTo travels as equal start and end bounds and
+ * is recognised from them; a read of the whole location orders by nothing.
+ */
+export function queryVariables(query: Query): QueryVariables {
+  const { index, start, end, limit } = query;
+  const value = (b: Bound | undefined) => (b === undefined || b.value === OBJECT ? null : b.value);
+  const equal =
+    start !== undefined &&
+    end !== undefined &&
+    start.inclusive &&
+    end.inclusive &&
+    start.value === end.value &&
+    (start.name === end.name || (start.name === MIN_NAME && end.name === MAX_NAME));
+  return {
+    orderByKey: index.kind === 'key',
+    orderByPriority: index.kind === 'priority' && !loadsAllData(query),
+    orderByValue: index.kind === 'value',
+    orderByChild: index.kind === 'child' ? index.path.join('/') : null,
+    startAt: value(start),
+    endAt: value(end),
+    equalTo: equal ? value(start) : null,
+    limitToFirst: limit !== undefined && !query.fromEnd ? limit : null,
+    limitToLast: limit !== undefined && query.fromEnd ? limit : null,
+  };
+}
+
+export const WHOLE_LOCATION_VARIABLES = queryVariables(WHOLE_LOCATION);

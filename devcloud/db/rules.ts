@@ -3,6 +3,7 @@
 // write go ahead).
 import { readFileSync } from 'node:fs';
 import type { Path } from './path.ts';
+import { WHOLE_LOCATION_VARIABLES, type QueryVariables } from './query.ts';
 import { passes, RuleSnapshot, type Scope } from './rules-eval.ts';
 import { parseExpression, RulesSyntaxError, type Expr } from './rules-expression.ts';
 import { Branch, nodeAfter, nodeAt, type Node, type WriteOp } from './tree.ts';
@@ -120,7 +121,14 @@ export class RuleSet {
     return passes(expr, scope);
   }
 
-  canRead(auth: RulesAuth | null, path: Path, root: Node | null, now: number): boolean {
+  /** `query` is what the read asks for, as query-based rules test it (`query.orderByChild`...). */
+  canRead(
+    auth: RulesAuth | null,
+    path: Path,
+    root: Node | null,
+    now: number,
+    query: QueryVariables = WHOLE_LOCATION_VARIABLES,
+  ): boolean {
     const old = (p: Path) => nodeAt(root, p);
     let level: Level | undefined = { rule: this.top, vars: {} };
     for (let depth = 0; level; depth++) {
@@ -131,6 +139,7 @@ export class RuleSet {
           ...level.vars,
           auth,
           now,
+          query,
           root: new RuleSnapshot(old, []),
           data: new RuleSnapshot(old, at),
         })

@@ -252,7 +252,7 @@ export class Session {
           reply('invalid_request', 'A filtered query needs a tag');
           return;
         }
-        if (!db.canRead(this.credential, path)) {
+        if (!db.canRead(this.credential, path, query)) {
           reply('permission_denied', PERMISSION_DENIED);
           return;
         }
@@ -293,7 +293,8 @@ export class Session {
       case Action.get: {
         const path = parsePath(b.p);
         const query = parseQuery(b.q);
-        if (!db.canRead(this.credential, path)) reply('permission_denied', PERMISSION_DENIED);
+        if (!db.canRead(this.credential, path, query))
+          reply('permission_denied', PERMISSION_DENIED);
         else if (loadsAllData(query)) reply('ok', db.value(path));
         else reply('ok', exportJson(this.options.queries.read(path, query)));
         return;
@@ -436,11 +437,14 @@ export class Session {
     const { view, data } = this.options.queries.open(path, query, {
       send: (action, d) => {
         // As for whole-location listens: a write that took the right away ends the query.
-        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
+        if (db.readDependsOnData(path) && !db.canRead(this.credential, path, query)) {
           this.revokeTagged(tag);
           return;
         }
-        this.post({ t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } });
+        this.post(
+          { t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } },
+          { dropIfNotStored: true },
+        );
       },
     });
     this.tagged.set(tag, { path, raw, view });
@@ -466,7 +470,7 @@ export class Session {
     }
     for (const [tag, listen] of this.tagged) {
       if (afterWrite && !db.readDependsOnData(listen.path)) continue;
-      if (!db.canRead(this.credential, listen.path)) this.revokeTagged(tag);
+      if (!db.canRead(this.credential, listen.path, listen.view.query)) this.revokeTagged(tag);
     }
   }
 

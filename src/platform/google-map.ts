@@ -32,6 +32,7 @@ interface GMaps {
   Marker: new (opts: Record<string, unknown>) => GMarker;
   Circle: new (opts: Record<string, unknown>) => GCircle;
   Size: new (w: number, h: number) => unknown;
+  Point: new (x: number, y: number) => unknown;
   Animation: { DROP: unknown };
   event: { addListenerOnce(target: unknown, name: string, fn: () => void): void };
   Geocoder: new () => {
@@ -107,6 +108,10 @@ class GoogleMapView implements MapView {
       icon: {
         url: options.icon.url,
         scaledSize: new this.g.Size(options.icon.width, options.icon.height),
+        anchor:
+          options.icon.anchor === 'bottom'
+            ? new this.g.Point(options.icon.width / 2, options.icon.height)
+            : new this.g.Point(options.icon.width / 2, options.icon.height / 2),
       },
     });
     this.drawn.push(marker);

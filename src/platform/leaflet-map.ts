@@ -46,7 +46,7 @@ async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fet
       if (!r.ok) throw new Error(`basemap countries: ${r.status}`);
       return r.json() as Promise<GeoJSON.FeatureCollection>;
     }),
-    fetchImpl(`${base}/basemap/places.json`).then((r) => {
+    fetchImpl(`${base}/basemap/towns`).then((r) => {
       if (!r.ok) throw new Error(`basemap places: ${r.status}`);
       return r.json() as Promise<Town[]>;
     }),
@@ -83,17 +83,26 @@ async function addConfiguredTiles(map: L.Map, url: string) {
 class LeafletMapView implements MapView {
   // Markers and circles of the job and the own position; the basemap stays when they are cleared.
   private readonly drawn = L.layerGroup();
+  private readonly resizes: ResizeObserver | undefined;
 
   constructor(
     private readonly map: L.Map,
     private readonly element: HTMLElement,
   ) {
     this.drawn.addTo(map);
+    // The screen may be hidden under a modal when the map is made, or the window may turn.
+    this.resizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => map.invalidateSize({ pan: false }))
+        : undefined;
+    this.resizes?.observe(element);
   }
 
   moveCamera(camera: MapCamera, durationMs = 0): void {
     const target: L.LatLngExpression = [camera.target.lat, camera.target.lng];
-    if (durationMs > 0)
+    const { x, y } = this.map.getSize();
+    // A flight needs the map's size; a hidden map (the screen under a modal) just jumps.
+    if (durationMs > 0 && x > 0 && y > 0)
       this.map.flyTo(target, camera.zoom, { animate: true, duration: durationMs / 1000 });
     else this.map.setView(target, camera.zoom, { animate: false });
   }
@@ -106,7 +115,7 @@ class LeafletMapView implements MapView {
       icon: L.icon({
         iconUrl: icon.url,
         iconSize: [icon.width, icon.height],
-        iconAnchor: [icon.width / 2, icon.height / 2],
+        iconAnchor: [icon.width / 2, icon.anchor === 'bottom' ? icon.height : icon.height / 2],
         className: options.drop ? 'map-marker-drop' : '',
       }),
     });
@@ -146,10 +155,14 @@ class LeafletMapView implements MapView {
   }
 
   size() {
-    return { width: this.element.clientWidth, height: this.element.clientHeight };
+    // Leaflet's own size survives the screen being hidden under a modal, where the element
+    // measures 0 × 0.
+    const { x, y } = this.map.getSize();
+    return { width: x, height: y };
   }
 
   remove(): void {
+    this.resizes?.disconnect();
     this.map.remove();
   }
 }

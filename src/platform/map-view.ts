@@ -23,6 +23,8 @@ export interface MarkerIcon {
   url: string;
   width: number;
   height: number;
+  /** Where the picture touches its point: its centre (a dot, a car) or its bottom (a pin). */
+  anchor?: 'centre' | 'bottom';
 }
 
 export interface MarkerOptions {

@@ -32,8 +32,8 @@ export const TRACKING_CYCLE_MS = 2000;
 export const MARKER_ICONS = {
   own: { url: ownPositionIcon, width: 24, height: 24 },
   car: { url: carIcon, width: 35, height: 35 },
-  customer: { url: customerIcon, width: 64, height: 64 },
-  destination: { url: destinationIcon, width: 64, height: 64 },
+  customer: { url: customerIcon, width: 64, height: 64, anchor: 'bottom' },
+  destination: { url: destinationIcon, width: 64, height: 64, anchor: 'bottom' },
 } as const satisfies Record<string, MarkerIcon>;
 
 const PULSE_COLOURS = { strokeColor: 'rgba(26,115,232,0.5)', fillColor: 'rgba(26,115,232,0.18)' };
@@ -231,6 +231,8 @@ export class LocationTrackerProvider {
 
   private fitCamera(map: MapView, bounds: LatLngBounds): void {
     const { width, height } = map.size();
+    // A map area not yet laid out has no size to fit anything into.
+    if (!(width > 0 && height > 0)) return;
     map.moveCamera({
       target: centreOf(bounds),
       zoom: this.getBoundsZoomLevel(bounds, { height, width }),

@@ -1,6 +1,41 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import envelope from '@/assets/markers/envelope.svg';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonHeader } from '@/ui/IonHeader';
+import { IonTitle } from '@/ui/IonTitle';
+import { IonToolbar } from '@/ui/IonToolbar';
 import type { AcceptPage } from './AcceptPage';
+import { useSwipeOrTap } from './swipe';
+import './accept.css';
 
-export function AcceptView({ page }: { page: AcceptPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const AcceptView = observer(function AcceptView({ page }: { page: AcceptPage }) {
+  const gesture = useSwipeOrTap({ onSwipe: page.reject, onTap: page.accept });
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary" className="offer-title" data-testid="offer-title" {...gesture}>
+          <IonTitle>{page.text('a4')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="offer-content" onClick={page.accept} data-testid="offer">
+        <div className="offer-body">
+          <img src={envelope} width={128} height={128} alt="" />
+          <h2>{page.info}</h2>
+          <h3>{page.text('a5')}</h3>
+          <p>{page.text('a6')}</p>
+          <p>{page.text('a7')}</p>
+        </div>
+        <IonButton
+          expand="full"
+          color="danger"
+          className="offer-reject"
+          data-testid="offer-reject"
+          {...gesture}
+        >
+          {page.rejectText}
+        </IonButton>
+      </IonContent>
+    </>
+  );
+});

@@ -1,6 +1,36 @@
-import { ComingSoon } from '@/app/ComingSoon';
-import type { ChatPage } from './ChatPage';
+import { observer } from 'mobx-react-lite';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
+import { IonFooter } from '@/ui/IonFooter';
+import { IonHeader } from '@/ui/IonHeader';
+import { IonTitle } from '@/ui/IonTitle';
+import { IonToolbar } from '@/ui/IonToolbar';
+import { CHAT_TEXT, type ChatPage } from './ChatPage';
+import './chat.css';
 
-export function ChatView({ page }: { page: ChatPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const ChatView = observer(function ChatView({ page }: { page: ChatPage }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{CHAT_TEXT.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="chat-content">
+        <ol className="chat-lines" data-testid="chat-lines">
+          {page.lines.map((line) => (
+            <li key={line.key} className={`chat-line chat-${line.from}`}>
+              {line.text}
+            </li>
+          ))}
+        </ol>
+      </IonContent>
+      <IonFooter className="chat-footer">
+        <IonButton fill="outline" onClick={page.close}>
+          {CHAT_TEXT.close}
+        </IonButton>
+        <IonButton onClick={page.newMessage}>{CHAT_TEXT.newMessage}</IonButton>
+      </IonFooter>
+    </>
+  );
+});

@@ -1,7 +1,148 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { icon } from '@/services/icons';
+import { IonBadge } from '@/ui/IonBadge';
+import { IonButton } from '@/ui/IonButton';
+import { IonIcon } from '@/ui/IonIcon';
+import { IonSpinner } from '@/ui/IonSpinner';
 import type { HomePage } from './HomePage';
+import './home.css';
 
-export function HomeView({ page }: { page: HomePage }) {
-  // The home screen is where a driver opens the side menu from.
-  return <ComingSoon title={page.title} onMenu={() => page.ctx.menu.open()} />;
-}
+const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
+  const p = page.panel;
+  const t = page.texts;
+  return (
+    <section className="job-panel" aria-label="Job" data-testid="job-panel">
+      {p.expandArrow && (
+        <button
+          type="button"
+          className="job-expand"
+          aria-label={p.expanded ? 'Collapse' : 'Expand'}
+          aria-expanded={p.expanded}
+          onClick={page.toggleExpanded}
+        >
+          {p.expanded ? '▼' : '▲'}
+        </button>
+      )}
+      {p.name && <h2 className="job-customer">{page.name}</h2>}
+      {p.arrival && (
+        <p className="job-line">
+          Arrival <IonBadge color="medium">{page.arrivalTime}</IonBadge>
+        </p>
+      )}
+      <div className="job-actions">
+        {p.navigatePickup && (
+          <IonButton fill="outline" onClick={page.gotoMap}>
+            <IonIcon slot="start" icon={icon('navigate')} />
+            {t('d9')}
+          </IonButton>
+        )}
+        {p.navigateDestination && (
+          <IonButton fill="outline" onClick={() => void page.gotoDestination()}>
+            <IonIcon slot="start" icon={icon('navigate')} />
+            {t('d10')}
+          </IonButton>
+        )}
+        {p.arrived && (
+          <IonButton color="tertiary" onClick={page.Arrived}>
+            Arrived
+          </IonButton>
+        )}
+        {p.call && (
+          <IonButton color="success" onClick={page.call}>
+            <IonIcon slot="start" icon={icon('call')} />
+            {t('d8')}
+          </IonButton>
+        )}
+        {p.start && (
+          <IonButton color="primary" onClick={page.ConfirmPickup}>
+            {t('d6')}
+          </IonButton>
+        )}
+        {p.delivered && (
+          <IonButton color="primary" onClick={page.ConfirmDrop}>
+            {t('d7')}
+          </IonButton>
+        )}
+        {p.cancel && (
+          <IonButton color="danger" fill="clear" onClick={page.alertMe}>
+            Cancel
+          </IonButton>
+        )}
+      </div>
+      {p.estimatedArrival && (
+        <p className="job-line">
+          Estimated Arrival <IonBadge color="medium">{page.destinationTime}</IonBadge>
+        </p>
+      )}
+      <p className="job-line">
+        Price Estimate <IonBadge color="success">{page.priceText}</IonBadge>
+      </p>
+    </section>
+  );
+});
+
+export const HomeView = observer(function HomeView({ page }: { page: HomePage }) {
+  const mapArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) page.attachMap(element);
+    },
+    [page],
+  );
+  const t = page.texts;
+  return (
+    <div className="home">
+      <div className="home-map" ref={mapArea} data-testid="home-map" />
+      <div className="home-top">
+        {page.showMenuButton && (
+          <IonButton className="home-menu" aria-label="Menu" onClick={page.toggleMenu}>
+            <IonIcon slot="icon-only" icon={icon('menu')} />
+          </IonButton>
+        )}
+        <div className="home-status">
+          {page.showOnlineButton && (
+            <IonButton color="success" data-testid="status" onClick={page.goOffline}>
+              {t('e6')}
+            </IonButton>
+          )}
+          {page.showOfflineButton && (
+            <IonButton color="danger" data-testid="status" onClick={page.goOnline}>
+              {t('e7')}
+            </IonButton>
+          )}
+          {page.showWaitingButton && (
+            <IonButton color="medium" data-testid="status" aria-label="Waiting for the position">
+              <IonSpinner name="dots" />
+            </IonButton>
+          )}
+        </div>
+      </div>
+      {page.showNewsBanner && (
+        <div className="home-news" role="status">
+          {page.newsti}{' '}
+          <IonBadge color="warning" role="button" tabIndex={0} onClick={() => void page.openNews()}>
+            View More
+          </IonBadge>
+        </div>
+      )}
+      {page.hasEnded && (
+        <div className="home-earnings" data-testid="earnings">
+          {t('c1')}
+          <IonBadge color="success">{page.earningsText}</IonBadge>
+        </div>
+      )}
+      {page.showChatButton && (
+        <button
+          type="button"
+          className="home-chat"
+          aria-label="Chat"
+          onClick={() => void page.SendMessage()}
+        >
+          <IonIcon icon={icon('chatbubbles')} />
+          {page.notification && <IonBadge color="danger">New</IonBadge>}
+        </button>
+      )}
+      {page.panel.shown && <JobPanel page={page} />}
+    </div>
+  );
+});

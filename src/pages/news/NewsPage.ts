@@ -1,8 +1,58 @@
-import type { ScreenContext } from '@/app/screen';
+import { onValue, type Unsubscribe } from 'firebase/database';
+import { makeAutoObservable } from 'mobx';
+import type { Screen, ScreenContext } from '@/app/screen';
+import type { NewsRecord } from '@/services/records';
 
-/** Placeholder until the screen is built: it only names itself. */
-export class NewsPage {
-  readonly title = 'News';
+/** Stands where the picture address would be while there is no news item. */
+export const NO_NEWS_TEXT = 'Welcome to App. Make Sure You are online';
 
-  constructor(readonly ctx: ScreenContext) {}
+/** Only web and inline pictures are loaded; any other address shows no picture. */
+export function isPictureAddress(value: string): boolean {
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return true;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The company's current news item for drivers: a picture, and a button to close it. */
+export class NewsPage implements Screen {
+  /** The news picture's address, or the welcome text while there is none. */
+  news = '';
+  private readonly ctx: ScreenContext;
+  private stop: Unsubscribe | undefined;
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = ctx;
+    makeAutoObservable<NewsPage, 'ctx' | 'stop'>(
+      this,
+      { ctx: false, stop: false },
+      { autoBind: true },
+    );
+    this.stop = onValue(
+      ctx.services.profile.getNewsProfile(),
+      (snap) => this.newsChanged(snap.val() as NewsRecord | null),
+      (err) => console.error('NewsPage: the news listener was cancelled:', err),
+    );
+  }
+
+  private newsChanged(record: NewsRecord | null): void {
+    this.news = typeof record?.News === 'string' ? record.News : NO_NEWS_TEXT;
+  }
+
+  /** The address the picture loads from; undefined when it is no picture address. */
+  get pictureUrl(): string | undefined {
+    return isPictureAddress(this.news) ? this.news : undefined;
+  }
+
+  close(): void {
+    void this.ctx.dismiss();
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
 }

@@ -1,6 +1,19 @@
-import { ComingSoon } from '@/app/ComingSoon';
+import { observer } from 'mobx-react-lite';
+import { IonButton } from '@/ui/IonButton';
+import { IonContent } from '@/ui/IonContent';
 import type { NewsPage } from './NewsPage';
+import './news.css';
 
-export function NewsView({ page }: { page: NewsPage }) {
-  return <ComingSoon title={page.title} />;
-}
+export const NewsView = observer(function NewsView({ page }: { page: NewsPage }) {
+  const picture = page.pictureUrl;
+  return (
+    <IonContent className="news-content">
+      <div className="news-picture">
+        {picture ? <img src={picture} alt="Company news" /> : <p>{page.news}</p>}
+      </div>
+      <IonButton expand="block" onClick={page.close}>
+        Close Message
+      </IonButton>
+    </IonContent>
+  );
+});
