@@ -726,21 +726,17 @@ export class HomePage implements Screen {
     const profile = this.s.profile;
     const id = this.notify_ID!;
     const at = this.tracker.deviceMap ? this.here : DEVELOPMENT_POSITION;
-    return this.s.event.PushUserDetails(
-      profile.name,
-      profile.picture,
-      id,
-      at.lat,
-      at.lng,
-      this.s.geocoder.locationName,
-      profile.plate,
-      profile.seat,
-      profile.carType,
-      0,
-      '',
-      profile.number,
-      id,
-    );
+    return this.s.event.PushUserDetails({
+      customerId: id,
+      driverName: profile.name,
+      picture: profile.picture,
+      position: [at.lat, at.lng],
+      locationName: this.s.geocoder.locationName,
+      plate: profile.plate,
+      seats: profile.seat,
+      carType: profile.carType,
+      phoneNumber: profile.number,
+    });
   }
 
   RejectJob(): void {
