@@ -193,10 +193,13 @@ test('the driver changes the name and the picture, then logs out', async ({ app:
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'File' }).click();
   await (await chooser).setFiles(join(FIXTURES, 'portrait.png'));
-  await expect(page.locator('ion-toast')).toContainText('Picture Changed Successfully');
+  // The home screen's "Now Online" toast may still be up beside it.
+  await expect(
+    page.locator('ion-toast').filter({ hasText: 'Picture Changed Successfully' }),
+  ).toHaveCount(1);
   await expect
     .poll(() => cloud.read<string>(`driverProfile/${driver.uid}/picture`))
-    .toMatch(/driverPictures%2F\d+\.jpg/);
+    .toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
   expect(await cloud.read(`driverProfile/${driver.uid}/picture`)).not.toBe(before);
   await look(page, 'profile-after-changes');
 
