@@ -193,10 +193,8 @@ test('the driver changes the name and the picture, then logs out', async ({ app:
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'File' }).click();
   await (await chooser).setFiles(join(FIXTURES, 'portrait.png'));
-  // The home screen's "Now Online" toast may still be up beside it.
-  await expect(
-    page.locator('ion-toast').filter({ hasText: 'Picture Changed Successfully' }),
-  ).toHaveCount(1);
+  // The home screen's own toasts ("Now Online") may still be up beside this one.
+  await expect(page.getByText('Picture Changed Successfully')).toBeVisible();
   await expect
     .poll(() => cloud.read<string>(`driverProfile/${driver.uid}/picture`))
     .toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
