@@ -3,7 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
-import { DASHBOARD_CONFIG_FIELDS, type DashboardConfigField } from '../../src/services/records.ts';
+import {
+  DASHBOARD_CONFIG_FIELDS,
+  isDashboardSwitch,
+  type DashboardConfigField,
+} from '../../src/services/records.ts';
 import { OUTBOX_KINDS, isOutboxKind } from '../outbox.ts';
 import { SimError, Simulator, type DriverView, type JobView } from './sim.ts';
 
@@ -41,8 +45,6 @@ Options
                 the DEVCLOUD_TOKEN environment variable takes precedence
   --json        print results as JSON`;
 
-const BOOLEAN_SETTINGS = ['company', 'refer', 'wallet', 'pool', 'schedule'];
-
 /** `key=value` words as DashboardSettings fields; "language" is accepted for the stored `langauge`. */
 export function parseSettings(
   words: string[],
@@ -58,7 +60,7 @@ export function parseSettings(
       throw new SimError(
         `unknown setting "${key}"; the settings are ${DASHBOARD_CONFIG_FIELDS.join(', ')}`,
       );
-    if (BOOLEAN_SETTINGS.includes(key)) {
+    if (isDashboardSwitch(key as DashboardConfigField)) {
       if (raw !== 'true' && raw !== 'false') throw new SimError(`${key} takes true or false`);
       out[key as DashboardConfigField] = raw === 'true';
     } else {

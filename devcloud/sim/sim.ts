@@ -22,6 +22,7 @@ import { randomBytes } from 'node:crypto';
 import { invalidKeyReason } from '../../src/services/keys.ts';
 import {
   DASHBOARD_CONFIG_FIELDS,
+  isDashboardSwitch,
   DbPath,
   type Complaint,
   type DashboardConfigField,
@@ -107,14 +108,6 @@ export interface BookingOptions {
   driver?: string;
   fields?: Partial<ScheduledRide>;
 }
-
-const BOOLEAN_SETTINGS = new Set<DashboardConfigField>([
-  'company',
-  'refer',
-  'wallet',
-  'pool',
-  'schedule',
-]);
 
 let appCounter = 0;
 
@@ -314,7 +307,7 @@ export class Simulator {
     };
     // The record first: the driver's app opens it as soon as it reads deliveryID.
     await set(ref(this.db, DbPath.jobRecord(customerId)), record);
-    await set(ref(this.db, `${DbPath.presence(driverId)}/deliveryID`), customerId);
+    await set(ref(this.db, DbPath.deliveryId(driverId)), customerId);
     return { driverId, customerId, record };
   }
 
@@ -443,7 +436,7 @@ export class Simulator {
     const customerId =
       options.customer !== undefined
         ? checkId('customer id', options.customer)
-        : push(ref(this.db, 'ScheduledRides')).key!;
+        : push(ref(this.db, DbPath.scheduledRides())).key!;
     let near: Position | undefined;
     if (options.driver !== undefined) {
       const driverId = await this.driverId(options.driver);
@@ -483,7 +476,7 @@ export class Simulator {
         throw new SimError(
           `unknown setting "${key}"; the settings are ${DASHBOARD_CONFIG_FIELDS.join(', ')}`,
         );
-      const wanted = BOOLEAN_SETTINGS.has(key as DashboardConfigField) ? 'boolean' : 'string';
+      const wanted = isDashboardSwitch(key as DashboardConfigField) ? 'boolean' : 'string';
       if (typeof value !== wanted) throw new SimError(`setting "${key}" takes a ${wanted}`);
       fields[key] = value;
     }
@@ -535,7 +528,7 @@ export class Simulator {
   async setSharingCode(code: string): Promise<void> {
     if (typeof code !== 'string' || code.length < 1 || code.length > 4)
       throw new SimError('a sharing code is a text of 1 to 4 characters');
-    await set(ref(this.db, 'SharingID/UserID'), ['', code]);
+    await set(ref(this.db, DbPath.sharingCodes()), ['', code]);
   }
 
   /** The support conversations, of one driver or of all, each in sending order. */

@@ -155,7 +155,8 @@ export class Container implements ScreenServices {
       const language = this.language;
       return new SettingsProvider({
         db: this.firebase.db,
-        auth: this.firebase.auth,
+        // The accounts service comes after this one at start-up and hands itself over then.
+        auth: this.made.has('AuthProvider') ? this.auth : undefined,
         language,
         storage: this.platform.storage,
         values: this.deployment.values,
@@ -175,11 +176,13 @@ export class Container implements ScreenServices {
     });
   }
 
+  /** The one owner of the sign-in state; the configuration follows it once both exist. */
   get auth(): AuthProvider {
-    return this.once(
-      'AuthProvider',
-      () => new AuthProvider({ auth: this.firebase.auth, db: this.firebase.db }),
-    );
+    return this.once('AuthProvider', () => {
+      const auth = new AuthProvider({ auth: this.firebase.auth, db: this.firebase.db });
+      if (this.made.has('SettingsProvider')) this.settings.followSignIn(auth);
+      return auth;
+    });
   }
 
   get event(): EventProvider {

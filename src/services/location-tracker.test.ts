@@ -22,7 +22,6 @@ async function withMap(app: DriverApp): Promise<RecordingMapView> {
 }
 
 /** Lets the position read and the writes that a cycle starts run. */
-const settle = () => new Promise((done) => setTimeout(done, 30));
 
 describe('the driver map', () => {
   it('opens at the first camera, untouchable, then shows the position with a pulse that goes', async () => {
@@ -100,7 +99,7 @@ describe('the trip tracking loop', () => {
     tracker.startTracking();
     app.platform.position.position = { lat: 4.86, lng: 7.02 };
     app.platform.clock.advance(1999);
-    await settle();
+    await app.settled();
     expect(app.platform.position.reads).toBe(reads);
     app.platform.clock.advance(1);
     await readWhen<JobRecord>(env.admin, DbPath.jobRecord(job), (r) =>
@@ -123,10 +122,10 @@ describe('the trip tracking loop', () => {
     const reads = app.platform.position.reads;
     tracker.setTrackingFlags(false, true);
     app.platform.clock.advance(2000);
-    await settle();
+    await app.settled();
     expect(app.platform.position.reads).toBe(reads);
     app.platform.clock.advance(10_000);
-    await settle();
+    await app.settled();
     expect(app.platform.position.reads).toBe(reads);
     await app.dispose();
   });
@@ -137,7 +136,7 @@ describe('the trip tracking loop', () => {
     app.platform.position.failure = new Error('no fix');
     tracker.startTracking();
     app.platform.clock.advance(2000);
-    await settle();
+    await app.settled();
     expect(app.platform.clock.pending).toBe(0);
     app.platform.position.failure = undefined;
     app.platform.clock.advance(4000);
@@ -154,7 +153,7 @@ describe('the trip tracking loop', () => {
     app.platform.clock.advance(2000); // the first cycle's read is on its way
     tracker.stopTracking();
     tracker.startTracking();
-    await settle();
+    await app.settled();
     expect(app.platform.clock.pending).toBe(1);
     await app.dispose();
   });

@@ -1,6 +1,5 @@
 import type { User } from 'firebase/auth';
 import {
-  child,
   onValue,
   ref,
   runTransaction,
@@ -207,13 +206,14 @@ export class ProfileProvider {
    * whoever else writes it meanwhile. Fails with the database's error.
    */
   async initialiseCompany(companyName: string): Promise<void> {
-    const company = this.getCompanyProfile(companyName);
-    if (!company) throw new Error(`ProfileProvider.initialiseCompany: refused company name`);
+    const context = 'ProfileProvider.initialiseCompany company name';
+    const earnings = nodeRef(this.db, context, () => DbPath.companyEarnings(companyName));
+    if (!earnings) throw new Error(`${context}: refused`);
     // The company's node is the dashboard's and unreadable to a driver, so this is a plain
     // write that the database takes only where no value is stored: a refusal means the total
     // is there already.
     try {
-      await set(child(company, 'earnings'), 0);
+      await set(earnings, 0);
     } catch (err) {
       if ((err as { code?: unknown }).code !== 'PERMISSION_DENIED') throw err;
     }
@@ -325,23 +325,20 @@ export class ProfileProvider {
     }
     let refusal: Error | undefined;
     return completion(context, () =>
-      runTransaction(
-        ref(this.db, `${DbPath.driverProfile(this.driverId(context))}/earnings`),
-        (stored: unknown) => {
-          refusal = undefined;
-          const current = stored === null ? 0 : storedNumber(stored);
-          if (current === undefined) {
-            refusal = new UnreadableEarningsError(stored);
-            return undefined;
-          }
-          const sum = current + amount;
-          if (!Number.isFinite(sum)) {
-            refusal = new InvalidAmountError(context, sum);
-            return undefined;
-          }
-          return sum;
-        },
-      ),
+      runTransaction(ref(this.db, DbPath.earnings(this.driverId(context))), (stored: unknown) => {
+        refusal = undefined;
+        const current = stored === null ? 0 : storedNumber(stored);
+        if (current === undefined) {
+          refusal = new UnreadableEarningsError(stored);
+          return undefined;
+        }
+        const sum = current + amount;
+        if (!Number.isFinite(sum)) {
+          refusal = new InvalidAmountError(context, sum);
+          return undefined;
+        }
+        return sum;
+      }),
     ).then((result) => {
       if (!result.committed && refusal) {
         console.error(`${context}: ${refusal.message}`);

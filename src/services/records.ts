@@ -265,32 +265,59 @@ export interface ScheduledRide {
 // ---------------------------------------------------------------------------------------------
 // DashboardSettings
 
-/** The dashboard's configuration fields, in the order in which the override rule visits them. */
-export const DASHBOARD_CONFIG_FIELDS = [
-  'name',
-  'website',
-  'faq',
-  'instagram',
-  'careers',
-  'facebook',
-  'countrycode',
-  'currency',
-  'phone',
-  'langauge',
-  'company',
-  'refer',
-  'wallet',
-  'pool',
-  'schedule',
-  'appID',
-  'CloudID',
-  'email',
-  'mailgunUrl',
-  'mailgunKey',
-  'support_email',
-] as const;
+/**
+ * The dashboard's configuration fields: the one table the app's settings, devcloud's simulator
+ * and its console read. In the order in which the override rule visits them; a switch holds a
+ * flag, every other field a text. `phone: false` marks what only the server functions read
+ * (the mail service's domain and key), never a driver's phone.
+ */
+export const DASHBOARD_FIELD_TABLE = [
+  { field: 'name', kind: 'text' },
+  { field: 'website', kind: 'text' },
+  { field: 'faq', kind: 'text' },
+  { field: 'instagram', kind: 'text' },
+  { field: 'careers', kind: 'text' },
+  { field: 'facebook', kind: 'text' },
+  { field: 'countrycode', kind: 'text' },
+  { field: 'currency', kind: 'text' },
+  { field: 'phone', kind: 'text' },
+  { field: 'langauge', kind: 'text' },
+  { field: 'company', kind: 'switch' },
+  { field: 'refer', kind: 'switch' },
+  { field: 'wallet', kind: 'switch' },
+  { field: 'pool', kind: 'switch' },
+  { field: 'schedule', kind: 'switch' },
+  { field: 'appID', kind: 'text' },
+  { field: 'CloudID', kind: 'text' },
+  { field: 'email', kind: 'text' },
+  { field: 'mailgunUrl', kind: 'text', phone: false },
+  { field: 'mailgunKey', kind: 'text', phone: false },
+  { field: 'support_email', kind: 'text' },
+] as const satisfies readonly {
+  field: keyof DashboardSettingsRecord;
+  kind: 'text' | 'switch';
+  phone?: false;
+}[];
 
-export type DashboardConfigField = (typeof DASHBOARD_CONFIG_FIELDS)[number];
+type DashboardFieldEntry = (typeof DASHBOARD_FIELD_TABLE)[number];
+
+export type DashboardConfigField = DashboardFieldEntry['field'];
+
+/** The fields a driver's phone reads. */
+export type PhoneDashboardField = Exclude<DashboardFieldEntry, { phone: false }>['field'];
+
+export const DASHBOARD_CONFIG_FIELDS: readonly DashboardConfigField[] = DASHBOARD_FIELD_TABLE.map(
+  (entry) => entry.field,
+);
+
+export const PHONE_DASHBOARD_FIELDS = DASHBOARD_FIELD_TABLE.filter(
+  (entry): entry is Exclude<DashboardFieldEntry, { phone: false }> => !('phone' in entry),
+).map((entry) => entry.field);
+
+/** Whether a dashboard field holds a flag (a switch) rather than a text. */
+export function isDashboardSwitch(field: DashboardConfigField): boolean {
+  return DASHBOARD_FIELD_TABLE.some((entry) => entry.field === field && entry.kind === 'switch');
+}
 
 /** `DashboardSettings/user/complains/<driver id>/<push key>`: one message of a support talk. */
 export interface Complaint {
@@ -375,10 +402,12 @@ export const DbNode = {
  */
 export const DbPath = {
   driverProfile: (driverId: string) => childPath(DbNode.driverProfile, driverId),
+  earnings: (driverId: string) => childPath(DbNode.driverProfile, driverId, 'earnings'),
   eventList: (driverId: string) => childPath(DbNode.driverProfile, driverId, DbNode.eventList),
   historyItem: (driverId: string, historyKey: string) =>
     childPath(DbNode.driverProfile, driverId, DbNode.eventList, historyKey),
   presence: (driverId: string) => childPath(DbNode.drivers, driverId),
+  deliveryId: (driverId: string) => childPath(DbNode.drivers, driverId, 'deliveryID'),
   customer: (customerId: string) => childPath(DbNode.customer, customerId),
   jobRecord: (customerId: string) => childPath(DbNode.customer, customerId, DbNode.client),
   chat: (customerId: string) => childPath(DbNode.customer, customerId, DbNode.client, DbNode.chat),
@@ -390,5 +419,7 @@ export const DbPath = {
     childPath(DbNode.dashboardSettings, 'user', 'complains', driverId),
   driverNews: () => childPath(DbNode.news, DbNode.newsDriver),
   company: (companyName: string) => childPath(DbNode.company, companyName),
+  companyEarnings: (companyName: string) => childPath(DbNode.company, companyName, 'earnings'),
   sharingId: () => DbNode.sharingId,
+  sharingCodes: () => childPath(DbNode.sharingId, 'UserID'),
 };

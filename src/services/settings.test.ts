@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { LanguageProvider } from './language';
+import { AuthProvider } from './auth';
 import { SettingsProvider } from './settings';
 
 const BUILT_IN = {
@@ -239,7 +240,7 @@ describe('a database that refuses readers who are not signed in', () => {
     const storage = new MemoryStorage();
     const settings = new SettingsProvider({
       db,
-      auth,
+      auth: new AuthProvider({ auth, db }),
       language: new LanguageProvider({ storage }),
       storage,
       values: BUILT_IN,

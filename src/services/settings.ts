@@ -2,11 +2,17 @@
  * The app's configuration: every deployment setting that screens read, starting from the
  * deployment's built-in values and overridden live by the dashboard's `DashboardSettings`.
  */
-import { onAuthStateChanged, type Auth } from 'firebase/auth';
 import { onValue, ref, type Database, type Unsubscribe } from 'firebase/database';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, reaction } from 'mobx';
+import type { AuthProvider } from './auth';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import type { LanguageProvider } from './language';
+import {
+  DbPath,
+  isDashboardSwitch,
+  PHONE_DASHBOARD_FIELDS,
+  type PhoneDashboardField,
+} from './records';
 
 /** Names of the deployment values (`VITE_<NAME>` at build time, or `/config.json`). */
 export const DeploymentValue = {
@@ -47,52 +53,48 @@ type TextSetting =
 type SwitchSetting = 'company' | 'refer' | 'wallet' | 'pool' | 'schedule';
 
 /**
- * The dashboard's fields in the order they are applied, each with the setting it overrides.
- * Only these children of `DashboardSettings` are read: the complaint boxes under `user` are
- * none of a driver's business, and the mail service's key and domain (`mailgunKey`,
- * `mailgunUrl`) are read by the mail relay among the server functions, never by a phone.
+ * The setting each dashboard field overrides; the fields, their kinds and their order come
+ * from the one table in records.ts. Only the fields a phone reads are here: the complaint boxes
+ * under `user` are none of a driver's business, and the mail service's key and domain are read
+ * by the mail relay among the server functions, never by a phone.
  */
-export const DASHBOARD_FIELDS = [
-  ['name', 'appName'],
-  ['website', 'appLink'],
-  ['faq', 'appFaq'],
-  ['instagram', 'appinsta'],
-  ['careers', 'appCareer'],
-  ['facebook', 'appFB'],
-  ['countrycode', 'appCountryCode'],
-  ['currency', 'appcurrency'],
-  ['phone', 'companyPhone'],
-  ['langauge', 'langauge'],
-  ['company', 'company'],
-  ['refer', 'refer'],
-  ['wallet', 'wallet'],
-  ['pool', 'pool'],
-  ['schedule', 'schedule'],
-  ['appID', 'OnesignalAppID'],
-  ['CloudID', 'CloudID'],
-  ['email', 'companyMail'],
-  ['support_email', 'support_email'],
-] as const satisfies readonly (readonly [string, TextSetting | SwitchSetting])[];
+const SETTING_OF: Record<PhoneDashboardField, TextSetting | SwitchSetting> = {
+  name: 'appName',
+  website: 'appLink',
+  faq: 'appFaq',
+  instagram: 'appinsta',
+  careers: 'appCareer',
+  facebook: 'appFB',
+  countrycode: 'appCountryCode',
+  currency: 'appcurrency',
+  phone: 'companyPhone',
+  langauge: 'langauge',
+  company: 'company',
+  refer: 'refer',
+  wallet: 'wallet',
+  pool: 'pool',
+  schedule: 'schedule',
+  appID: 'OnesignalAppID',
+  CloudID: 'CloudID',
+  email: 'companyMail',
+  support_email: 'support_email',
+};
 
-export type DashboardField = (typeof DASHBOARD_FIELDS)[number][0];
+/** The dashboard's fields in the order they are applied, each with the setting it overrides. */
+export const DASHBOARD_FIELDS = PHONE_DASHBOARD_FIELDS.map(
+  (field) => [field, SETTING_OF[field]] as const,
+);
 
-const SWITCHES: ReadonlySet<string> = new Set<SwitchSetting>([
-  'company',
-  'refer',
-  'wallet',
-  'pool',
-  'schedule',
-]);
-
-const DASHBOARD_NODE = 'DashboardSettings';
+export type DashboardField = PhoneDashboardField;
 
 export interface SettingsProviderOptions {
   db: Database;
   /**
-   * The accounts client: the database may refuse readers that are not signed in, and a refused
-   * listener is tried again once a driver has signed in.
+   * The owner of the sign-in state: the database may refuse readers that are not signed in,
+   * and a refused listener is tried again once a driver has signed in. Also given later
+   * through `followSignIn`, where the accounts service is made after this one.
    */
-  auth?: Auth;
+  auth?: Pick<AuthProvider, 'user'>;
   language: LanguageProvider;
   storage: KeyValueStorage;
   /** The deployment's values by name (see `DeploymentValue`). */
@@ -149,7 +151,7 @@ export class SettingsProvider {
   private readonly db: Database;
   private readonly stops = new Map<DashboardField, Unsubscribe>();
   private readonly refused = new Set<DashboardField>();
-  private stopAuth: Unsubscribe | undefined;
+  private stopAuth: (() => void) | undefined;
 
   constructor({
     db,
@@ -203,15 +205,18 @@ export class SettingsProvider {
     );
 
     for (const [field] of DASHBOARD_FIELDS) this.listen(field);
-    if (auth) {
-      this.stopAuth = onAuthStateChanged(
-        auth,
-        (user) => {
-          if (user) this.listenAgainWhereRefused();
-        },
-        (err) => console.error('SettingsProvider: sign-in state listener failed:', err),
-      );
-    }
+    if (auth) this.followSignIn(auth);
+  }
+
+  /** Listens again where the database refused, each time `accounts` reports a signed-in driver. */
+  followSignIn(accounts: Pick<AuthProvider, 'user'>): void {
+    this.stopAuth?.();
+    this.stopAuth = reaction(
+      () => accounts.user,
+      (user) => {
+        if (user) this.listenAgainWhereRefused();
+      },
+    );
   }
 
   /** Ends the dashboard listeners; the app never does, tests do. */
@@ -226,7 +231,7 @@ export class SettingsProvider {
     this.stops.set(
       field,
       onValue(
-        ref(this.db, `${DASHBOARD_NODE}/${field}`),
+        ref(this.db, DbPath.dashboardField(field)),
         (snapshot) => this.dashboardFieldChanged(field, snapshot.val()),
         (err) => this.fieldRefused(field, err),
       ),
@@ -239,7 +244,7 @@ export class SettingsProvider {
     this.stops.delete(field);
     if (this.refused.size === 0) {
       console.warn(
-        `SettingsProvider: ${DASHBOARD_NODE}/${field} unreadable, built-in values stand:`,
+        `SettingsProvider: ${DbPath.dashboardField(field)} unreadable, built-in values stand:`,
         err.message,
       );
     }
@@ -264,12 +269,12 @@ export class SettingsProvider {
     for (const [field, setting] of DASHBOARD_FIELDS) {
       const value = record[field];
       if (!value) continue;
-      if (SWITCHES.has(setting)) {
+      if (isDashboardSwitch(field)) {
         this[setting as SwitchSetting] = true;
         continue;
       }
       if (typeof value !== 'string' && typeof value !== 'number') {
-        console.warn(`SettingsProvider: ${DASHBOARD_NODE}/${field} is not a text; ignored`);
+        console.warn(`SettingsProvider: ${DbPath.dashboardField(field)} is not a text; ignored`);
         continue;
       }
       const text = String(value);
