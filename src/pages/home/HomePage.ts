@@ -1,4 +1,5 @@
 import {
+  child,
   get,
   onChildAdded,
   onChildChanged,
@@ -17,13 +18,7 @@ import type { StorageKeyName } from '@/platform/storage';
 import { storedNumber, storedText } from '@/services/db-access';
 import { describeKey, invalidKeyReason, isValidKey } from '@/services/keys';
 import type { TextKey } from '@/services/language';
-import type {
-  ChatMessage,
-  JobRecord,
-  NewsRecord,
-  Position,
-  PresenceNode,
-} from '@/services/records';
+import type { ChatMessage, JobRecord, NewsRecord, Position } from '@/services/records';
 import { SERVICE_KIND_DELIVERY } from '@/services/records';
 import { mapHandoffAddress } from './handoff-address';
 import { OFFER_ACCEPTED, OfferHandle } from '@/app/offer-handle';
@@ -350,24 +345,50 @@ export class HomePage implements Screen {
     }
   }
 
+  /**
+   * The presence listener. The node holds `driver_details`, always written whole by this app,
+   * and the customer side's `deliveryID`; it exists exactly while one of them does. It is
+   * followed through those two children rather than as a whole: a listener on the node itself
+   * would be sent back every 2000 ms publish, while the service kind inside `driver_details`
+   * never changes and `deliveryID` changes only with a request.
+   */
   private startPresenceListener(): void {
     if (this.stopPresence) return;
     const presence = this.s.event.getCurrentDriver();
     if (!presence) return;
-    this.stopPresence = onValue(
-      presence,
-      (snap) => this.presenceChanged(snap.val() as PresenceNode | null),
-      (err) => console.error('HomePage: the presence listener was cancelled:', err),
+    const cancelled = (err: Error) =>
+      console.error('HomePage: the presence listener was cancelled:', err);
+    let published = false;
+    let deliveryID: unknown = null;
+    const stopDetails = onValue(
+      child(presence, 'driver_details/3'),
+      (snap) => {
+        published = snap.exists();
+        this.presenceChanged(published || deliveryID !== null, undefined);
+      },
+      cancelled,
     );
+    const stopDelivery = onValue(
+      child(presence, 'deliveryID'),
+      (snap) => {
+        deliveryID = snap.val() as unknown;
+        this.presenceChanged(published || deliveryID !== null, deliveryID ?? undefined);
+      },
+      cancelled,
+    );
+    this.stopPresence = () => {
+      stopDetails();
+      stopDelivery();
+    };
   }
 
-  private presenceChanged(node: PresenceNode | null): void {
-    if (node === null) {
+  private presenceChanged(present: boolean, deliveryID: unknown): void {
+    if (!present) {
       this.s.popUp.loggedOff = true;
       return;
     }
     this.s.popUp.loggedOff = false;
-    if (node.deliveryID !== undefined) this.takeUpRequest(node.deliveryID);
+    if (deliveryID !== undefined) this.takeUpRequest(deliveryID);
   }
 
   /** A `deliveryID` in the presence node: leave the list, then follow that customer. */
