@@ -270,9 +270,14 @@ export class ProfilePage {
           {
             text: this.t('c7'),
             handler: () => {
-              auth
-                .logoutUser()
-                .then(() => nav.setRoot('LoginPage'))
+              // The home screen under this one ends first, so none of its listeners or timers
+              // meets the signed-out account (a cancelled listener, a refused presence write).
+              nav
+                .setRoot('LoginPage')
+                .catch((err: unknown) =>
+                  console.error('ProfilePage: opening the login screen failed:', err),
+                )
+                .then(() => auth.logoutUser())
                 .catch((err: unknown) => console.error('ProfilePage: signing out failed:', err));
             },
           },
