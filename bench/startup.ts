@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Request } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDevcloudProcess, type DevcloudProcess } from '../tests/e2e/devcloud-process.ts';
@@ -59,7 +59,7 @@ interface Subject {
 interface Load {
   fcp: number;
   ready: number;
-  /** gzip size of every script and stylesheet fetched before the screen was ready. */
+  /** gzip size of every script and stylesheet the screen needed (see `loadOnce`). */
   gzipBytes: number;
   /** What those responses took on the wire (bodies as sent, compressed or not). */
   wireBytes: number;
@@ -153,6 +153,13 @@ function watchForControls(selector: string): string {
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+    // When the screen is put in the page, as it happens rather than at the next frame.
+    const shown = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      window.__shown = performance.now();
+      shown.disconnect();
+    });
+    shown.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
     }).observe({ type: 'paint', buffered: true });
@@ -178,7 +185,9 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp, p);
-    const finished: { at: number; url: string; body: Promise<Buffer>; wire: number }[] = [];
+    const finished: { at: number; requested: number; url: string; body: Promise<Buffer> }[] = [];
+    const requestedAt = new Map<Request, number>();
+    page.on('request', (req) => requestedAt.set(req, Date.now()));
     // Encoded body sizes as the network saw them, by request.
     const wireById = new Map<string, number>();
     const urlById = new Map<string, string>();
@@ -193,10 +202,10 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
       const response = req.response();
       finished.push({
         at: Date.now(),
+        requested: requestedAt.get(req) ?? 0,
         url: req.url(),
         // Read at once: a body not read before the context closes is gone.
         body: response.then((r) => (r ? r.body() : Buffer.alloc(0))).catch(() => Buffer.alloc(0)),
-        wire: 0,
       });
     });
     await page.addInitScript({ content: watchForControls(s.controls) });
@@ -207,17 +216,20 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
       polling: 50,
     });
     const times = (await page.evaluate(`({
+      shown: window.__shown,
       ready: window.__ready,
       fcp: window.__fcp,
-    })`)) as { ready: number; fcp: number };
+    })`)) as { shown: number; ready: number; fcp: number };
     const readyAt = started + times.ready;
+    const shownAt = started + times.shown;
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     let gzipBytes = 0;
     let wireBytes = 0;
     for (const f of finished) {
-      // Requests finished after the screen was ready are not part of what it needed.
-      if (f.at > readyAt + 50) continue;
+      // What the screen needed: asked for before it was put in the page (later requests, such
+      // as the side menu's, wait for it) and there by the time it was ready.
+      if (f.requested > shownAt + 20 || f.at > readyAt + 50) continue;
       gzipBytes += gzipSync(await f.body).length;
       wireBytes += wireById.get(f.url) ?? 0;
     }

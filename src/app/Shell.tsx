@@ -14,6 +14,22 @@ const MAIN_CONTENT_ID = 'main-content';
 // The menu, its icons and its gestures are no part of the first screen.
 const SideMenu = lazy(() => import('./SideMenu').then((m) => ({ default: m.SideMenu })));
 
+/** Runs `then` once the browser has nothing more urgent to do; gives the cancel function. */
+function whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(then, { timeout: MENU_WAIT_LIMIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  // Some web views (Safari's among them) have no idle callbacks.
+  const timer = setTimeout(then, MENU_FALLBACK_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
+/** A busy phone still gets its menu within this. */
+const MENU_WAIT_LIMIT_MS = 500;
+/** About two frames after the first screen's, where idle callbacks are missing. */
+const MENU_FALLBACK_DELAY_MS = 50;
+
 class MenuErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -98,13 +114,14 @@ export const Shell = observer(function Shell({
   const nav = services.nav;
   const top = nav.top;
   const pop = () => void nav.pop();
-  // Fetched once the gate has handed over, when the first screen's own files are all there:
-  // it never competes with them, and a swipe soon after finds the menu.
+  // Fetched once the gate has handed over and the first screen has been drawn, so it never
+  // competes with that screen; soon enough that an early swipe finds it.
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
   useEffect(() => {
-    if (gateDone) setMenuWanted(true);
-  }, [gateDone]);
+    if (!gateDone || menuWanted) return;
+    return whenIdle(() => setMenuWanted(true));
+  }, [gateDone, menuWanted]);
   return (
     <IonApp>
       {menuWanted && (
