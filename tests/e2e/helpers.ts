@@ -28,8 +28,30 @@ async function rest(
   return res.json();
 }
 
-/** One devcloud per worker, serving the built app; each test gets a fresh browser page on it. */
-export const test = base.extend<{ app: Page }, { cloud: Cloud }>({
+/** Console errors a test sets out to cause, declared so that they do not fail it. */
+export interface ConsoleErrors {
+  allow(pattern: RegExp): void;
+}
+
+/**
+ * One devcloud per worker, serving the built app; each test gets a fresh browser page on it.
+ * A test fails on an error its page logs (or throws) that it did not declare.
+ */
+export const test = base.extend<{ app: Page; consoleErrors: ConsoleErrors }, { cloud: Cloud }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const allowed: RegExp[] = [];
+      const logged: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') logged.push(m.text());
+      });
+      page.on('pageerror', (err) => logged.push(`page error: ${err.message}`));
+      await use({ allow: (pattern) => void allowed.push(pattern) });
+      const undeclared = logged.filter((text) => !allowed.some((p) => p.test(text)));
+      expect(undeclared, 'console errors the test did not declare').toEqual([]);
+    },
+    { auto: true },
+  ],
   cloud: [
     async ({}, use) => {
       const proc = await startDevcloudProcess();

@@ -169,7 +169,10 @@ test('a new driver signs up, verifies the phone, registers, waits for review and
 test('a wrong password shows the service message with "Okay" and keeps the fields', async ({
   app: page,
   cloud,
+  consoleErrors,
 }) => {
+  // The browser reports the refused sign-in request itself.
+  consoleErrors.allow(/status of 400 \(Bad Request\)/);
   const email = newEmail('wrongpass');
   await accountFor(cloud, email);
   await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();

@@ -44,7 +44,9 @@ test('the welcome screen comes up with its own components only, and the page ask
 test('the page shows the app’s background and logo before its script has run', async ({
   page,
   cloud,
+  consoleErrors,
 }) => {
+  consoleErrors.allow(/net::ERR_FAILED/);
   // The page alone, as the browser has it before any script arrives.
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(`${cloud.url}/`);
