@@ -59,3 +59,34 @@ test('the page shows the app’s background and logo before its script has run',
     'rgb(27, 42, 65)',
   );
 });
+
+test('a driver who picked French sees the welcome screen in French from its first frame', async ({
+  page,
+  cloud,
+}) => {
+  await page.addInitScript(() => {
+    // Where the preferences store keeps the pick in a browser.
+    localStorage.setItem('CapacitorStorage.Language', 'fr');
+    const seen: string[] = [];
+    (window as unknown as { __buttonTexts: string[] }).__buttonTexts = seen;
+    new MutationObserver(() => {
+      for (const button of document.querySelectorAll('[data-screen="RegisterPage"] ion-button')) {
+        const text = button.textContent ?? '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  // The French table comes as its own file (named after its module): a slow one must not let
+  // the welcome screen show English meanwhile.
+  await page.route(/\/assets\/fr-[\w-]+\.js$/, async (route) => {
+    await new Promise((done) => setTimeout(done, 1500));
+    await route.continue();
+  });
+  await page.goto(`${cloud.url}/`);
+  const welcome = page.locator('[data-screen="RegisterPage"]');
+  await expect(welcome.locator('ion-button')).toHaveText([fr.g2, fr.g5]);
+  const seen = await page.evaluate(
+    () => (window as unknown as { __buttonTexts: string[] }).__buttonTexts,
+  );
+  expect(seen.sort()).toEqual([fr.g2, fr.g5].sort());
+});
