@@ -19,6 +19,7 @@ import { WebSocket } from 'ws';
 import { WireClient } from '../devcloud/db/wire-client.ts';
 import { splitFrames } from '../devcloud/db/protocol.ts';
 import { TokenService } from '../devcloud/tokens.ts';
+import { percentile, procStat } from './devcloud-child.ts';
 
 const FULL = process.env.ABUSE_SCALE === 'full';
 const MAIN = process.env.DEVCLOUD_MAIN ?? new URL('../devcloud/main.ts', import.meta.url).pathname;
@@ -81,15 +82,6 @@ async function stopCloud(cloud: Cloud): Promise<void> {
 }
 
 // ---- helpers ----
-
-function peakRssMb(pid: number): number {
-  try {
-    const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return hwm ? Math.round(Number(hwm[1]) / 1024) : NaN;
-  } catch {
-    return NaN;
-  }
-}
 
 function token(cloud: Cloud, uid: string): string {
   const now = Math.floor(Date.now() / 1000);
@@ -187,11 +179,6 @@ function withTimeout<T>(promise: Promise<T>, ms = BYSTANDER_TIMEOUT_MS): Promise
       },
     );
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function serving(cloud: Cloud): Promise<boolean> {
@@ -292,7 +279,11 @@ const nonReaders: Attack = async (cloud) => {
     (c.ws as unknown as { _socket: Socket })._socket.pause();
     listeners.push(c);
   }
-  const writerClient = await signedIn(cloud, 'hoarder');
+  // The dashboard (admin) writes what they listen to: the rules let no driver write 2 MiB.
+  const writerClient = await WireClient.connect(cloud.url);
+  await writerClient.request('auth', {
+    cred: readFileSync(join(cloud.dataDir, 'admin-token'), 'utf8').trim(),
+  });
   const value = 'h'.repeat(2 * MiB);
   const until = Date.now() + SIZES.nonReaderSeconds * 1000;
   let n = 0;
@@ -331,6 +322,8 @@ const idle: Attack = async (cloud) => {
                 );
               done();
             });
+            // Read (and drop) what comes, so that the end devcloud sends is seen.
+            s.resume();
             s.on('error', () => {
               refused++;
               done();
@@ -356,7 +349,8 @@ const idle: Attack = async (cloud) => {
   );
 };
 
-function post(cloud: Cloud, path: string, body: unknown, localAddress?: string): Promise<number> {
+/** Posts JSON; answers the status, with the service's error code after it when there is one. */
+function post(cloud: Cloud, path: string, body: unknown, localAddress?: string): Promise<string> {
   const { port } = new URL(cloud.url);
   return new Promise((resolve) => {
     const text = JSON.stringify(body);
@@ -370,11 +364,15 @@ function post(cloud: Cloud, path: string, body: unknown, localAddress?: string):
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let answer = '';
+        res.on('data', (c: Buffer) => (answer += c.toString()));
+        res.on('end', () => {
+          const code = /"error":\{[^}]*"message":"([A-Z_]{3,})/.exec(answer)?.[1];
+          resolve(code ? `${res.statusCode} ${code}` : String(res.statusCode));
+        });
       },
     );
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve('no answer'));
     req.end(text);
   });
 }
@@ -382,7 +380,7 @@ function post(cloud: Cloud, path: string, body: unknown, localAddress?: string):
 /** One password tried against many addresses, as fast as answers come. */
 const guessing: Attack = async (cloud) => {
   const started = performance.now();
-  const statuses = new Map<number, number>();
+  const statuses = new Map<string, number>();
   const batch = 50;
   for (let i = 0; i < SIZES.guesses; i += batch) {
     const codes = await Promise.all(
@@ -403,7 +401,7 @@ const guessing: Attack = async (cloud) => {
 /** Card charges as a card-testing run makes them. */
 const charges: Attack = async (cloud) => {
   const started = performance.now();
-  const statuses = new Map<number, number>();
+  const statuses = new Map<string, number>();
   for (let i = 0; i < SIZES.charges; i++) {
     const code = await post(cloud, '/charge', {
       email: 'x@example.com',
@@ -452,7 +450,7 @@ async function main(): Promise<void> {
       const sorted = figures.latencies.sort((a, b) => a - b);
       const row =
         `${name.padEnd(10)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  ` +
-        `failed ${String(figures.failed).padStart(3)}  peak RSS ${String(peakRssMb(cloud.child.pid!)).padStart(5)} MB  ` +
+        `failed ${String(figures.failed).padStart(3)}  peak RSS ${String(alive ? Math.round(procStat(cloud.child.pid!).peakRssMiB) : '-').padStart(5)} MiB  ` +
         `${alive ? 'serving' : 'DOWN'}  | ${outcome}`;
       console.log(row);
       rows.push(row);

@@ -55,6 +55,26 @@ export interface Limits {
   maxSockets: number;
   /** Sockets one source address may hold; everyone else keeps the rest. */
   maxSocketsPerSource: number;
+
+  // ---- accounts and stand-ins, per source address (and per address mailed) ----
+  /** Sign-in attempts per second from one source (burst: two seconds' worth). */
+  signInsPerSourcePerSecond: number;
+  /**
+   * Failed sign-ins from one source, over any accounts, within the throttle's window before the
+   * source must wait: one password tried across many addresses meets it.
+   */
+  failedSignInsPerSource: number;
+  /** New accounts per hour from one source: a demo or a test suite makes a few dozen. */
+  signUpsPerSourcePerHour: number;
+  /** Password-reset mails per hour to one address, and from one source. */
+  resetMailsPerAddressPerHour: number;
+  resetMailsPerSourcePerHour: number;
+  /** Phone codes per hour requested from one source, whatever the numbers. */
+  phoneCodesPerSourcePerHour: number;
+  /** Card charges per minute from one source: a checkout makes one, card testing hundreds a second. */
+  chargesPerSourcePerMinute: number;
+  /** Resumable uploads one account may have open at once. */
+  uploadSlotsPerAccount: number;
 }
 
 /** Descriptors kept free for files, logs and outgoing calls whatever the clients hold. */
@@ -88,6 +108,14 @@ export const DEFAULT_LIMITS: Limits = {
   maxSockets: socketRoom,
   // The fan-out benchmark runs 10,000 drivers from one address; a quarter stays for the rest.
   maxSocketsPerSource: Math.floor(socketRoom * 0.75),
+  signInsPerSourcePerSecond: 10,
+  failedSignInsPerSource: 20,
+  signUpsPerSourcePerHour: 200,
+  resetMailsPerAddressPerHour: 5,
+  resetMailsPerSourcePerHour: 30,
+  phoneCodesPerSourcePerHour: 30,
+  chargesPerSourcePerMinute: 60,
+  uploadSlotsPerAccount: 4,
 };
 
 export function limitsOf(ctx: { readonly limits?: Limits }): Limits {

@@ -64,10 +64,18 @@ export class TokenService {
     return `${header}.${payload}.${b64url(sig)}`;
   }
 
-  /** Claims of a genuine, unexpired token, or undefined. */
+  /**
+   * Whether the accounts have revoked a token (its account deleted, or its password changed
+   * after the sign-in it comes from), as the hosted services do with revocation checks on.
+   * The accounts module sets it.
+   */
+  revoked: (claims: TokenClaims) => boolean = () => false;
+
+  /** Claims of a genuine, unexpired, unrevoked token, or undefined. */
   verify(token: string | undefined | null): TokenClaims | undefined {
     const claims = this.genuineClaims(token);
     if (!claims || claims.exp * 1000 < Date.now()) return undefined;
+    if (claims.admin !== true && this.revoked(claims)) return undefined;
     return claims;
   }
 

@@ -129,10 +129,10 @@ describe('accounts through the firebase/auth SDK', () => {
     ).toBe('auth/invalid-action-code');
   });
 
-  it('answers a reset request for an unknown address with auth/user-not-found', async () => {
-    expect(await failureCode(sendPasswordResetEmail(auth, 'nobody@example.com'))).toBe(
-      'auth/user-not-found',
-    );
+  it('answers a reset request for an unknown address as for a known one, and mails nobody', async () => {
+    const before = outbox.list('mail').length;
+    await sendPasswordResetEmail(auth, 'nobody@example.com');
+    expect(outbox.list('mail').slice(before)).toEqual([]);
   });
 
   it('sets the password through the reset link page too', async () => {

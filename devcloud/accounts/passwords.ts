@@ -5,10 +5,30 @@ const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((done, fail) => {
-    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? fail(err) : done(key)));
-  });
+/**
+ * Hashes run on libuv's thread pool, which the database's log writes and fsyncs share (four
+ * threads by default). A burst of sign-ins must leave threads for them, or every client's
+ * acknowledgements queue behind the hashes.
+ */
+const MAX_CONCURRENT_HASHES = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
+  if (running >= MAX_CONCURRENT_HASHES) await new Promise<void>((go) => waiting.push(go));
+  running++;
+  try {
+    return await new Promise((done, fail) => {
+      scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? fail(err) : done(key)));
+    });
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 /** `scrypt$N$r$p$<salt base64>$<hash base64>`: the parameters travel with the hash. */

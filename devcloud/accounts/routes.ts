@@ -1,13 +1,14 @@
 // The account service's HTTP face: the identitytoolkit and securetoken shapes the SDK speaks,
 // and the page a password-reset link opens.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readForm, readJson, requestToken, sendJson, type Route } from '../http.ts';
+import { HttpError, readBody, readForm, requestToken, sendJson, type Route } from '../http.ts';
 import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
 import {
   AccountError,
   ACTION_PATH,
   escapeHtml,
   MIN_PASSWORD_LENGTH,
+  type Caller,
   stringField as str,
   type AccountService,
 } from './service.ts';
@@ -29,13 +30,39 @@ function identityError(code: string, detail?: string, status = 400): HttpError {
 }
 
 function toIdentityError(err: AccountError): HttpError {
-  return identityError(err.code, err.detail);
+  // A disk that refuses changes is the service's fault, not the request's.
+  return identityError(err.code, err.detail, err.code === 'UNAVAILABLE' ? 503 : 400);
+}
+
+/** No account call needs more: a token, an address, a password, a few names. */
+const MAX_IDENTITY_BODY_BYTES = 64 * 1024;
+/** The longest each text field may be; the hosted service refuses longer ones too. */
+const FIELD_LIMITS: Record<string, number> = {
+  email: 254,
+  // Passwords are judged by the password rule, which says why (64 KiB bounds them here).
+  password: MAX_IDENTITY_BODY_BYTES,
+  newPassword: MAX_IDENTITY_BODY_BYTES,
+  idToken: 8192,
+  oobCode: 512,
+  displayName: 256,
+  photoUrl: 2048,
+  requestType: 64,
+  tenantId: 128,
+};
+/** Any other text field. */
+const MAX_OTHER_FIELD = 2048;
+
+function checkFieldLengths(body: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(body))
+    if (typeof value === 'string' && value.length > (FIELD_LIMITS[key] ?? MAX_OTHER_FIELD))
+      throw identityError('INVALID_ARGUMENT', `${key} is too long`);
 }
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
-    body = await readJson(req);
+    const raw = (await readBody(req, MAX_IDENTITY_BODY_BYTES)).toString('utf8');
+    body = raw.trim() === '' ? undefined : JSON.parse(raw);
   } catch (err) {
     // A body too large to read stays a 413; anything else unreadable is the hosted payload error.
     if (err instanceof HttpError && err.status === 413) throw err;
@@ -44,6 +71,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (body === undefined) return {};
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw identityError('INVALID_JSON_PAYLOAD');
+  checkFieldLengths(body as Record<string, unknown>);
   return body as Record<string, unknown>;
 }
 
@@ -51,6 +79,7 @@ async function identityCall(
   accounts: AccountService,
   operation: string,
   body: Record<string, unknown>,
+  caller: Caller,
   asAdministrator: boolean,
 ) {
   // An administrator updates any account by its id (custom claims), as the admin SDK does.
@@ -62,7 +91,7 @@ async function identityCall(
         // Signing up without e-mail is the anonymous sign-in, which this project does not offer.
         throw new AccountError('ADMIN_ONLY_OPERATION');
       }
-      const user = await accounts.signUp(str(body, 'email'), str(body, 'password'));
+      const user = await accounts.signUp(str(body, 'email'), str(body, 'password'), caller);
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',
         localId: user.localId,
@@ -71,7 +100,7 @@ async function identityCall(
       };
     }
     case 'signInWithPassword': {
-      const user = await accounts.signIn(str(body, 'email'), str(body, 'password'));
+      const user = await accounts.signIn(str(body, 'email'), str(body, 'password'), caller);
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
         localId: user.localId,
@@ -87,7 +116,7 @@ async function identityCall(
       const requestType = str(body, 'requestType');
       if (requestType === undefined) throw new AccountError('MISSING_REQ_TYPE');
       if (requestType !== 'PASSWORD_RESET') throw new AccountError('INVALID_REQ_TYPE');
-      const email = accounts.sendPasswordReset(str(body, 'email'));
+      const email = accounts.sendPasswordReset(str(body, 'email'), caller);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
     }
     case 'resetPassword': {
@@ -101,8 +130,7 @@ async function identityCall(
     case 'update':
       return accounts.update(body);
     case 'delete': {
-      const user = accounts.userOfToken(str(body, 'idToken'));
-      accounts.store.deleteUser(user.localId);
+      accounts.deleteAccount(accounts.userOfToken(str(body, 'idToken')));
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
     }
     default:
@@ -117,12 +145,13 @@ async function tokenCall(accounts: AccountService, req: IncomingMessage) {
   if (grantType !== 'refresh_token') throw new AccountError('INVALID_GRANT_TYPE');
   const refreshToken = form.get('refresh_token');
   if (!refreshToken) throw new AccountError('MISSING_REFRESH_TOKEN');
-  const { user, idToken } = accounts.refresh(refreshToken);
+  if (refreshToken.length > 512) throw new AccountError('INVALID_REFRESH_TOKEN');
+  const { user, idToken, refreshToken: next } = accounts.refresh(refreshToken);
   return {
     access_token: idToken,
     expires_in: String(ID_TOKEN_LIFETIME_S),
     token_type: 'Bearer',
-    refresh_token: refreshToken,
+    refresh_token: next,
     id_token: idToken,
     user_id: user.localId,
     project_id: PROJECT_ID,
@@ -205,7 +234,8 @@ export function accountRoutes(accounts: AccountService): Route[] {
         if (projectCall && !asAdministrator)
           throw identityError('INSUFFICIENT_PERMISSION', undefined, 403);
         const body = await jsonBody(req);
-        await answer(res, () => identityCall(accounts, operation, body, asAdministrator));
+        const caller: Caller = { source: req.socket.remoteAddress ?? 'unknown' };
+        await answer(res, () => identityCall(accounts, operation, body, caller, asAdministrator));
         return true;
       }
       if (url.pathname.startsWith(IDENTITY_HOST)) {

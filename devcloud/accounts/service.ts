@@ -4,8 +4,10 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { service, type DevcloudContext } from '../context.ts';
 import type { Outbox } from '../outbox.ts';
 import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
+import { limitsOf } from '../limits.ts';
+import { RateLimiter } from '../rate.ts';
 import { digest, hashPassword, verifyPassword } from './passwords.ts';
-import { AccountStore, type UserRecord } from './store.ts';
+import { AccountStore, StoreUnavailableError, type UserRecord } from './store.ts';
 import { SignInThrottle, type ThrottleOptions } from './throttle.ts';
 
 /** What other parts of devcloud (seeding, the console) may do with accounts. */
@@ -38,13 +40,86 @@ export class AccountError extends Error {
 export interface AccountsOptions {
   now?: () => number;
   throttle?: ThrottleOptions;
+  /**
+   * Email enumeration protection, on as in every hosted project made since September 2023:
+   * sign-in answers an unknown address like a wrong password, and a reset request for an
+   * unknown address succeeds without a mail. Off, both name the unknown address.
+   */
+  enumerationProtection?: boolean;
 }
+
+/** Who asks: the source address of the request. */
+export interface Caller {
+  source: string;
+}
+
+const LOCAL_CALLER: Caller = { source: 'devcloud' };
 
 /** Where a password-reset link leads: the page that asks for the new password. */
 export const ACTION_PATH = '/__/auth/action';
 // The hosted service's lifetime of a password-reset code.
 const RESET_CODE_LIFETIME_MS = 60 * 60_000;
 export const MIN_PASSWORD_LENGTH = 6;
+/** The hosted password policy's longest password; hashing a megabyte is work for nothing. */
+export const MAX_PASSWORD_LENGTH = 4096;
+/** A refresh token unused this long is refused: the device has long gone. */
+const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/**
+ * After a refresh the token it replaced still works this long, so that two tabs refreshing at
+ * once (or an answer lost on the way) do not sign the driver out.
+ */
+const ROTATION_GRACE_MS = 60_000;
+/** Sessions one account keeps; a new sign-in past it ends the one used longest ago. */
+const MAX_SESSIONS_PER_ACCOUNT = 20;
+/** What the hosted service calls a reset request past its limit. */
+const RESET_LIMIT = 'RESET_PASSWORD_EXCEED_LIMIT';
+/**
+ * Passwords a guessing run tries first. The hosted policy only counts characters; refusing
+ * these costs an honest driver nothing.
+ */
+const COMMON_PASSWORDS = new Set([
+  '123456',
+  '1234567',
+  '12345678',
+  '123456789',
+  '1234567890',
+  '654321',
+  '123123',
+  '123321',
+  '112233',
+  '121212',
+  '000000',
+  '111111',
+  '666666',
+  '696969',
+  'password',
+  'password1',
+  'passw0rd',
+  'qwerty',
+  'qwerty123',
+  'qwertyuiop',
+  'asdfgh',
+  'asdfghjkl',
+  'zxcvbn',
+  'abc123',
+  'abcdef',
+  'iloveyou',
+  'letmein',
+  'welcome',
+  'monkey',
+  'dragon',
+  'football',
+  'baseball',
+  'sunshine',
+  'princess',
+  'admin123',
+  'trustno1',
+  'master',
+  'shadow',
+  'superman',
+]);
+const WEAK_PASSWORD_TEXT =
+  'Password is too easy to guess: avoid common passwords and a single repeated character';
 // Also what the hosted service answers while an account is closed after failed sign-ins.
 const TOO_MANY_ATTEMPTS =
   'Access to this account has been temporarily disabled due to many failed login attempts. ' +
@@ -52,6 +127,9 @@ const TOO_MANY_ATTEMPTS =
 // The hosted lookup answers a redacted hash; the SDK only tests that one is there.
 const REDACTED_HASH = Buffer.from('REDACTED').toString('base64');
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Lengths of the profile fields, as the hosted service caps them.
+const MAX_DISPLAY_NAME = 256;
+const MAX_PHOTO_URL = 2048;
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function newUid(): string {
@@ -80,7 +158,25 @@ function checkNewPassword(password: string | undefined): string {
       `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
     );
   }
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw new AccountError(
+      'WEAK_PASSWORD',
+      `Password may be at most ${MAX_PASSWORD_LENGTH} characters`,
+    );
+  const lowered = password.toLowerCase();
+  if (password.trim() === '' || /^(.)\1*$/su.test(password) || COMMON_PASSWORDS.has(lowered))
+    throw new AccountError('WEAK_PASSWORD', WEAK_PASSWORD_TEXT);
   return password;
+}
+
+/** The disk refused the change: say so plainly; nothing of it was kept. */
+function unavailable(err: unknown): never {
+  if (err instanceof StoreUnavailableError)
+    throw new AccountError(
+      'UNAVAILABLE',
+      'The account service cannot store changes right now; try again shortly',
+    );
+  throw err;
 }
 
 export function escapeHtml(text: string): string {
@@ -136,16 +232,54 @@ function customClaims(user: UserRecord): Record<string, unknown> {
 
 export class AccountService implements Accounts {
   readonly store: AccountStore;
+  /** Failed sign-ins of one account from one source: another source is not locked out. */
   private readonly throttle: SignInThrottle;
+  /** Failed sign-ins from one source over every account. */
+  private readonly sourceThrottle: SignInThrottle;
+  private readonly signInRate: RateLimiter;
+  private readonly signUpRate: RateLimiter;
+  private readonly resetPerAddress: RateLimiter;
+  private readonly resetPerSource: RateLimiter;
+  /** Tokens replaced by a refresh, still good for a moment: digest → when that ends. */
+  private readonly rotated = new Map<string, { uid: string; authTime: number; until: number }>();
   private readonly now: () => number;
+  private readonly protection: boolean;
+  /** Checked when the address is unknown, so that both cases take one scrypt's time. */
+  private readonly decoyHash: Promise<string>;
 
   constructor(
     private readonly ctx: DevcloudContext,
     options: AccountsOptions = {},
   ) {
-    this.store = new AccountStore(ctx.dataDir);
     this.now = options.now ?? Date.now;
+    this.store = new AccountStore(ctx.dataDir, { repair: ctx.repair, now: this.now });
+    const limits = limitsOf(ctx);
+    this.protection = options.enumerationProtection ?? true;
     this.throttle = new SignInThrottle({ now: this.now, ...options.throttle });
+    this.sourceThrottle = new SignInThrottle({
+      now: this.now,
+      ...options.throttle,
+      maxFailures: limits.failedSignInsPerSource,
+    });
+    const perHour = (n: number) =>
+      new RateLimiter({ perSecond: n / 3600, burst: n, now: this.now });
+    this.signInRate = new RateLimiter({
+      perSecond: limits.signInsPerSourcePerSecond,
+      burst: limits.signInsPerSourcePerSecond * 2,
+      now: this.now,
+    });
+    this.signUpRate = perHour(limits.signUpsPerSourcePerHour);
+    this.resetPerAddress = perHour(limits.resetMailsPerAddressPerHour);
+    this.resetPerSource = perHour(limits.resetMailsPerSourcePerHour);
+    this.decoyHash = hashPassword(randomBytes(16).toString('hex'));
+    ctx.tokens.revoked = (claims) => this.isRevoked(claims.sub, claims.auth_time);
+  }
+
+  /** An ID token of a deleted account, or from a sign-in before the password last changed. */
+  private isRevoked(uid: string, authTime: unknown): boolean {
+    if (this.store.wasDeleted(uid)) return true;
+    const user = this.store.user(uid);
+    return user !== undefined && typeof authTime === 'number' && authTime < user.validSince;
   }
 
   async createAccount(email: string, password: string): Promise<{ uid: string }> {
@@ -188,9 +322,15 @@ export class AccountService implements Accounts {
     return this.store.users().map((u) => this.info(u));
   }
 
-  async signUp(emailIn: string | undefined, passwordIn: string | undefined): Promise<UserRecord> {
+  async signUp(
+    emailIn: string | undefined,
+    passwordIn: string | undefined,
+    caller: Caller = LOCAL_CALLER,
+  ): Promise<UserRecord> {
     const email = checkEmail(emailIn);
     const password = checkNewPassword(passwordIn);
+    if (caller !== LOCAL_CALLER && !this.signUpRate.take(caller.source))
+      throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (this.store.userByEmail(email)) throw new AccountError('EMAIL_EXISTS');
     const passwordHash = await hashPassword(password);
     // Another sign-up for the same address may have finished while the hash was computed.
@@ -206,32 +346,64 @@ export class AccountService implements Accounts {
       passwordUpdatedAt: now,
       validSince: Math.floor(now / 1000),
     };
-    this.store.putUser(user);
+    // On disk before the answer: a sign-up that succeeded survives a crash, one that did not
+    // leaves nothing.
+    try {
+      this.store.putUser(user);
+    } catch (err) {
+      unavailable(err);
+    }
     return user;
   }
 
-  async signIn(emailIn: string | undefined, password: string | undefined): Promise<UserRecord> {
+  async signIn(
+    emailIn: string | undefined,
+    password: string | undefined,
+    caller: Caller = LOCAL_CALLER,
+  ): Promise<UserRecord> {
     const email = checkEmail(emailIn);
     if (password === undefined || password === '') throw new AccountError('MISSING_PASSWORD');
-    if (this.throttle.isLocked(email))
+    const { source } = caller;
+    // The account closes only for the source that guessed: its owner elsewhere still gets in.
+    const pair = `${email}\n${source}`;
+    if (
+      !this.signInRate.take(source) ||
+      this.sourceThrottle.isLocked(source) ||
+      this.throttle.isLocked(pair)
+    )
       throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS);
     const user = this.store.userByEmail(email);
-    // Unknown address and wrong password answer alike, so sign-in does not reveal who has an account.
-    const ok = user !== undefined && (await verifyPassword(password, user.passwordHash));
+    // An unknown address costs the same scrypt as a wrong password, so timing does not tell them apart.
+    const ok =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(password, user?.passwordHash ?? (await this.decoyHash))) &&
+      user !== undefined;
     if (!ok || !user) {
-      this.throttle.recordFailure(email);
-      throw new AccountError('INVALID_LOGIN_CREDENTIALS');
+      this.throttle.recordFailure(pair);
+      this.sourceThrottle.recordFailure(source);
+      if (this.protection) throw new AccountError('INVALID_LOGIN_CREDENTIALS');
+      throw new AccountError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    this.throttle.clear(email);
+    this.throttle.clear(pair);
     user.lastLoginAt = this.now();
-    this.store.putUser(user);
+    this.store.noteSignIn(user.localId, user.lastLoginAt);
     return user;
   }
 
   /** A new session: a one-hour ID token and a refresh token that is kept only as its digest. */
   issueTokens(user: UserRecord, authTime = Math.floor(this.now() / 1000)) {
     const refreshToken = randomBytes(32).toString('base64url');
-    this.store.putSession(digest(refreshToken), { uid: user.localId, authTime });
+    const sessions = this.store.sessionsOf(user.localId);
+    // The table stays small: past the cap, the session used longest ago ends.
+    const oldest =
+      sessions.length >= MAX_SESSIONS_PER_ACCOUNT
+        ? sessions.reduce((a, b) => (a[1].expiresAt <= b[1].expiresAt ? a : b))[0]
+        : undefined;
+    this.store.putSession(
+      digest(refreshToken),
+      { uid: user.localId, authTime, expiresAt: this.now() + REFRESH_TOKEN_LIFETIME_MS },
+      oldest,
+    );
     return {
       idToken: this.idToken(user, authTime),
       refreshToken,
@@ -270,25 +442,59 @@ export class AccountService implements Accounts {
     return user;
   }
 
+  /**
+   * A fresh ID token for a refresh token, and a new refresh token in its place: a token that
+   * leaked is good until its owner's app next refreshes, not forever.
+   */
   refresh(refreshToken: string) {
-    const session = this.store.session(digest(refreshToken));
+    const key = digest(refreshToken);
+    const now = this.now();
+    let session = this.store.session(key);
+    const replaced = this.rotated.get(key);
+    if (!session && replaced && replaced.until > now)
+      session = { uid: replaced.uid, authTime: replaced.authTime, expiresAt: now };
     if (!session) throw new AccountError('INVALID_REFRESH_TOKEN');
+    if (session.expiresAt < now) {
+      this.store.deleteSession(key);
+      throw new AccountError('TOKEN_EXPIRED');
+    }
     const user = this.store.user(session.uid);
     if (!user) throw new AccountError('USER_NOT_FOUND');
-    return { user, idToken: this.idToken(user, session.authTime) };
+    // A session begun before the password changed ended with that change.
+    if (session.authTime < user.validSince) throw new AccountError('TOKEN_EXPIRED');
+    const next = randomBytes(32).toString('base64url');
+    this.store.putSession(
+      digest(next),
+      { uid: user.localId, authTime: session.authTime, expiresAt: now + REFRESH_TOKEN_LIFETIME_MS },
+      this.store.session(key) ? key : undefined,
+    );
+    for (const [k, r] of this.rotated) if (r.until <= now) this.rotated.delete(k);
+    this.rotated.set(key, {
+      uid: user.localId,
+      authTime: session.authTime,
+      until: now + ROTATION_GRACE_MS,
+    });
+    return { user, idToken: this.idToken(user, session.authTime), refreshToken: next };
   }
 
-  sendPasswordReset(emailIn: string | undefined): string {
+  sendPasswordReset(emailIn: string | undefined, caller: Caller = LOCAL_CALLER): string {
     const email = checkEmail(emailIn);
+    // Limits count before the address is looked up: they do not tell known from unknown either.
+    if (caller !== LOCAL_CALLER && !this.resetPerSource.take(caller.source))
+      throw new AccountError(RESET_LIMIT);
+    if (!this.resetPerAddress.take(email)) throw new AccountError(RESET_LIMIT);
     const user = this.store.userByEmail(email);
-    if (!user) throw new AccountError('EMAIL_NOT_FOUND');
+    if (!user) {
+      if (this.protection) return email;
+      throw new AccountError('EMAIL_NOT_FOUND');
+    }
     const code = randomBytes(24).toString('base64url');
     const expiresAt = this.now() + RESET_CODE_LIFETIME_MS;
-    this.store.putResetCode(
-      digest(code),
-      { uid: user.localId, email: user.email, expiresAt },
-      this.now(),
-    );
+    try {
+      this.store.putResetCode(digest(code), { uid: user.localId, email: user.email, expiresAt });
+    } catch (err) {
+      unavailable(err);
+    }
     const link =
       `${this.ctx.url}${ACTION_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}` +
       `&apiKey=devcloud&lang=en`;
@@ -310,6 +516,7 @@ export class AccountService implements Accounts {
   /** Without a new password only checks the code (the SDK's checkActionCode); with one, spends it. */
   async resetPassword(code: string | undefined, newPassword: string | undefined): Promise<string> {
     if (!code) throw new AccountError('MISSING_OOB_CODE');
+    if (code.length > 512) throw new AccountError('INVALID_OOB_CODE');
     const key = digest(code);
     const entry = this.store.resetCode(key);
     if (!entry) throw new AccountError('INVALID_OOB_CODE');
@@ -324,20 +531,31 @@ export class AccountService implements Accounts {
     const passwordHash = await hashPassword(newPassword);
     // The code is single use: a second request racing this one finds it gone.
     if (!this.store.resetCode(key)) throw new AccountError('INVALID_OOB_CODE');
-    this.store.deleteResetCode(key);
-    this.setPassword(user, passwordHash);
-    this.throttle.clear(user.email);
+    this.setPassword(user, passwordHash, key);
+    this.throttle.clearAccount(user.email);
     return user.email;
   }
 
-  private setPassword(user: UserRecord, passwordHash: string): void {
+  /** Stored with the end of every session begun with the old password, in one step. */
+  private setPassword(user: UserRecord, passwordHash: string, spentResetCode?: string): void {
     const now = this.now();
     user.passwordHash = passwordHash;
     user.passwordUpdatedAt = now;
-    // Every session begun with the old password ends.
+    // Every session and ID token begun with the old password ends.
     user.validSince = Math.floor(now / 1000);
-    this.store.putUser(user);
-    this.store.dropSessions(user.localId);
+    try {
+      this.store.putUserEndingSessions(user, spentResetCode);
+    } catch (err) {
+      unavailable(err);
+    }
+  }
+
+  deleteAccount(user: UserRecord): void {
+    try {
+      this.store.deleteUser(user.localId, this.now());
+    } catch (err) {
+      unavailable(err);
+    }
   }
 
   async update(body: Record<string, unknown>) {
@@ -351,15 +569,25 @@ export class AccountService implements Accounts {
       user.email = normalised;
       user.emailVerified = false;
     }
-    if (stringField(body, 'displayName') !== undefined)
-      user.displayName = stringField(body, 'displayName');
-    if (stringField(body, 'photoUrl') !== undefined) user.photoUrl = stringField(body, 'photoUrl');
+    const displayName = stringField(body, 'displayName');
+    const photoUrl = stringField(body, 'photoUrl');
+    if (displayName !== undefined && displayName.length > MAX_DISPLAY_NAME)
+      throw new AccountError('INVALID_DISPLAY_NAME');
+    if (photoUrl !== undefined && photoUrl.length > MAX_PHOTO_URL)
+      throw new AccountError('INVALID_PHOTO_URL');
+    if (displayName !== undefined) user.displayName = displayName;
+    if (photoUrl !== undefined) user.photoUrl = photoUrl;
     const removed = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     if (removed.includes('DISPLAY_NAME')) delete user.displayName;
     if (removed.includes('PHOTO_URL')) delete user.photoUrl;
     if (password !== undefined)
       this.setPassword(user, await hashPassword(checkNewPassword(password)));
-    else this.store.putUser(user);
+    else
+      try {
+        this.store.putUser(user);
+      } catch (err) {
+        unavailable(err);
+      }
     const tokens =
       password !== undefined || body.returnSecureToken === true ? this.issueTokens(user) : {};
     return {

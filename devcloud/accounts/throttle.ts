@@ -58,6 +58,12 @@ export class SignInThrottle {
     this.entries.delete(key);
   }
 
+  /** Clears every key of an account (keys are `<email>\n<source>`): its password was reset. */
+  clearAccount(email: string): void {
+    for (const key of this.entries.keys())
+      if (key.startsWith(`${email}\n`)) this.entries.delete(key);
+  }
+
   // Guessing across many made-up addresses must not grow memory without bound.
   private prune(now: number): void {
     for (const [key, entry] of this.entries) {

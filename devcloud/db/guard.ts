@@ -48,8 +48,9 @@ export class ConnectionGuard {
     private readonly log: (line: string) => void,
     private readonly now: () => number = Date.now,
   ) {
-    // Often enough to hold every deadline to within a quarter of itself.
-    const period = Math.max(20, Math.min(1000, limits.firstMessageMs / 4, limits.idleMs / 4));
+    // Often enough to hold every deadline to within a quarter of itself, and to catch readers
+    // that fall behind before a fast writer has queued much more for them.
+    const period = Math.max(20, Math.min(200, limits.firstMessageMs / 4, limits.idleMs / 4));
     this.sweepTimer = setInterval(() => this.sweep(), period);
     this.sweepTimer.unref();
   }

@@ -121,7 +121,8 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
     const limits = limitsOf(ctx);
-    const guard = new ConnectionGuard(limits, log);
+    // What the guard does is worth a line on the terminal, not an error.
+    const guard = new ConnectionGuard(limits, (line) => ctx.log(line));
     const writeBytes = new RateLimiter({
       perSecond: limits.accountWriteBytesPerSecond,
       burst: limits.accountWriteBurstBytes,

@@ -11,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../accounts/atomic-file.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
+import { limitsOf } from '../limits.ts';
 import { HttpError, readBody, readJson, requestToken, sendJson } from '../http.ts';
 import { STORAGE_BUCKET } from '../tokens.ts';
 import { StorageRules, type RuleMap, type RuleMethod, type RulesRequest } from './rules.ts';
@@ -66,6 +67,8 @@ const CHUNK_GRANULARITY = 256 * 1024;
 const SESSION_LIFETIME_MS = 60 * 60_000;
 // ...and only this many may be open at once.
 const MAX_OPEN_SESSIONS = 64;
+// The hosted listing's largest page.
+const LIST_PAGE_MAX = 1000;
 const WRITABLE_FIELDS = [
   'cacheControl',
   'contentDisposition',
@@ -318,8 +321,7 @@ export class StorageService implements Storage {
     if (bucket !== STORAGE_BUCKET) throw storageError(404, `The bucket ${bucket} does not exist.`);
     if (name === undefined) {
       if (req.method === 'POST') return this.upload(req, res, url);
-      if (req.method === 'GET')
-        throw storageError(501, 'Listing objects is not offered by devcloud.');
+      if (req.method === 'GET') return this.list(req, res, url);
       throw storageError(405, 'Method not allowed.');
     }
     checkName(name);
@@ -458,6 +460,39 @@ export class StorageService implements Storage {
     sendJson(res, 200, this.resource(this.create(name, body, contentType, {}, caller)));
   }
 
+  /**
+   * The listing the SDK's list()/listAll() ask for: items and folder prefixes under `prefix`,
+   * a page at a time. Allowed as the rules allow `list` on the folder; refused with 403 (as the
+   * hosted service does), never left unanswered, which the SDK would retry for minutes.
+   */
+  private list(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const prefix = url.searchParams.get('prefix') ?? '';
+    const delimiter = url.searchParams.get('delimiter') ?? '';
+    const caller = this.caller(req, url);
+    if (!this.allowed('list', prefix.replace(/\/$/, ''), caller)) throw denied();
+    const wanted = Number(url.searchParams.get('maxResults') ?? LIST_PAGE_MAX);
+    const pageSize =
+      Number.isInteger(wanted) && wanted > 0 ? Math.min(wanted, LIST_PAGE_MAX) : LIST_PAGE_MAX;
+    const after = url.searchParams.get('pageToken') ?? '';
+    const entries = new Set<string>();
+    for (const name of [...this.objects.keys()].sort()) {
+      if (!name.startsWith(prefix)) continue;
+      const rest = name.slice(prefix.length);
+      const cut = delimiter ? rest.indexOf(delimiter) : -1;
+      entries.add(cut === -1 ? name : prefix + rest.slice(0, cut + delimiter.length));
+    }
+    const page = [...entries].filter((e) => e > after).slice(0, pageSize + 1);
+    const more = page.length > pageSize;
+    const shown = page.slice(0, pageSize);
+    const isPrefix = (e: string) =>
+      delimiter !== '' && e.endsWith(delimiter) && !this.objects.has(e);
+    sendJson(res, 200, {
+      prefixes: shown.filter(isPrefix),
+      items: shown.filter((e) => !isPrefix(e)).map((name) => ({ name, bucket: STORAGE_BUCKET })),
+      ...(more ? { nextPageToken: shown[shown.length - 1] } : {}),
+    });
+  }
+
   private async startUpload(req: IncomingMessage, res: ServerResponse, url: URL, caller: Caller) {
     const meta = (await readJson(req)) ?? {};
     if (meta === null || typeof meta !== 'object' || Array.isArray(meta))
@@ -479,6 +514,15 @@ export class StorageService implements Storage {
     this.dropExpiredSessions();
     if (this.sessions.size >= MAX_OPEN_SESSIONS)
       throw storageError(503, 'Too many uploads in progress; try again later.');
+    // One account cannot hold every slot (each holds its bytes in memory for an hour).
+    const mine = [...this.sessions.values()].filter(
+      (s) => s.caller.admin === caller.admin && s.caller.auth?.uid === caller.auth?.uid,
+    ).length;
+    if (mine >= limitsOf(this.ctx).uploadSlotsPerAccount)
+      throw storageError(
+        429,
+        'Too many unfinished uploads from this account; finish or cancel one first.',
+      );
     const id = randomBytes(18).toString('base64url');
     this.sessions.set(id, {
       id,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox, OutboxRecord } from '../outbox.ts';
+import { RateLimiter } from '../rate.ts';
 import { sameSecret } from './settings.ts';
 
 /** Cards that the stand-in charges successfully; every other valid card is declined. */
@@ -102,13 +103,25 @@ export function chargeRoutes(options: {
   /** The secret key the transaction-verify call must carry. */
   secretKey: () => string;
   now?: () => Date;
+  /** Charges one source may make per minute: enough for checkouts, not for testing cards. */
+  perSourcePerMinute?: number;
 }): Route[] {
   const now = options.now ?? (() => new Date());
+  const perMinute = options.perSourcePerMinute ?? 60;
+  const bySource = new RateLimiter({ perSecond: perMinute / 60, burst: perMinute });
   return [
     async (req, res, url) => {
       if (url.pathname !== '/charge') return false;
       if (req.method !== 'POST') {
         sendJson(res, 405, { status: 'failed', message: 'Only POST makes a charge' });
+        return true;
+      }
+      // Counted before the card is looked at: a run of declines must cost as much as a success.
+      if (!bySource.take(req.socket.remoteAddress ?? 'unknown')) {
+        sendJson(res, 429, {
+          status: 'failed',
+          message: 'Too many charges from here; try again in a minute',
+        });
         return true;
       }
       let body: unknown;

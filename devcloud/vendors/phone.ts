@@ -2,6 +2,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import type { Outbox } from '../outbox.ts';
+import { RateLimiter } from '../rate.ts';
 
 /** Calling codes and national number lengths (without the trunk prefix 0) of the countries served. */
 const COUNTRIES: Record<string, { calling: string; lengths: number[]; trunkZero: boolean }> = {
@@ -65,13 +66,27 @@ export class PhoneVerifier {
   private readonly starts = new Map<string, number[]>();
   private readonly now: () => number;
 
-  constructor(private readonly options: { outbox: () => Outbox; now?: () => number }) {
+  /** Codes asked for from one source: one number at a time is not the only way to flood. */
+  private readonly bySource: RateLimiter;
+
+  constructor(
+    private readonly options: {
+      outbox: () => Outbox;
+      now?: () => number;
+      /** Codes one source may ask for per hour, over all numbers. */
+      perSourcePerHour?: number;
+    },
+  ) {
     this.now = options.now ?? Date.now;
+    const perHour = options.perSourcePerHour ?? 30;
+    this.bySource = new RateLimiter({ perSecond: perHour / 3600, burst: perHour, now: this.now });
   }
 
-  start(phoneNumber: unknown, countryCode: unknown): { sessionInfo: string } {
+  start(phoneNumber: unknown, countryCode: unknown, source = 'local'): { sessionInfo: string } {
     const number = internationalNumber(phoneNumber, countryCode ?? 'NG');
     const now = this.now();
+    if (!this.bySource.take(source))
+      throw new PhoneError(429, 'Too many codes were asked for from here. Try again later.');
     this.prune(now);
     const recent = (this.starts.get(number) ?? []).filter((t) => t > now - 60 * 60_000);
     if (recent.length >= MAX_STARTS_PER_HOUR) {
@@ -143,7 +158,7 @@ export function phoneRoutes(verifier: PhoneVerifier): Route[] {
             : {};
         const answer =
           url.pathname === '/phone/start'
-            ? verifier.start(b.phoneNumber, b.countryCode)
+            ? verifier.start(b.phoneNumber, b.countryCode, req.socket.remoteAddress)
             : verifier.verify(b.sessionInfo, b.code);
         sendJson(res, 200, answer);
       } catch (err) {

@@ -1,4 +1,5 @@
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
+import { limitsOf } from '../limits.ts';
 import type { Outbox } from '../outbox.ts';
 import { chargeRoutes } from './charge.ts';
 import { mailRoutes } from './mail.ts';
@@ -41,14 +42,19 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
   ctx.services.set(VENDOR_SECRETS.pushRestKey, stored.pushRestKey);
   ctx.services.set(VENDOR_SECRETS.paymentSecretKey, stored.paymentSecretKey);
   const outbox = () => service<Outbox>(ctx, 'outbox');
-  const phone = new PhoneVerifier({ outbox });
+  const limits = limitsOf(ctx);
+  const phone = new PhoneVerifier({ outbox, perSourcePerHour: limits.phoneCodesPerSourcePerHour });
   return {
     name: 'vendors',
     routes: [
       ...mapsRoutes({ waterLatitude }),
       ...mailRoutes({ credential: () => mailCredential, outbox }),
       ...pushRoutes({ appId: () => pushAppId, restKey: () => stored.pushRestKey, outbox }),
-      ...chargeRoutes({ outbox, secretKey: () => stored.paymentSecretKey }),
+      ...chargeRoutes({
+        outbox,
+        secretKey: () => stored.paymentSecretKey,
+        perSourcePerMinute: limits.chargesPerSourcePerMinute,
+      }),
       ...phoneRoutes(phone),
     ],
   };

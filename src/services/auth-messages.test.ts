@@ -45,6 +45,16 @@ describe('the sentences of the account service', () => {
     expect(authErrorMessage(sdkError(code))).toBe(sentences[code]);
   });
 
+  it("a refused password is shown with the service's reason when it gives one", () => {
+    const reason =
+      'Password is too easy to guess: avoid common passwords and a single repeated character';
+    const err = new FirebaseError(
+      'auth/weak-password',
+      `Firebase: ${reason} (auth/weak-password).`,
+    );
+    expect(authErrorMessage(err)).toBe(reason);
+  });
+
   it('an unknown code falls back to the SDK text', () => {
     expect(authErrorMessage(sdkError('brand-new-code'))).toBe(
       'Firebase: Error (auth/brand-new-code).',

@@ -60,6 +60,9 @@ const MESSAGES: Readonly<Record<string, string>> = {
   'auth/recaptcha-not-enabled': 'reCAPTCHA Enterprise integration is not enabled for this project.',
 };
 
+/** A message that carries the service's own sentence: `Firebase: <sentence> (auth/<code>).` */
+const SERVICE_SENTENCE = /^Firebase: (.+) \(auth\/[a-z-]+\)\.?$/;
+
 function codeOf(err: unknown): string | undefined {
   if (typeof err !== 'object' || err === null || !('code' in err)) return undefined;
   const code = (err as { code: unknown }).code;
@@ -72,6 +75,12 @@ function codeOf(err: unknown): string | undefined {
  */
 export function authErrorMessage(err: unknown): string {
   const code = codeOf(err);
+  // The service says why it refuses a password (too short, too common); that sentence tells
+  // the driver what to change, where the fixed one would speak only of length.
+  if (code === 'auth/weak-password' && err instanceof Error) {
+    const said = SERVICE_SENTENCE.exec(err.message)?.[1];
+    if (said !== undefined && said !== 'Error') return said;
+  }
   if (code !== undefined && MESSAGES[code] !== undefined) return MESSAGES[code];
   if (err instanceof Error && err.message !== '') return err.message;
   return String(err);

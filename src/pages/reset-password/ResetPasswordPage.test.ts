@@ -73,16 +73,15 @@ describe('the password reset screen', () => {
     expect(app.stack()).toEqual(['LoginPage']);
   });
 
-  it('shows the service sentence with "Accept" for an address without an account, and stays', async () => {
-    const { app, page } = await resetScreen();
+  it('answers an address without an account as one with, and mails nothing (enumeration protection)', async () => {
+    const { app, page } = await resetScreen('LoginPage');
+    const before = resets().length;
     page.email.set(newEmail('nobody'));
     await page.submit();
-    const alert = app.platform.overlays.lastAlert;
-    expect(alert?.options.message).toBe(
-      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    expect(resets()).toHaveLength(before);
+    expect(app.platform.overlays.lastAlert?.options.message).toBe(
+      'We Just Sent A Reset Link To Your Email',
     );
-    alert?.press('Accept');
-    expect(app.stack()).toEqual(['ResetPasswordPage']);
   });
 
   it('"Go Back" makes the login screen the root', async () => {
