@@ -554,6 +554,7 @@ export class AccountService implements Accounts {
     } catch (err) {
       unavailable(err);
     }
+    this.ctx.tokens.announceRevocation(user.localId);
   }
 
   deleteAccount(user: UserRecord): void {
@@ -562,6 +563,7 @@ export class AccountService implements Accounts {
     } catch (err) {
       unavailable(err);
     }
+    this.ctx.tokens.announceRevocation(user.localId);
   }
 
   async update(body: Record<string, unknown>) {
