@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './helpers';
+
+const PASSWORD = 'secret-123';
+
+function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+}
+
+/** An Ionic field by its label; the label belongs to the native input inside `ion-input`. */
+function field(scope: Locator, label: string): Locator {
+  return scope.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+test('the details form without a connection says so at once, and the queued details land when it is back', async ({
+  app: page,
+  cloud,
+  context,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/MoreInfoPage: writing the details failed: .*offline/);
+  // The database client tries to reconnect while the phone has no network.
+  consoleErrors.allow(/WebSocket connection .* failed: .*ERR_INTERNET_DISCONNECTED/);
+  const email = `offline-${process.pid}-${Date.now()}@example.com`;
+  const res = await fetch(
+    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const { localId } = (await res.json()) as { localId: string };
+  await cloud.write(`driverProfile/${localId}`, { email, phoneNumber: '+2348035550199' });
+
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill(PASSWORD);
+  await login.getByRole('button', { name: 'Login' }).click();
+
+  const details = screen(page, 'MoreInfoPage');
+  await expect(details.locator('ion-title')).toHaveText('Step 1');
+  for (const [label, value] of [
+    ['Full Name', 'Ada Obi'],
+    ['Account Number', '0123456789'],
+    ['Bank', 'First Bank'],
+    ['License', 'LAG-2231-XY'],
+    ['CarModel', 'Toyota Corolla'],
+    ['CarYear', '2014'],
+    ['CarPlate', 'ABC-123-DE'],
+  ])
+    await field(details, label).fill(value);
+  await context.setOffline(true);
+  await details.getByRole('button', { name: 'Next' }).click();
+  const dialog = page.locator('ion-alert').filter({ hasText: 'You are offline' });
+  await expect(dialog).toBeVisible();
+  if (process.env.E2E_SHOTS) {
+    mkdirSync(process.env.E2E_SHOTS, { recursive: true });
+    await page.screenshot({ path: join(process.env.E2E_SHOTS, 'details-offline.png') });
+  }
+  await context.setOffline(false);
+  await expect.poll(() => cloud.read(`driverProfile/${localId}/license`)).toBe('LAG-2231-XY');
+  await dialog.getByRole('button', { name: 'Try again' }).click();
+  await expect(screen(page, 'AddphotoinfoPage').locator('ion-title')).toHaveText('Step 2');
+});
