@@ -1,5 +1,5 @@
 // Shared fixtures and locators for the end-to-end tests.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startDevcloudProcess, type DevcloudProcess } from './devcloud-process';
 
 export interface Cloud extends DevcloudProcess {
@@ -81,3 +81,24 @@ export const test = base.extend<{ app: Page; consoleErrors: ConsoleErrors }, { c
 });
 
 export { expect };
+
+/** The screen in front: the stack's one page that is not hidden. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+}
+
+/** An Ionic field by its label; the label belongs to the native input inside `ion-input`. */
+export function field(scope: Locator, label: string): Locator {
+  return scope.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+/** What a new driver types into the details form, by the fields' labels. */
+export const TYPED_DETAILS: readonly (readonly [label: string, value: string])[] = [
+  ['Full Name', 'Ada Obi'],
+  ['Account Number', '0123456789'],
+  ['Bank', 'First Bank'],
+  ['License', 'LAG-2231-XY'],
+  ['CarModel', 'Toyota Corolla'],
+  ['CarYear', '2014'],
+  ['CarPlate', 'ABC-123-DE'],
+];

@@ -1,18 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './helpers';
+import { test, expect, field, screen, TYPED_DETAILS } from './helpers';
 
 const PASSWORD = 'secret-123';
-
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-}
-
-/** An Ionic field by its label; the label belongs to the native input inside `ion-input`. */
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('ion-input').filter({ hasText: label }).locator('input');
-}
 
 test('the details form without a connection says so at once, and the queued details land when it is back', async ({
   app: page,
@@ -42,16 +32,7 @@ test('the details form without a connection says so at once, and the queued deta
 
   const details = screen(page, 'MoreInfoPage');
   await expect(details.locator('ion-title')).toHaveText('Step 1');
-  for (const [label, value] of [
-    ['Full Name', 'Ada Obi'],
-    ['Account Number', '0123456789'],
-    ['Bank', 'First Bank'],
-    ['License', 'LAG-2231-XY'],
-    ['CarModel', 'Toyota Corolla'],
-    ['CarYear', '2014'],
-    ['CarPlate', 'ABC-123-DE'],
-  ])
-    await field(details, label).fill(value);
+  for (const [label, value] of TYPED_DETAILS) await field(details, label).fill(value);
   await context.setOffline(true);
   await details.getByRole('button', { name: 'Next' }).click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'You are offline' });

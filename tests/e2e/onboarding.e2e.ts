@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
-import { test, expect, type Cloud } from './helpers';
+import { test, expect, field, screen, TYPED_DETAILS, type Cloud } from './helpers';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const PASSWORD = 'secret-123';
@@ -21,16 +21,6 @@ async function look(page: Page, name: string): Promise<void> {
 let accounts = 0;
 function newEmail(label: string): string {
   return `${label}${++accounts}-${process.pid}-${Date.now()}@example.com`;
-}
-
-/** The screen in front: the stack's one page that is not hidden. */
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-}
-
-/** An Ionic field by its label; the label belongs to the native input inside `ion-input`. */
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('ion-input').filter({ hasText: label }).locator('input');
 }
 
 /** A new account made through the accounts service, as a driver who signed up on another phone. */
@@ -104,16 +94,7 @@ test('a new driver signs up, verifies the phone, registers, waits for review and
   await expect(details.locator('ion-title')).toHaveText('Step 1');
   // The details form is the root: no way back to the verification.
   await expect(details.getByRole('button', { name: 'Back' })).toHaveCount(0);
-  const typed: [string, string][] = [
-    ['Full Name', 'Ada Obi'],
-    ['Account Number', '0123456789'],
-    ['Bank', 'First Bank'],
-    ['License', 'LAG-2231-XY'],
-    ['CarModel', 'Toyota Corolla'],
-    ['CarYear', '2014'],
-    ['CarPlate', 'ABC-123-DE'],
-  ];
-  for (const [label, value] of typed) await field(details, label).fill(value);
+  for (const [label, value] of TYPED_DETAILS) await field(details, label).fill(value);
   await details.getByText('Manual').click();
   await look(page, 'details');
   await details.getByRole('button', { name: 'Next' }).click();
