@@ -62,6 +62,16 @@ describe('the entry gate', () => {
       'WaitingPage',
       { ...complete, active_state: 'true' as unknown as boolean },
     ],
+    [
+      'a phone number and a licence stored as JSON numbers by another program',
+      'HomePage',
+      { ...complete, phoneNumber: 2348031234567, license: 4471 } as unknown as DriverProfile,
+    ],
+    [
+      'a phone number that is an empty record',
+      'AccountkitPage',
+      { ...complete, phoneNumber: {} } as unknown as DriverProfile,
+    ],
     ['complete and approved, without an identity picture', 'HomePage', complete],
     [
       'complete and approved, with an identity picture',

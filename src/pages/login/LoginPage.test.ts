@@ -1,6 +1,9 @@
+import { goOffline, goOnline } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
+import { BLOCKING_WAIT_MS } from '@/services/bounded-wait';
 import {
   driverProfile,
+  expectConsoleError,
   createAccount,
   PASSWORD,
   readNode,
@@ -131,5 +134,44 @@ describe('the login screen', () => {
     fill(again, second.email, PASSWORD);
     await again.submit();
     await until('MoreInfoPage', () => app.top() === 'MoreInfoPage');
+  });
+
+  it('a read answered after the driver was told it failed sets no root; the next Login decides once', async () => {
+    expectConsoleError(
+      /LoginPage: reading the driver record after sign-in failed: .*could not be reached/,
+    );
+    const account = await createAccount(env.cloud);
+    await writeProfile(
+      env.admin,
+      account.uid,
+      driverProfile({ email: account.email, active_state: false }),
+    );
+    const { app, page } = await loginScreen();
+    // No connection from the start: the read waits for one, and only the timeout ends the wait.
+    goOffline(app.services.firebase.db);
+    expect(app.services.connection.everConnected).toBe(false);
+    fill(page, account.email, PASSWORD);
+    const first = page.submit();
+    await until('the sign-in', () => app.services.profile.id === account.uid);
+    await until('the wait for the record', () => app.platform.clock.pending > 0);
+    app.platform.clock.advance(BLOCKING_WAIT_MS);
+    await first;
+    expect(app.platform.overlays.lastAlert?.options.message).toMatch(
+      /^Your account could not be loaded\. The server could not be reached/,
+    );
+
+    // The read lands late, beneath the message: it is dropped.
+    goOnline(app.services.firebase.db);
+    await until('the connection', () => app.services.connection.connected);
+    await app.settled();
+    expect(app.stack()).toEqual(['RegisterPage', 'LoginPage']);
+
+    app.platform.overlays.lastAlert?.press('Okay');
+    await page.submit();
+    await until('WaitingPage', () => app.top() === 'WaitingPage');
+    const waiting = app.services.nav.top?.controller;
+    await app.settled();
+    expect(app.stack()).toEqual(['WaitingPage']);
+    expect(app.services.nav.top?.controller).toBe(waiting);
   });
 });
