@@ -26,7 +26,7 @@ Customer side
   pool-cancel <customer id>   a pooled passenger withdraws (Pool_ended)
   schedule [--driver <e-mail or id>] [--customer <id>] [--in <hours>]
                               book a ride under ScheduledRides (near the driver when given;
-                              due now by default)
+                              due an hour ago by default, so it can start)
 
 Dashboard side
   drivers                     every driver: approval, online, position, pending request
@@ -216,7 +216,7 @@ export async function runCli(
         break;
       }
       case 'schedule': {
-        const hours = values.in === undefined ? 0 : Number(values.in);
+        const hours = values.in === undefined ? -1 : Number(values.in);
         if (!Number.isFinite(hours)) throw new SimError('--in takes a number of hours');
         const r = await sim.bookScheduledRide({
           driver: values.driver,

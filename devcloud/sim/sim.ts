@@ -102,12 +102,17 @@ export interface ComplaintBox {
 export interface BookingOptions {
   /** The customer id the booking is keyed by; a fresh one by default. */
   customer?: string;
-  /** When the pickup is due; now by default, which the schedule screen offers as "Today". */
+  /**
+   * When the pickup is due; an hour ago by default, which the schedule screen offers as
+   * "Today" with "Start Ride" (a moment exactly now still counts as the day before it).
+   */
   due?: Date;
   /** A driver, by e-mail or id, near whose published position the pickup is put. */
   driver?: string;
   fields?: Partial<ScheduledRide>;
 }
+
+const HOUR_MS = 3_600_000;
 
 let appCounter = 0;
 
@@ -444,7 +449,11 @@ export class Simulator {
       if (!near) throw new SimError(`driver ${options.driver} publishes no position to book near`);
     }
     const booking = {
-      ...generateBooking({ near, picture: this.customerPicture(), due: options.due ?? new Date() }),
+      ...generateBooking({
+        near,
+        picture: this.customerPicture(),
+        due: options.due ?? new Date(Date.now() - HOUR_MS),
+      }),
       Client_uid: await this.customerAccount(),
       ...options.fields,
     };

@@ -96,9 +96,12 @@ async function signIn(
 /** Opens a screen from the side menu, as a driver does from the home screen. */
 async function fromMenu(page: Page, entry: string): Promise<void> {
   const menu = page.getByTestId('menu-entries');
-  if (!(await menu.isVisible())) {
-    await page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' }).click();
-  }
+  const button = page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' });
+  // The home screen hides its menu button while the menu is open.
+  await expect.poll(async () => (await menu.isVisible()) || (await button.isVisible())).toBe(true);
+  // The bar re-renders while the menu slides in, so a click that opened the menu may still be
+  // waiting for its button; the open menu is what counts.
+  if (!(await menu.isVisible())) await button.click({ timeout: 5_000 }).catch(() => undefined);
   await expect(menu).toBeVisible();
   await menu.locator('ion-item').filter({ hasText: entry }).click();
 }
