@@ -63,3 +63,13 @@ export function requestToken(req: IncomingMessage, url: URL): string | undefined
   }
   return url.searchParams.get('auth') ?? url.searchParams.get('access_token') ?? undefined;
 }
+
+/**
+ * Whether a request names devcloud by this machine's own names and port. Any other Host is a
+ * page of another site whose name was pointed at 127.0.0.1 (DNS rebinding): it gets nothing.
+ * A browser always names a port other than 80, so a name without one is refused too.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  const h = (host ?? '').toLowerCase();
+  return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+}

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { DevcloudContext, DevcloudModule } from './context.ts';
-import { HttpError, sendJson } from './http.ts';
+import { HttpError, isOwnHost, sendJson } from './http.ts';
 import { moduleFactories } from './modules.ts';
 import { TokenService } from './tokens.ts';
 import type { LogIo } from './db/storage.ts';
@@ -142,6 +142,10 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
 
   const server = createServer((req, res) => {
     void (async () => {
+      if (!isOwnHost(req.headers.host, ctx.port)) {
+        sendJson(res, 403, { error: `devcloud answers only at 127.0.0.1:${ctx.port}` });
+        return;
+      }
       applyCors(req, res);
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
@@ -175,6 +179,10 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
   server.on('upgrade', (req, socket, head) => {
     // An upgraded connection is watched by the module that takes it, with its own deadlines.
     (socket as Socket).setTimeout(0);
+    if (!isOwnHost(req.headers.host, ctx.port)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', ctx.url || 'http://127.0.0.1');
     for (const m of modules) if (m.upgrade?.(req, socket, head, url)) return;
     socket.destroy();

@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
 import type { DashboardConfigField } from '../../src/services/records.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
-import { HttpError, readJson, requestToken, sendJson } from '../http.ts';
+import { HttpError, isOwnHost, readJson, requestToken, sendJson } from '../http.ts';
 import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
 import { SimError, Simulator } from '../sim/sim.ts';
 import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
@@ -94,10 +94,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     (sim ??= new Simulator({ url: ctx.url, adminToken: ctx.tokens.adminToken }));
 
   /** Only this machine's own names: another host name reaching the port is a rebinding trick. */
-  const ownHost = (req: IncomingMessage) => {
-    const host = req.headers.host ?? '';
-    return host === `127.0.0.1:${ctx.port}` || host === `localhost:${ctx.port}`;
-  };
+  const ownHost = (req: IncomingMessage) => isOwnHost(req.headers.host, ctx.port);
 
   const signedIn = (req: IncomingMessage, url: URL) => {
     const session = cookieValue(req, COOKIE);

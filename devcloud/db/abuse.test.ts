@@ -244,7 +244,7 @@ describe('database connections under attack', () => {
             const s = tcpConnect({ host: '127.0.0.1', port: cloud.port }, () => {
               if (i % 2 === 0)
                 s.write(
-                  `GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+                  `GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1:${cloud.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
                     `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
                 );
               done(s);

@@ -6,45 +6,97 @@ import { RULES_FILE } from './storage.ts';
 const BUCKET = 'demo-courier.appspot.com';
 const committed = new StorageRules(readFileSync(RULES_FILE, 'utf8'));
 const driver: RulesRequest['auth'] = { uid: 'driver-1', token: { sub: 'driver-1' } };
-const picture = (size: number, contentType = 'image/jpeg') => ({
+const other: RulesRequest['auth'] = { uid: 'driver-2', token: { sub: 'driver-2' } };
+const company: RulesRequest['auth'] = { uid: 'boss', token: { sub: 'boss', dashboard: true } };
+const MiB = 1024 * 1024;
+const picture = (size: number, contentType = 'image/jpeg', owner: string | null = 'driver-1') => ({
   name: 'x',
   size,
   contentType,
-  metadata: {},
+  metadata: owner === null ? {} : { owner },
 });
 
 describe('the committed storage rules', () => {
-  it.each<[string, RuleMethod, string, RulesRequest, boolean, boolean]>([
+  // [case, method, name, request, stored picture's owner (undefined: none stored), allowed]
+  it.each<[string, RuleMethod, string, RulesRequest, string | undefined, boolean]>([
     [
-      'a signed-in driver creates a picture',
+      'a driver uploads his picture',
       'create',
       'driverPictures/1.jpg',
       { auth: driver, resource: picture(1000) },
-      false,
+      undefined,
       true,
     ],
     [
-      'nobody signed in creates',
+      'with a suffixed name',
+      'create',
+      'driverPictures/1767268800-a1b2c3d4.jpg',
+      { auth: driver, resource: picture(1000) },
+      undefined,
+      true,
+    ],
+    [
+      'a PNG',
+      'create',
+      'driverPictures/1.jpg',
+      { auth: driver, resource: picture(1000, 'image/png') },
+      undefined,
+      true,
+    ],
+    [
+      'nobody signed in uploads',
       'create',
       'driverPictures/1.jpg',
       { auth: null, resource: picture(1000) },
-      false,
+      undefined,
       false,
     ],
     [
-      'a picture just under 10 MB',
+      'without the owner',
       'create',
       'driverPictures/1.jpg',
-      { auth: driver, resource: picture(10 * 1024 * 1024 - 1) },
+      { auth: driver, resource: picture(1000, 'image/jpeg', null) },
+      undefined,
       false,
+    ],
+    [
+      "in another driver's name",
+      'create',
+      'driverPictures/1.jpg',
+      { auth: other, resource: picture(1000) },
+      undefined,
+      false,
+    ],
+    [
+      'just under 2 MiB',
+      'create',
+      'driverPictures/1.jpg',
+      { auth: driver, resource: picture(2 * MiB - 1) },
+      undefined,
       true,
     ],
     [
-      'a picture of exactly 10 MB',
+      'of exactly 2 MiB',
       'create',
       'driverPictures/1.jpg',
-      { auth: driver, resource: picture(10 * 1024 * 1024) },
+      { auth: driver, resource: picture(2 * MiB) },
+      undefined,
       false,
+    ],
+    [
+      'an SVG',
+      'create',
+      'driverPictures/1.jpg',
+      { auth: driver, resource: picture(10, 'image/svg+xml') },
+      undefined,
+      false,
+    ],
+    [
+      'a list of types that ends in a page',
+      'create',
+      'driverPictures/1.jpg',
+      { auth: driver, resource: picture(10, 'image/png,text/html') },
+      undefined,
       false,
     ],
     [
@@ -52,15 +104,23 @@ describe('the committed storage rules', () => {
       'create',
       'driverPictures/1.jpg',
       { auth: driver, resource: picture(10, 'application/pdf') },
-      false,
+      undefined,
       false,
     ],
     [
-      'a content type that only contains image/',
+      'a name that is not digits',
       'create',
-      'driverPictures/1.jpg',
-      { auth: driver, resource: picture(10, 'x-image/png') },
+      'driverPictures/licence.jpg',
+      { auth: driver, resource: picture(10) },
+      undefined,
       false,
+    ],
+    [
+      'a name of another kind',
+      'create',
+      'driverPictures/1.html',
+      { auth: driver, resource: picture(10) },
+      undefined,
       false,
     ],
     [
@@ -68,18 +128,65 @@ describe('the committed storage rules', () => {
       'update',
       'driverPictures/1.jpg',
       { auth: driver, resource: picture(10) },
-      true,
+      'driver-1',
       false,
     ],
-    ['a deletion', 'delete', 'driverPictures/1.jpg', { auth: driver }, true, false],
-    ['a signed-in read', 'get', 'driverPictures/1.jpg', { auth: driver }, true, true],
-    ['an anonymous read', 'get', 'driverPictures/1.jpg', { auth: null }, true, false],
+    [
+      'the company replaces one',
+      'update',
+      'driverPictures/1.jpg',
+      { auth: company, resource: picture(10) },
+      'driver-1',
+      true,
+    ],
+    ['a deletion', 'delete', 'driverPictures/1.jpg', { auth: driver }, 'driver-1', false],
+    [
+      'the company deletes one',
+      'delete',
+      'driverPictures/1.jpg',
+      { auth: company },
+      'driver-1',
+      true,
+    ],
+    [
+      'the owner reads the metadata',
+      'get',
+      'driverPictures/1.jpg',
+      { auth: driver },
+      'driver-1',
+      true,
+    ],
+    [
+      'another driver cannot (it holds the token)',
+      'get',
+      'driverPictures/1.jpg',
+      { auth: other },
+      'driver-1',
+      false,
+    ],
+    ['the company reads it', 'get', 'driverPictures/1.jpg', { auth: company }, 'driver-1', true],
+    [
+      'nobody signed out reads it',
+      'get',
+      'driverPictures/1.jpg',
+      { auth: null },
+      'driver-1',
+      false,
+    ],
+    [
+      'nobody lists the pictures',
+      'list',
+      'driverPictures/1.jpg',
+      { auth: driver },
+      'driver-1',
+      false,
+    ],
     [
       'a write elsewhere',
       'create',
       'other/1.jpg',
       { auth: driver, resource: picture(10) },
-      false,
+      undefined,
       false,
     ],
     [
@@ -87,13 +194,12 @@ describe('the committed storage rules', () => {
       'create',
       'driverPictures/a/1.jpg',
       { auth: driver, resource: picture(10) },
-      false,
+      undefined,
       false,
     ],
-  ])('%s: %s', (_case, method, name, request, exists, allowed) => {
-    expect(committed.allows(method, BUCKET, name, request, exists ? picture(10) : null)).toBe(
-      allowed,
-    );
+  ])('%s: %s', (_case, method, name, request, owner, allowed) => {
+    const stored = owner === undefined ? null : picture(10, 'image/jpeg', owner);
+    expect(committed.allows(method, BUCKET, name, request, stored)).toBe(allowed);
   });
 });
 

@@ -19,8 +19,14 @@ import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
 import type { Storage } from './storage.ts';
 
 let cloud: TestCloud;
-let first: { auth: Auth; storage: FirebaseStorage };
-let second: { auth: Auth; storage: FirebaseStorage };
+interface Uploader {
+  auth: Auth;
+  storage: FirebaseStorage;
+  /** The custom metadata the storage rules ask of this account's uploads. */
+  owned: { customMetadata: { owner: string } };
+}
+let first: Uploader;
+let second: Uploader;
 let anonymous: FirebaseStorage;
 
 // A 1x1 JPEG is not needed: storage keeps whatever bytes come, so a short marked payload shows a round trip.
@@ -33,8 +39,12 @@ const DATA_URL = `data:image/jpeg;base64,${PICTURE.toString('base64')}`;
 async function signedIn(email: string) {
   const app = cloud.app();
   const auth = cloud.authClient(app);
-  await createUserWithEmailAndPassword(auth, email, 'secret1');
-  return { auth, storage: cloud.storageClient(app) };
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
+  return {
+    auth,
+    storage: cloud.storageClient(app),
+    owned: { customMetadata: { owner: user.uid } },
+  };
 }
 
 beforeAll(async () => {
@@ -48,7 +58,7 @@ afterAll(() => cloud.dispose());
 describe('file storage through the firebase/storage SDK', () => {
   it('stores a data URL and serves the same bytes at its download URL', async () => {
     const picture = ref(first.storage, 'driverPictures/1700000000.jpg');
-    await uploadString(picture, DATA_URL, 'data_url');
+    await uploadString(picture, DATA_URL, 'data_url', first.owned);
     const url = await getDownloadURL(picture);
     expect(url).toMatch(
       new RegExp(
@@ -66,13 +76,13 @@ describe('file storage through the firebase/storage SDK', () => {
 
   it('refuses a second upload to a taken name, whichever account sends it', async () => {
     const name = 'driverPictures/1700000001.jpg';
-    await uploadString(ref(first.storage, name), DATA_URL, 'data_url');
+    await uploadString(ref(first.storage, name), DATA_URL, 'data_url', first.owned);
     const before = await getDownloadURL(ref(first.storage, name));
-    for (const client of [second.storage, first.storage]) {
+    for (const client of [second, first]) {
       const other = `data:image/jpeg;base64,${Buffer.from('someone else').toString('base64')}`;
-      expect(await failureCode(uploadString(ref(client, name), other, 'data_url'))).toBe(
-        'storage/unauthorized',
-      );
+      expect(
+        await failureCode(uploadString(ref(client.storage, name), other, 'data_url', client.owned)),
+      ).toBe('storage/unauthorized');
     }
     expect(Buffer.from(await (await fetch(before)).arrayBuffer())).toEqual(PICTURE);
   });
@@ -93,11 +103,18 @@ describe('file storage through the firebase/storage SDK', () => {
       100,
     ],
     [
-      'of 10 MB or more',
+      'of 2 MiB or more',
       () => first.storage,
       'driverPictures/1700000004.jpg',
       'image/jpeg',
-      10 * 1024 * 1024,
+      2 * 1024 * 1024,
+    ],
+    [
+      'of a type that could run as a page',
+      () => first.storage,
+      'driverPictures/1700000009.jpg',
+      'image/svg+xml',
+      100,
     ],
     [
       'outside the pictures folder',
@@ -115,7 +132,7 @@ describe('file storage through the firebase/storage SDK', () => {
     ],
   ])('refuses an upload %s', async (_case, client, name, contentType, size) => {
     const code = await failureCode(
-      uploadBytes(ref(client(), name), new Uint8Array(size), { contentType }),
+      uploadBytes(ref(client(), name), new Uint8Array(size), { contentType, ...first.owned }),
     );
     expect(code).toBe('storage/unauthorized');
   });
@@ -124,7 +141,7 @@ describe('file storage through the firebase/storage SDK', () => {
     const bytes = Buffer.alloc(700 * 1024);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7) % 251;
     const picture = ref(first.storage, 'driverPictures/1700000006.jpg');
-    const task = uploadBytesResumable(picture, bytes, { contentType: 'image/png' });
+    const task = uploadBytesResumable(picture, bytes, { contentType: 'image/png', ...first.owned });
     const progress: number[] = [];
     task.on('state_changed', (s) => progress.push(s.bytesTransferred));
     await task;
@@ -139,6 +156,7 @@ describe('file storage through the firebase/storage SDK', () => {
     const bytes = new Uint8Array(400 * 1024);
     const task = uploadBytesResumable(ref(second.storage, 'driverPictures/1700000006.jpg'), bytes, {
       contentType: 'image/jpeg',
+      ...second.owned,
     });
     const seen: number[] = [];
     task.on('state_changed', (s) => seen.push(s.bytesTransferred));
@@ -148,19 +166,17 @@ describe('file storage through the firebase/storage SDK', () => {
 
   it('lets no account delete a stored picture, but the admin credential may', async () => {
     const name = 'driverPictures/1700000007.jpg';
-    await uploadString(ref(first.storage, name), DATA_URL, 'data_url');
+    await uploadString(ref(first.storage, name), DATA_URL, 'data_url', first.owned);
     expect(await failureCode(deleteObject(ref(first.storage, name)))).toBe('storage/unauthorized');
     const admin = getStorage(cloud.app());
     connectStorageEmulator(admin, '127.0.0.1', cloud.port, { mockUserToken: cloud.adminToken });
     await deleteObject(ref(admin, name));
-    expect(await failureCode(getMetadata(ref(first.storage, name)))).toBe(
-      'storage/object-not-found',
-    );
+    expect(await failureCode(getMetadata(ref(admin, name)))).toBe('storage/object-not-found');
   });
 
   it('serves the bytes only with the right download token or a permitted reader', async () => {
     const name = 'driverPictures/1700000008.jpg';
-    await uploadString(ref(first.storage, name), DATA_URL, 'data_url');
+    await uploadString(ref(first.storage, name), DATA_URL, 'data_url', first.owned);
     const url = new URL(await getDownloadURL(ref(first.storage, name)));
     url.searchParams.set('token', 'not-the-token');
     expect((await fetch(url)).status).toBe(403);
@@ -168,7 +184,37 @@ describe('file storage through the firebase/storage SDK', () => {
     const token = await first.auth.currentUser!.getIdToken();
     const res = await fetch(url, { headers: { Authorization: `Firebase ${token}` } });
     expect(Buffer.from(await res.arrayBuffer())).toEqual(PICTURE);
+    // Another driver who guesses the name learns neither the bytes nor the download token.
+    const guess = await second.auth.currentUser!.getIdToken();
+    expect((await fetch(url, { headers: { Authorization: `Firebase ${guess}` } })).status).toBe(
+      403,
+    );
+    expect(await failureCode(getMetadata(ref(second.storage, name)))).toBe('storage/unauthorized');
   });
+});
+
+describe('stored objects as the browser gets them', () => {
+  it.each([
+    ['a picture', 'driverPictures/served.jpg', 'image/jpeg', /^inline; /],
+    ['a page', 'driverPictures/served.html', 'text/html', /^attachment; /],
+    ['an SVG', 'driverPictures/served.svg', 'image/svg+xml', /^attachment; /],
+    ['a list of types', 'driverPictures/served2.jpg', 'image/png,text/html', /^attachment; /],
+  ])(
+    '%s comes with its stored type, is never sniffed, runs sandboxed and renders no page',
+    async (_case, name, type, disposition) => {
+      const storage = service<Storage>(cloud.ctx, 'storage');
+      const { downloadURL } = await storage.putObject(
+        name,
+        Buffer.from('<script>1</script>'),
+        type,
+      );
+      const res = await fetch(downloadURL);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe('sandbox');
+      expect(res.headers.get('content-disposition')).toMatch(disposition);
+    },
+  );
 });
 
 describe('file storage on disk', () => {

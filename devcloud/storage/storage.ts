@@ -150,6 +150,18 @@ function parseMultipart(
   return { meta: meta as Record<string, unknown>, type: media.type, data: media.data };
 }
 
+// Types a browser shows as a picture and never as a page; everything else is a download.
+const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+
+/** The stored disposition, made an attachment unless the object is a plain picture. */
+function servedDisposition(stored: StoredObject): string {
+  const base = stored.name.slice(stored.name.lastIndexOf('/') + 1);
+  const filename = `filename*=utf-8''${encodeURIComponent(base)}`;
+  return INLINE_TYPES.has(stored.contentType.trim().toLowerCase())
+    ? `inline; ${filename}`
+    : `attachment; ${filename}`;
+}
+
 export class StorageService implements Storage {
   private readonly dir: string;
   private readonly objects = new Map<string, StoredObject>();
@@ -384,7 +396,11 @@ export class StorageService implements Storage {
     const headers: Record<string, string | number> = {
       'Content-Type': stored.contentType,
       'Content-Length': stored.size === 0 ? 0 : end - start + 1,
-      'Content-Disposition': this.resource(stored).contentDisposition,
+      'Content-Disposition': servedDisposition(stored),
+      // Stored bytes are somebody's upload on devcloud's own origin: never sniffed into another
+      // type, and whatever they are, run without scripts, forms or the origin's cookies.
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': 'sandbox',
       'Cache-Control': stored.cacheControl ?? 'private, max-age=0',
       ETag: `"${stored.md5Hash}"`,
       'Accept-Ranges': 'bytes',

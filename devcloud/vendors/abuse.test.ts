@@ -84,15 +84,16 @@ describe('stand-ins under repetition', () => {
 });
 
 describe('the file store', () => {
-  const uploadStart = (cloud: TestCloud, token: string, n: number) =>
+  // The storage rules take an upload only with its uploader named as owner.
+  const uploadStart = (cloud: TestCloud, uid: string, n: number) =>
     send(
       cloud,
       'POST',
       `/v0/b/${STORAGE_BUCKET}/o?name=${encodeURIComponent(`driverPictures/${n}.jpg`)}&uploadType=resumable`,
       {
-        body: { contentType: 'image/jpeg', metadata: { owner: 'slots' } },
+        body: { contentType: 'image/jpeg', metadata: { owner: uid } },
         headers: {
-          Authorization: `Firebase ${token}`,
+          Authorization: `Firebase ${cloud.userToken(uid, `${uid}@example.com`)}`,
           'X-Goog-Upload-Protocol': 'resumable',
           'X-Goog-Upload-Command': 'start',
           'X-Goog-Upload-Header-Content-Length': String(1024 * 1024),
@@ -103,13 +104,10 @@ describe('the file store', () => {
 
   it('gives one account a few unfinished uploads, not every slot', async () => {
     const cloud = await cloudWith({ uploadSlotsPerAccount: 2 });
-    const hoarder = cloud.userToken('slots', 'slots@example.com');
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await uploadStart(cloud, hoarder, 100 + i)).status);
+    for (let i = 0; i < 3; i++) statuses.push((await uploadStart(cloud, 'slots', 100 + i)).status);
     expect(statuses).toEqual([200, 200, 429]);
-    expect((await uploadStart(cloud, cloud.userToken('other', 'o@example.com'), 200)).status).toBe(
-      200,
-    );
+    expect((await uploadStart(cloud, 'other', 200)).status).toBe(200);
   });
 
   it('answers a listing as the hosted service does: the folder to who may list it, 403 to others', async () => {

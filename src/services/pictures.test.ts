@@ -46,17 +46,29 @@ describe('driver pictures in storage', () => {
     expect(file.body).toBe(RED);
   });
 
-  it('two uploads in one second keep two files, the second under the next second name', async () => {
+  it("a driver's two uploads in one second keep two files, the second under the next second name", async () => {
     const mine = await driverStorage('second');
-    const other = await driverStorage('third');
     const clock = new ManualClock(Date.UTC(2026, 0, 2, 8, 30, 0));
     const seconds = Date.UTC(2026, 0, 2, 8, 30, 0) / 1000;
-    const a = await storeDriverPicture(other, clock, pictureDataUrl(RED));
+    const a = await storeDriverPicture(mine, clock, pictureDataUrl(RED));
     const b = await storeDriverPicture(mine, clock, pictureDataUrl(BLUE));
     expect([a.path, b.path]).toEqual([
       `driverPictures/${seconds}.jpg`,
       `driverPictures/${seconds + 1}.jpg`,
     ]);
+    expect((await downloaded(a.url)).body).toBe(RED);
+    expect((await downloaded(b.url)).body).toBe(BLUE);
+  });
+
+  it("another driver's picture of the same second, which cannot be seen, leaves it alone under a suffixed name", async () => {
+    const other = await driverStorage('third');
+    const mine = await driverStorage('fourth');
+    const clock = new ManualClock(Date.UTC(2026, 0, 4, 8, 30, 0));
+    const seconds = Date.UTC(2026, 0, 4, 8, 30, 0) / 1000;
+    const a = await storeDriverPicture(other, clock, pictureDataUrl(RED));
+    const b = await storeDriverPicture(mine, clock, pictureDataUrl(BLUE));
+    expect(a.path).toBe(`driverPictures/${seconds}.jpg`);
+    expect(b.path).toMatch(new RegExp(`^driverPictures/${seconds}-[a-z0-9]{8}\\.jpg$`));
     expect((await downloaded(a.url)).body).toBe(RED);
     expect((await downloaded(b.url)).body).toBe(BLUE);
   });

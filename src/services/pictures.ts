@@ -1,10 +1,13 @@
 /**
  * Driver pictures in file storage: one flat folder `driverPictures/`, each file named by its
  * upload time in whole seconds ("1767268800.jpg"). Names are unique only to the second, so
- * the storage rules refuse to replace a stored file and an upload that meets a taken name
- * moves on to the next second's name; the stored names keep their documented form and no
- * upload, by this driver or another, replaces somebody's picture.
+ * the storage rules refuse to replace a stored file. An upload that meets the driver's own
+ * picture of that second moves on to the next second's name. Another driver's picture cannot
+ * be seen (only its owner reads its metadata), so any other refusal is tried once more under
+ * the second's name with a random suffix, which nobody can hold; no upload, by this driver or
+ * another, replaces somebody's picture.
  */
+import { getAuth } from 'firebase/auth';
 // The storage client's code is fetched with the first upload, not with the app's start.
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import type { Clock } from '@/platform/clock';
@@ -23,8 +26,14 @@ export function pictureDataUrl(base64: string): string {
   return JPEG_DATA_URL_PREFIX + base64;
 }
 
-export function picturePath(seconds: number): string {
-  return `${PICTURE_FOLDER}/${seconds}.jpg`;
+export function picturePath(seconds: number, suffix?: string): string {
+  return `${PICTURE_FOLDER}/${seconds}${suffix === undefined ? '' : `-${suffix}`}.jpg`;
+}
+
+/** Eight random letters and digits: a name nobody else can have taken or can guess. */
+function randomSuffix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => 'abcdefghijklmnopqrstuvwxyz0123456789'[b % 36]).join('');
 }
 
 function isRefusal(err: unknown): boolean {
@@ -70,18 +79,27 @@ export async function storeDriverPicture(
 ): Promise<StoredPicture> {
   const { getDownloadURL, ref, uploadString } = await import('firebase/storage');
   const first = Math.floor(clock.now() / 1000);
+  // The storage rules take an upload only with its uploader named as owner; only the owner
+  // (and the company) may then read its metadata, which holds the download token.
+  const owner = getAuth(storage.app).currentUser?.uid;
+  const upload = async (path: string): Promise<StoredPicture> => {
+    const file = ref(storage, path);
+    await uploadString(file, dataUrl, 'data_url', {
+      customMetadata: owner === undefined ? {} : { owner },
+    });
+    return { path, url: await getDownloadURL(file) };
+  };
   let lastRefusal: unknown;
   for (let i = 0; i < MAX_NAME_TRIES; i++) {
     const path = picturePath(first + i);
-    const file = ref(storage, path);
     try {
-      await uploadString(file, dataUrl, 'data_url');
+      return await upload(path);
     } catch (err) {
-      if (!isRefusal(err) || !(await isTaken(file))) throw err;
+      if (!isRefusal(err)) throw err;
+      if (!(await isTaken(ref(storage, path))))
+        return upload(picturePath(first + i, randomSuffix()));
       lastRefusal = err;
-      continue;
     }
-    return { path, url: await getDownloadURL(file) };
   }
   console.error(
     `pictures: the names ${first}.jpg to ${first + MAX_NAME_TRIES - 1}.jpg are all taken`,

@@ -135,8 +135,8 @@ test('a new driver signs up, verifies the phone, registers, waits for review and
     seats: 0,
     active_state: true,
   });
-  expect(profile.license_picture).toMatch(/driverPictures%2F\d+\.jpg/);
-  expect(profile.picture).toMatch(/driverPictures%2F\d+\.jpg/);
+  expect(profile.license_picture).toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
+  expect(profile.picture).toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
   expect(profile.picture).not.toBe(profile.license_picture);
   const stored = await fetch(String(profile.picture));
   expect(stored.headers.get('content-type')).toBe('image/jpeg');

@@ -207,7 +207,7 @@ test('the driver changes the name and the picture, then logs out', async ({
   await expect(page.getByText('Picture Changed Successfully')).toBeVisible();
   await expect
     .poll(() => cloud.read<string>(`driverProfile/${driver.uid}/picture`))
-    .toMatch(/driverPictures%2F\d+\.jpg/);
+    .toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
   expect(await cloud.read(`driverProfile/${driver.uid}/picture`)).not.toBe(before);
   await look(page, 'profile-after-changes');
 

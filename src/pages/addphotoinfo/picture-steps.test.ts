@@ -66,7 +66,7 @@ describe('the licence and portrait steps', () => {
         `driverProfile/${uid}/${field}`,
         (v) => v !== null,
       );
-      expect(url).toMatch(/\/o\/driverPictures%2F\d+\.jpg\?alt=media&token=/);
+      expect(url).toMatch(/\/o\/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg\?alt=media&token=/);
       const file = await fetch(url!);
       expect(file.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await file.arrayBuffer()).toString('base64')).toBe(PICTURE);
@@ -156,7 +156,7 @@ describe('the identity picture screen', () => {
     expect(page.nidStored).toBe(true);
     expect(app.stack()).toEqual(['Addphoto3Page']);
     expect(await readNode(env.admin, `driverProfile/${uid}/NID`)).toMatch(
-      /driverPictures%2F\d+\.jpg/,
+      /driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/,
     );
     expect(
       app.platform.camera.requests.map((r) => [r.source, r.quality, r.encoding, r.targetWidth]),

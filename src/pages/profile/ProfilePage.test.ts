@@ -110,7 +110,7 @@ describe('profile screen', () => {
       mediaKind: 'picture',
     });
     const stored = (await get(ref(kit.admin, `driverProfile/${app.uid}/picture`))).val() as string;
-    expect(stored).toMatch(/driverPictures%2F\d+\.jpg/);
+    expect(stored).toMatch(/driverPictures%2F\d+(-[a-z0-9]+)?\.jpg/);
     const bytes = await (await fetch(stored)).arrayBuffer();
     expect(Buffer.from(bytes).toString('base64')).toBe(JPEG_BASE64);
     expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([
