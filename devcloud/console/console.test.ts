@@ -139,6 +139,52 @@ describe('the console', () => {
     expect((await refused.json()).error).toMatch(/not online/);
   });
 
+  it('shows a running job on its map and moves the demo driver where the map is clicked', async () => {
+    const cookie = await signIn();
+    const db = cloud.ctx.services.get('database') as {
+      set(path: string, value: unknown): Promise<void>;
+    };
+    await db.set('driverProfile/mapped-1', { email: 'mapped@example.com', active_state: true });
+    await db.set('Customer/cust-map/client', {
+      Client_username: 'Ada',
+      Client_ended: false,
+      Client_location: [4.82, 7.04],
+      Client_destinationName: '3 Stadium Road, Owerri, Nigeria',
+      Driver_ID: 'mapped-1',
+      Driver_location: [4.8, 7.0],
+    });
+    const state = async () =>
+      (await (
+        await fetch(`${cloud.url}/console/api/state`, { headers: { Cookie: cookie } })
+      ).json()) as {
+        jobs: Array<{ customerId: string; map: Record<string, unknown> }>;
+        demoPositions: Record<string, unknown>;
+        towns: Array<{ name: string }>;
+      };
+    const job = (await state()).jobs.find((j) => j.customerId === 'cust-map')!;
+    expect(job.map).toEqual({
+      driverId: 'mapped-1',
+      driver: { lat: 4.8, lng: 7.0 },
+      pickup: { lat: 4.82, lng: 7.04 },
+      destination: { lat: 5.4836, lng: 7.0333 },
+    });
+    expect((await state()).towns.map((t) => t.name)).toContain('Owerri');
+
+    const moved = await post(
+      'place-driver',
+      { driver: 'mapped-1', lat: 4.81, lng: 7.02 },
+      { Cookie: cookie },
+    );
+    expect(moved.status).toBe(200);
+    expect((await state()).demoPositions['mapped-1']).toEqual({ lat: 4.81, lng: 7.02 });
+    const offGlobe = await post(
+      'place-driver',
+      { driver: 'mapped-1', lat: 95, lng: 7 },
+      { Cookie: cookie },
+    );
+    expect(offGlobe.status).toBe(400);
+  });
+
   it('answers nothing to a request naming another host (DNS rebinding)', async () => {
     const status = await new Promise<number>((done, fail) => {
       const req = request(

@@ -8,12 +8,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
-import type { DashboardConfigField } from '../../src/services/records.ts';
+import type { DashboardConfigField, JobRecord } from '../../src/services/records.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
 import { HttpError, isOwnHost, readJson, requestToken, sendJson } from '../http.ts';
 import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
 import { SimError, Simulator } from '../sim/sim.ts';
 import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
+import { findPlace, GAZETTEER } from '../vendors/gazetteer.ts';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const CUSTOMER_PICTURE = readFileSync(new URL('./customer.svg', import.meta.url));
@@ -122,7 +123,8 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     const names = new Map(drivers.map((d) => [d.id, d.name]));
     return {
       drivers: drivers.map(({ profile: _profile, ...d }) => d),
-      jobs,
+      jobs: jobs.map((j) => ({ ...j, map: jobMap(j.record) })),
+      towns: GAZETTEER.map(({ name, lat, lng }) => ({ name, lat, lng })),
       settings,
       news: news ?? null,
       complaints: complaints.map((b) => ({ ...b, name: names.get(b.driverId) })),
@@ -133,6 +135,23 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   };
 
   const demoPositions = () => ctx.services.get(DEMO_POSITIONS_SERVICE) as DemoPositions | undefined;
+
+  /** The points of a job's map: where the driver is, the pickup, and the destination's town. */
+  const jobMap = (r: JobRecord) => {
+    const point = (p: unknown) =>
+      Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number'
+        ? { lat: p[0], lng: p[1] }
+        : undefined;
+    const driverId = typeof r.Driver_ID === 'string' ? r.Driver_ID : undefined;
+    const demo = driverId ? demoPositions()?.all()[driverId] : undefined;
+    const town = findPlace(String(r.Client_destinationName ?? ''));
+    return {
+      driverId: driverId ?? r.Client_driver,
+      driver: point(r.Driver_location) ?? demo,
+      pickup: point(r.Client_location),
+      destination: town ? { lat: town.lat, lng: town.lng } : undefined,
+    };
+  };
 
   const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
     'place-driver': async (b) => {
