@@ -357,3 +357,91 @@ test('the console books a ride near an online driver, sets a referral and the sh
   await expect.poll(() => cloud.read('SharingID/UserID/1')).toBe('77');
   await look(page, 'console');
 });
+
+test('a ride booked from the console is started on the scheduled pickups screen and finished as an ordinary job', async ({
+  app: page,
+  cloud,
+}) => {
+  const driver = await signIn(page, cloud);
+  const home = screen(page, 'HomePage');
+  await expect(home.getByTestId('status')).toHaveText('ONLINE');
+  await expect
+    .poll(async () =>
+      Array.isArray(
+        (await cloud.read<{ driver_details?: unknown }>(`Drivers/${driver.uid}`))?.driver_details,
+      ),
+    )
+    .toBe(true);
+
+  // The dashboard's console books a ride beside the driver, due an hour ago.
+  const consolePage = await page.context().newPage();
+  const printed = /console\s+(http:\/\/\S+\/console\?token=\S+)/.exec(cloud.output());
+  await consolePage.goto(printed![1]);
+  const row = consolePage.locator('#online .item', { hasText: driver.uid });
+  await row.getByLabel('Booking due').selectOption({ label: 'due an hour ago (can start)' });
+  await row.getByRole('button', { name: 'Book a scheduled ride' }).click();
+  // The booking is the one due between now and two hours ago (the console's is an hour ago).
+  const dueLately = (ride: { Client_Date?: string }) => {
+    const ago = Date.now() - Date.parse(String(ride.Client_Date));
+    return ago > 0 && ago < 2 * 3_600_000;
+  };
+  let customerId = '';
+  let price = 0;
+  await expect
+    .poll(async () => {
+      const rides =
+        (await cloud.read<Record<string, { Client_Date?: string; Client_price?: number }>>(
+          'ScheduledRides',
+        )) ?? {};
+      const found = Object.entries(rides).find(([, ride]) => dueLately(ride));
+      if (found) [customerId, price] = [found[0], Number(found[1].Client_price)];
+      return customerId;
+    })
+    .not.toBe('');
+  await consolePage.close();
+
+  await fromMenu(page, 'Scheduled Rides');
+  const schedule = screen(page, 'SchedulePage');
+  const booking = schedule.getByTestId('booking').filter({ hasText: 'Today' });
+  await expect(booking.getByRole('button', { name: 'Start Ride' })).toBeVisible();
+  await look(page, 'schedule');
+  await booking.getByRole('button', { name: 'Start Ride' }).click();
+
+  // The home screen takes the job over: the offer opens again and a tap accepts.
+  const offer = screen(page, 'AcceptPage');
+  await expect(offer.getByText('Tap Anywhere To Start Trip')).toBeVisible();
+  await look(page, 'scheduled-offer');
+  await offer.getByText('Less Than 60 seconds').click();
+  await expect
+    .poll(
+      async () =>
+        (await cloud.read<{ Driver_RegNum?: string }>(`Customer/${customerId}/client`))
+          ?.Driver_RegNum,
+    )
+    .toBe(customerId);
+  const panel = home.getByTestId('job-panel');
+  await panel.getByRole('button', { name: 'Expand' }).click();
+  await panel.getByRole('button', { name: 'Arrived' }).click();
+  await panel.getByRole('button', { name: 'Start' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await panel.getByRole('button', { name: 'Delivered' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect
+    .poll(() => cloud.read<number>(`driverProfile/${driver.uid}/earnings`))
+    .toBe(57 + price);
+
+  const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
+  try {
+    await sim.pay(customerId);
+    await sim.end(customerId);
+  } finally {
+    await sim.close();
+  }
+  await expect(panel).toHaveCount(0);
+  await expect(home.getByTestId('status')).toHaveText('ONLINE');
+  const history = await cloud.read<Record<string, { price: number }>>(
+    `driverProfile/${driver.uid}/eventList`,
+  );
+  expect(Object.values(history).map((h) => h.price)).toEqual([Math.trunc(price)]);
+  await look(page, 'scheduled-done');
+});
