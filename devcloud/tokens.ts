@@ -70,6 +70,17 @@ export class TokenService {
    * The accounts module sets it.
    */
   revoked: (claims: TokenClaims) => boolean = () => false;
+  private readonly revocationListeners: ((uid: string) => void)[] = [];
+
+  /** Called for every revocation, so that connections signed in as `uid` can be signed out. */
+  onRevoke(listener: (uid: string) => void): void {
+    this.revocationListeners.push(listener);
+  }
+
+  /** The accounts revoked `uid`'s tokens just now. */
+  announceRevocation(uid: string): void {
+    for (const listener of this.revocationListeners) listener(uid);
+  }
 
   /** Claims of a genuine, unexpired, unrevoked token, or undefined. */
   verify(token: string | undefined | null): TokenClaims | undefined {

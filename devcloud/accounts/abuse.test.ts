@@ -223,7 +223,7 @@ describe('sessions', () => {
     client.ws.close();
   });
 
-  it("refuses a deleted account's ID token at the database", async () => {
+  it("refuses a deleted account's ID token at the database, also on connections already signed in", async () => {
     const cloud = await cloudWith();
     const up = await identity(cloud, 'signUp', {
       email: 'gone@example.com',
@@ -231,8 +231,16 @@ describe('sessions', () => {
       returnSecureToken: true,
     });
     const idToken = String(up.body.idToken);
-    expect(cloud.ctx.tokens.verify(idToken)).toBeDefined();
+    const uid = String(up.body.localId);
+    // A connection signed in before the deletion is signed out by it, not when the token runs out.
+    const live = await WireClient.connect(cloud.url);
+    expect((await live.request('auth', { cred: idToken })).s).toBe('ok');
     expect((await identity(cloud, 'delete', { idToken })).status).toBe(200);
+    await live.waitFor((m) => m.d.a === 'ac');
+    expect((await live.request('p', { p: `/driverProfile/${uid}/name`, d: 'ghost' })).s).toBe(
+      'permission_denied',
+    );
+    live.ws.close();
     const client = await WireClient.connect(cloud.url);
     expect((await client.request('auth', { cred: idToken })).s).toBe('invalid_token');
     client.ws.close();

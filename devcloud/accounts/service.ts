@@ -7,7 +7,7 @@ import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
 import { limitsOf } from '../limits.ts';
 import { RateLimiter } from '../rate.ts';
 import { digest, hashPassword, verifyPassword } from './passwords.ts';
-import { AccountStore, StoreUnavailableError, type UserRecord } from './store.ts';
+import { AccountStore, StoreUnavailableError, type StoreIo, type UserRecord } from './store.ts';
 import { SignInThrottle, type ThrottleOptions } from './throttle.ts';
 
 /** What other parts of devcloud (seeding, the console) may do with accounts. */
@@ -46,6 +46,8 @@ export interface AccountsOptions {
    * unknown address succeeds without a mail. Off, both name the unknown address.
    */
   enumerationProtection?: boolean;
+  /** The account log's disk calls, when a test plays a full disk. */
+  storeIo?: StoreIo;
 }
 
 /** Who asks: the source address of the request. */
@@ -252,7 +254,11 @@ export class AccountService implements Accounts {
     options: AccountsOptions = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.store = new AccountStore(ctx.dataDir, { repair: ctx.repair, now: this.now });
+    this.store = new AccountStore(ctx.dataDir, {
+      repair: ctx.repair,
+      now: this.now,
+      io: options.storeIo,
+    });
     const limits = limitsOf(ctx);
     this.protection = options.enumerationProtection ?? true;
     this.throttle = new SignInThrottle({ now: this.now, ...options.throttle });
@@ -548,6 +554,7 @@ export class AccountService implements Accounts {
     } catch (err) {
       unavailable(err);
     }
+    this.ctx.tokens.announceRevocation(user.localId);
   }
 
   deleteAccount(user: UserRecord): void {
@@ -556,6 +563,7 @@ export class AccountService implements Accounts {
     } catch (err) {
       unavailable(err);
     }
+    this.ctx.tokens.announceRevocation(user.localId);
   }
 
   async update(body: Record<string, unknown>) {

@@ -84,6 +84,17 @@ const MAX_UNSAVED = 10_000;
 /** A deleted account's ID tokens live at most an hour: after that its tombstone is not needed. */
 const TOMBSTONE_MS = 2 * 60 * 60_000;
 
+/** The two calls that put a change on disk; tests swap in failing ones to play a full disk. */
+export interface StoreIo {
+  writeSync(fd: number, data: Buffer, offset: number): number;
+  fdatasyncSync(fd: number): void;
+}
+
+const nodeStoreIo: StoreIo = {
+  writeSync: (fd, data, offset) => writeSync(fd, data, offset),
+  fdatasyncSync,
+};
+
 /** The disk refused a change: nothing of it was kept, in memory or on disk. */
 export class StoreUnavailableError extends Error {}
 
@@ -99,12 +110,19 @@ export class AccountStore {
   /** Changes that need not survive a crash (sign-in times), written with the next change. */
   private unsaved: Change[] = [];
   private readonly log: (line: string) => void;
+  private readonly io: StoreIo;
 
   constructor(
     dataDir: string,
-    options: { repair?: boolean; log?: (line: string) => void; now?: () => number } = {},
+    options: {
+      repair?: boolean;
+      log?: (line: string) => void;
+      now?: () => number;
+      io?: StoreIo;
+    } = {},
   ) {
     this.log = options.log ?? ((line) => console.error(line));
+    this.io = options.io ?? nodeStoreIo;
     const dir = join(dataDir, 'accounts');
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.snapshotFile = join(dir, 'accounts.json');
@@ -238,7 +256,7 @@ export class AccountStore {
       this.unsaved.push(...changes);
       if (this.unsaved.length > MAX_UNSAVED)
         this.unsaved.splice(0, this.unsaved.length - MAX_UNSAVED);
-      this.log(`devcloud accounts: ${changes.length} changes wait to be stored: ${String(err)}`);
+      this.log(`devcloud accounts: kept in memory until the disk takes it: ${String(err)}`);
     }
   }
 
@@ -258,8 +276,8 @@ export class AccountStore {
     const data = Buffer.from(changes.map((c) => JSON.stringify(c) + '\n').join(''), 'utf8');
     try {
       let offset = 0;
-      while (offset < data.length) offset += writeSync(this.fd, data, offset);
-      fdatasyncSync(this.fd);
+      while (offset < data.length) offset += this.io.writeSync(this.fd, data, offset);
+      this.io.fdatasyncSync(this.fd);
     } catch (err) {
       try {
         ftruncateSync(this.fd, this.logBytes);

@@ -1,10 +1,14 @@
 import { get, ref, set } from 'firebase/database';
 import { connect as tcpConnect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import type { Limits } from '../limits.ts';
 import { startTestCloud, type TestCloud } from '../testing.ts';
 import { WireClient } from './wire-client.ts';
+
+const require = createRequire(import.meta.url);
 
 // Hostile clients against a devcloud with small limits, each with a bystander who must not notice.
 const clouds: TestCloud[] = [];
@@ -19,6 +23,40 @@ async function cloudWith(limits: Partial<Limits>): Promise<TestCloud> {
   clouds.push(cloud);
   return cloud;
 }
+
+// A bare writer in plain JavaScript: sends `writes` values of `mib` MiB as the SDK frames them.
+const WRITER_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { WebSocket } = require(${JSON.stringify(require.resolve('ws'))});
+const { url, token, writes, mib } = workerData;
+const ws = new WebSocket(url, { perMessageDeflate: false });
+const answers = [];
+const value = 'w'.repeat(mib * 1024 * 1024);
+const framed = (text) => {
+  if (text.length <= 16384) return [text];
+  const frames = [String(Math.ceil(text.length / 16384))];
+  for (let i = 0; i < text.length; i += 16384) frames.push(text.slice(i, i + 16384));
+  return frames;
+};
+const messages = Array.from({ length: writes }, (_, i) =>
+  framed(JSON.stringify({ t: 'd', d: { r: 100 + i, a: 'p', b: { p: '/driverProfile/writer/v' + i, d: value } } })));
+let next = 0;
+const send = () => { for (const f of messages[next]) ws.send(f); };
+ws.on('message', (data) => {
+  const text = String(data);
+  if (text.startsWith('{"t":"c"')) {
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: token } } }));
+    return;
+  }
+  const msg = JSON.parse(text);
+  if (msg.d && msg.d.r >= 100) {
+    answers.push(msg.d.b.s);
+    if (++next < writes) setTimeout(send, 100);
+    else parentPort.postMessage(answers);
+  }
+});
+parentPort.once('message', send);
+`;
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -122,6 +160,48 @@ describe('database connections under attack', () => {
     );
     // Others have buckets of their own.
     await bystanderWrites(cloud);
+  });
+
+  it('keeps a bystander fast while another account sends 10 MiB writes', async () => {
+    const cloud = await startTestCloud();
+    clouds.push(cloud);
+    const bystander = await WireClient.connect(cloud.url);
+    await bystander.request('auth', { cred: cloud.userToken('bystander') });
+    const bystanderP99 = async (until: Promise<unknown>) => {
+      const latencies: number[] = [];
+      let running = true;
+      void until.then(() => (running = false));
+      for (let n = 0; running; n++) {
+        const started = performance.now();
+        const answer = await bystander.request('p', {
+          p: '/driverProfile/bystander/name',
+          d: `n${n}`,
+        });
+        expect(answer.s).toBe('ok');
+        latencies.push(performance.now() - started);
+        await sleep(5);
+      }
+      latencies.sort((x, y) => x - y);
+      return latencies[Math.floor(latencies.length * 0.99)];
+    };
+    // The writer is a thread of its own, as another process would be: its work to build and
+    // send the frames must not show in the bystander's figures.
+    const writer = new Worker(WRITER_THREAD, {
+      eval: true,
+      workerData: { url: wsUrl(cloud), token: cloud.userToken('writer'), writes: 4, mib: 10 },
+    });
+    const finished = new Promise<string[]>((done, fail) => {
+      writer.once('message', done);
+      writer.once('error', fail);
+    });
+    // The same machine at the same moment, without the writer: what the load of the machine
+    // adds by itself (CI runs many test files at once).
+    const quiet = await bystanderP99(sleep(1000));
+    writer.postMessage('go');
+    const busy = await bystanderP99(finished);
+    expect((await finished).length).toBe(4);
+    await writer.terminate();
+    expect(busy).toBeLessThan(quiet + 100);
   });
 
   it('cuts off listeners that stop reading, alone and as one account together', async () => {

@@ -121,6 +121,9 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
     const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
     const limits = limitsOf(ctx);
+    ctx.tokens.onRevoke((uid) => {
+      for (const session of sessions.values()) session.revokeIfSignedInAs(uid);
+    });
     // What the guard does is worth a line on the terminal, not an error.
     const guard = new ConnectionGuard(limits, (line) => ctx.log(line));
     const writeBytes = new RateLimiter({

@@ -384,6 +384,20 @@ export class Session {
   }
 
   /** When the ID token runs out the connection is signed out, as the hosted service does. */
+  /**
+   * Signs the connection out when its account's tokens were revoked (password changed, account
+   * deleted) while it was signed in: it does not keep the rights until the token runs out.
+   */
+  revokeIfSignedInAs(uid: string): void {
+    if (this.credential.admin || this.credential.auth?.uid !== uid) return;
+    this.signOut();
+    this.revokeListens();
+    this.post({
+      t: LAYER_DATA,
+      d: { a: Push.authRevoked, b: { s: 'invalid_token', d: 'Auth token is revoked.' } },
+    });
+  }
+
   private scheduleExpiry(exp: number): void {
     clearTimeout(this.expiryTimer);
     const delay = exp * 1000 - Date.now();
