@@ -174,14 +174,7 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
   await look(page, 'EarningsPage');
 });
 
-test('the driver changes the name and the picture, then logs out', async ({
-  app: page,
-  cloud,
-  consoleErrors,
-}) => {
-  // Signing out before the home screen under the profile goes cancels its listeners, which it
-  // logs as errors.
-  consoleErrors.allow(/HomePage: the (news|presence) listener was cancelled: .*permission_denied/);
+test('the driver changes the name and the picture, then logs out', async ({ app: page, cloud }) => {
   const driver = await signIn(page, cloud);
   await fromMenu(page, 'Documents');
   const profile = screen(page, 'ProfilePage');

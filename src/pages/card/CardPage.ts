@@ -51,8 +51,8 @@ export class CardPage {
   }
 
   fieldValid(name: CardField): boolean {
-    const spec = CARD_FIELDS.find((f) => f.name === name)!;
-    return this.values[name].length === spec.length;
+    const entry = CARD_FIELDS.find((f) => f.name === name)!;
+    return this.values[name].length === entry.length;
   }
 
   /** Drawn as invalid: edited and not valid. */

@@ -15,13 +15,13 @@ import { CARD_FIELDS, type CardField, type CardPage } from './CardPage';
 import './card.css';
 
 function Field({ page, name }: { page: CardPage; name: CardField }) {
-  const spec = CARD_FIELDS.find((f) => f.name === name)!;
+  const entry = CARD_FIELDS.find((f) => f.name === name)!;
   return (
     <IonItem>
-      <IonLabel position="stacked">{spec.label}</IonLabel>
+      <IonLabel position="stacked">{entry.label}</IonLabel>
       <IonInput
-        aria-label={spec.label}
-        placeholder={spec.placeholder}
+        aria-label={entry.label}
+        placeholder={entry.placeholder}
         inputmode="numeric"
         autocomplete="off"
         value={page.values[name]}

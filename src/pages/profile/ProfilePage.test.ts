@@ -24,7 +24,7 @@ const JPEG_BASE64 =
 
 function rowsById(page: ProfilePage) {
   const sections = ['i3', 'i4', 'i6', 'i7'] as const;
-  return Object.fromEntries(sections.flatMap((s) => page.rowsOf(s)).map((r) => [r.spec.id, r]));
+  return Object.fromEntries(sections.flatMap((s) => page.rowsOf(s)).map((r) => [r.kind.id, r]));
 }
 
 describe('profile screen', () => {
@@ -44,17 +44,17 @@ describe('profile screen', () => {
       seats: 'seats',
       city: 'city',
     };
-    for (const spec of PROFILE_ROWS) {
+    for (const kind of PROFILE_ROWS) {
       const before = (await get(ref(kit.admin, path))).val();
-      await page.openChange(spec);
+      await page.openChange(kind);
       const dialog = overlays.lastAlert!;
-      expect(dialog.options.message).toBe(rowsById(page)[spec.id].label);
-      expect(dialog.options.inputs?.[0].value).toBe(rowsById(page)[spec.id].value);
+      expect(dialog.options.message).toBe(rowsById(page)[kind.id].label);
+      expect(dialog.options.inputs?.[0].value).toBe(rowsById(page)[kind.id].value);
       expect(dialog.buttonTexts).toEqual(['Cancel', 'Accept']);
-      dialog.press('Accept', { [spec.id]: `new ${spec.id}` });
-      await until(`${spec.id} to change`, () => rowsById(page)[spec.id].value === `new ${spec.id}`);
+      dialog.press('Accept', { [kind.id]: `new ${kind.id}` });
+      await until(`${kind.id} to change`, () => rowsById(page)[kind.id].value === `new ${kind.id}`);
       const after = (await get(ref(kit.admin, path))).val();
-      expect(after).toEqual({ ...before, [fields[spec.id]]: `new ${spec.id}` });
+      expect(after).toEqual({ ...before, [fields[kind.id]]: `new ${kind.id}` });
     }
   });
 
@@ -63,9 +63,9 @@ describe('profile screen', () => {
     const page = await app.open<ProfilePage>('ProfilePage');
     await until('the cache', () => app.services.profile.city === 'Abuja');
     const { overlays } = app.platform;
-    for (const spec of PROFILE_ROWS) {
-      await page.openChange(spec);
-      overlays.lastAlert!.press('Accept', { [spec.id]: '' });
+    for (const kind of PROFILE_ROWS) {
+      await page.openChange(kind);
+      overlays.lastAlert!.press('Accept', { [kind.id]: '' });
     }
     await until('every row empty', () =>
       Object.values(rowsById(page)).every((r) => r.value === ''),

@@ -10,7 +10,7 @@ export type EmptyForm = 'nothing' | 'icon' | 'placeholder';
 
 export type ProfileSection = 'i3' | 'i4' | 'i6' | 'i7';
 
-export interface ProfileRowSpec {
+export interface ProfileRowKind {
   id: string;
   label: TextKey;
   section: ProfileSection;
@@ -24,7 +24,7 @@ export interface ProfileRowSpec {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The changeable rows, in screen order (Email, which cannot change, leads the first section). */
-export const PROFILE_ROWS: readonly ProfileRowSpec[] = [
+export const PROFILE_ROWS: readonly ProfileRowKind[] = [
   {
     id: 'name',
     label: 'h2',
@@ -95,7 +95,7 @@ export const PROFILE_SECTIONS: readonly ProfileSection[] = ['i3', 'i4', 'i6', 'i
 
 /** What a row shows: its value, or its empty form. */
 export interface ShownRow {
-  spec: ProfileRowSpec;
+  kind: ProfileRowKind;
   label: string;
   value: string;
   /** The muted "Change <label>" text of an empty value, when the row has one. */
@@ -158,28 +158,28 @@ export class ProfilePage {
 
   rowsOf(section: ProfileSection): ShownRow[] {
     const profile = this.ctx.services.profile;
-    return PROFILE_ROWS.filter((r) => r.section === section).map((spec) => {
-      const label = this.t(spec.label);
-      const value = spec.value(profile);
+    return PROFILE_ROWS.filter((r) => r.section === section).map((kind) => {
+      const label = this.t(kind.label);
+      const value = kind.value(profile);
       const empty = value === '';
       return {
-        spec,
+        kind,
         label,
         value,
-        placeholder: empty && spec.empty === 'placeholder' ? `${this.t('i5')} ${label}` : undefined,
-        editIcon: !empty || spec.empty !== 'nothing',
+        placeholder: empty && kind.empty === 'placeholder' ? `${this.t('i5')} ${label}` : undefined,
+        editIcon: !empty || kind.empty !== 'nothing',
       };
     });
   }
 
   /** The row's change dialog: its label, one field with the current value, Cancel and Accept. */
-  openChange(spec: ProfileRowSpec): Promise<void> {
+  openChange(kind: ProfileRowKind): Promise<void> {
     const { profile, platform } = this.ctx.services;
     return platform.overlays
       .alert({
         header: '',
-        message: this.t(spec.label),
-        inputs: [{ name: spec.id, type: 'text', value: spec.value(profile) }],
+        message: this.t(kind.label),
+        inputs: [{ name: kind.id, type: 'text', value: kind.value(profile) }],
         backdropDismiss: true,
         buttons: [
           { text: this.t('i8'), role: 'cancel' },
@@ -187,10 +187,10 @@ export class ProfilePage {
             text: this.t('i9'),
             handler: (values) => {
               // A failed change is not reported: the shown value stays as it was.
-              spec
-                .change(profile, values[spec.id] ?? '')
+              kind
+                .change(profile, values[kind.id] ?? '')
                 .catch((err: unknown) =>
-                  console.error(`ProfilePage: changing ${spec.id} failed:`, err),
+                  console.error(`ProfilePage: changing ${kind.id} failed:`, err),
                 );
             },
           },
@@ -270,9 +270,14 @@ export class ProfilePage {
           {
             text: this.t('c7'),
             handler: () => {
-              auth
-                .logoutUser()
-                .then(() => nav.setRoot('LoginPage'))
+              // The home screen under this one ends first, so none of its listeners or timers
+              // meets the signed-out account (a cancelled listener, a refused presence write).
+              nav
+                .setRoot('LoginPage')
+                .catch((err: unknown) =>
+                  console.error('ProfilePage: opening the login screen failed:', err),
+                )
+                .then(() => auth.logoutUser())
                 .catch((err: unknown) => console.error('ProfilePage: signing out failed:', err));
             },
           },

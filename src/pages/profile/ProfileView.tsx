@@ -26,10 +26,10 @@ const ROW_ICONS: Record<string, IconName> = {
 
 function Row({ row, onPress }: { row: ShownRow; onPress: () => void }) {
   return (
-    <IonItem button detail={false} onClick={onPress} data-row={row.spec.id}>
+    <IonItem button detail={false} onClick={onPress} data-row={row.kind.id}>
       <div className="profile-row">
         <span className="profile-label">
-          <IonIcon icon={icon(ROW_ICONS[row.spec.id] ?? 'create')} /> {row.label}
+          <IonIcon icon={icon(ROW_ICONS[row.kind.id] ?? 'create')} /> {row.label}
         </span>
         <span className={row.placeholder ? 'profile-value profile-muted' : 'profile-value'}>
           {row.placeholder ?? row.value}
@@ -80,7 +80,7 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
                 </IonItem>
               )}
               {page.rowsOf(section).map((row) => (
-                <Row key={row.spec.id} row={row} onPress={() => void page.openChange(row.spec)} />
+                <Row key={row.kind.id} row={row} onPress={() => void page.openChange(row.kind)} />
               ))}
             </Fragment>
           ))}

@@ -90,7 +90,7 @@ export class SchedulePage {
     this.loading = new LoadingCheck(ctx.services.clock, ctx.services.popUp);
     makeAutoObservable<SchedulePage, 'ctx' | 'loading' | 'stop' | 'disposed'>(
       this,
-      { ctx: false, loading: false, stop: false, disposed: false },
+      { ctx: false, loading: false, stop: false, disposed: false, loaded: false },
       { autoBind: true },
     );
     this.loaded = this.load();
