@@ -135,3 +135,17 @@ export async function acceptedJob(
   await jobWhen(d, id, (r) => r?.Driver_ID === d.uid);
   return id;
 }
+
+/** "Start" confirmed; waits for its echo to move the panel into the after-pickup layout. */
+export async function startTrip(d: HomeDriver, id: string): Promise<void> {
+  d.home.ConfirmPickup();
+  answerYes(d);
+  await jobWhen(d, id, (r) => r?.Client_PickedUp === true);
+  await until('the after-pickup layout', () => !d.home.hasNotPicked, WAIT_MS);
+}
+
+/** "Delivered" confirmed. */
+export function deliver(d: HomeDriver): void {
+  d.home.ConfirmDrop();
+  answerYes(d);
+}

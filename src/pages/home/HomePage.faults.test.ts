@@ -5,16 +5,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
 import { startDevcloud, type Devcloud } from '../../../devcloud/server.ts';
-import { startTestCloud } from '../../../devcloud/testing.ts';
+import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
 import { readNode as read, until, type JobflowEnv } from '@/testkit';
 import { DbPath, type HistoryItem } from '@/services/records';
 import {
   acceptedJob,
-  answerYes,
+  deliver,
   eventually,
   jobWhen,
   quietPeriod,
   startHome,
+  startTrip,
   type HomeDriver,
 } from '@/testkit/home';
 
@@ -34,15 +35,18 @@ async function paidAndEnded(d: HomeDriver, env: JobflowEnv, id: string): Promise
   expect(items.map((i) => i.price)).toEqual([950]);
 }
 
-function deliver(d: HomeDriver): void {
-  d.home.ConfirmDrop();
-  answerYes(d);
-}
-
-async function startTrip(d: HomeDriver, id: string): Promise<void> {
-  d.home.ConfirmPickup();
-  answerYes(d);
-  await jobWhen(d, id, (r) => r?.Client_PickedUp === true);
+/** A driver of its own devcloud on the way to the destination of a 950 job. */
+async function onTrip(cloud: TestCloud) {
+  const env = {
+    cloud,
+    sim: new Simulator({ url: cloud.url, adminToken: cloud.adminToken }),
+    admin: cloud.dbClient(),
+  };
+  await env.sim.ready();
+  const d = await startHome(env);
+  const id = await acceptedJob(d, { fields: { Client_price: 950 } });
+  await startTrip(d, id);
+  return { env, d, id };
 }
 
 describe('faults mid-trip', () => {
@@ -50,17 +54,8 @@ describe('faults mid-trip', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-restart-'));
     const cloud = await startTestCloud({ dataDir });
     let second: Devcloud | undefined;
-    const env = {
-      cloud,
-      sim: new Simulator({ url: cloud.url, adminToken: cloud.adminToken }),
-      admin: cloud.dbClient(),
-    };
+    const { env, d, id } = await onTrip(cloud);
     try {
-      await env.sim.ready();
-      const d = await startHome(env);
-      const id = await acceptedJob(d, { fields: { Client_price: 950 } });
-      await startTrip(d, id);
-
       await cloud.close();
       // The driver delivers while the server is away; the write waits in the SDK.
       deliver(d);
@@ -82,16 +77,8 @@ describe('faults mid-trip', () => {
 
   it("the app's connection dropped for 30 s mid-trip: the job completes, earnings rise once, one history item", async () => {
     const cloud = await startTestCloud();
-    const env = {
-      cloud,
-      sim: new Simulator({ url: cloud.url, adminToken: cloud.adminToken }),
-      admin: cloud.dbClient(),
-    };
+    const { env, d, id } = await onTrip(cloud);
     try {
-      await env.sim.ready();
-      const d = await startHome(env);
-      const id = await acceptedJob(d, { fields: { Client_price: 950 } });
-      await startTrip(d, id);
       goOffline(d.services.firebase.db);
       d.platform.position.position = { lat: 4.91, lng: 7.06 };
       for (let i = 0; i < 3; i++) await d.tick(2000);

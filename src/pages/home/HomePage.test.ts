@@ -7,12 +7,13 @@ import type { NewsPage } from '@/pages/news/NewsPage';
 import { mapHandoffAddress } from './handoff-address';
 import {
   acceptedJob,
-  answerYes,
+  deliver,
   eventually,
   jobWhen,
   quietPeriod,
   settle,
   startHome,
+  startTrip,
   type HomeDriver,
 } from '@/testkit/home';
 import { historyDate, HOME_TEXT } from './HomePage';
@@ -29,21 +30,13 @@ const customerGone = (d: HomeDriver, id: string) =>
   eventually(env.admin, DbPath.customer(id), (v) => v === null);
 const toasts = (d: HomeDriver) => d.platform.overlays.toasts.map((t) => t.message);
 
-async function startTrip(d: HomeDriver, id: string): Promise<void> {
-  d.home.ConfirmPickup();
-  answerYes(d);
-  await jobWhen(d, id, (r) => r?.Client_PickedUp === true);
-  await until('the after-pickup layout', () => !d.home.hasNotPicked);
-}
-
-async function deliver(d: HomeDriver, id: string): Promise<void> {
-  d.home.ConfirmDrop();
-  answerYes(d);
+async function delivered(d: HomeDriver, id: string): Promise<void> {
+  deliver(d);
   await jobWhen(d, id, (r) => r?.Client_Dropped === true && r.Delivered === true);
 }
 
 async function deliveredAndRecorded(d: HomeDriver, id: string, items = 1): Promise<void> {
-  await deliver(d, id);
+  await delivered(d, id);
   await until('the history item', () => d.home.hasNotPicked, 15_000);
   await eventually(
     env.admin,
