@@ -1,8 +1,11 @@
 // Regenerates the native projects' plugin lists with `cap sync` and fails when a Capacitor plugin
 // the app depends on is missing from either phone build (it would be undefined there at run time)
-// or when the committed lists were stale (a fresh clone would build a phone app without it).
+// or lacks the permissions and reasons the plugin needs declared, when the committed lists were
+// stale (a fresh clone would build a phone app without it), or when the projects do not carry the
+// app id and name that capacitor.config.ts gives.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { staleIdentityFiles, syncedIdentity } from './native-identity.mjs';
 
 // The runtime and the platform shells, not plugins.
 const NOT_PLUGINS = new Set([
@@ -16,14 +19,14 @@ const NOT_PLUGINS = new Set([
 const LISTS = [
   {
     file: 'android/capacitor.settings.gradle',
-    lists: (text, pkg) => text.includes(`new File('../node_modules/${pkg}/android')`),
+    lists: (text, pkg) => text.includes(`/node_modules/${pkg}/android')`),
   },
   {
     file: 'android/app/capacitor.build.gradle',
     // The settings file names the Gradle project; the app must also depend on it.
     lists: (text, pkg, settings) => {
       const include = new RegExp(
-        `project\\('(:[^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${escape(pkg)}/android'\\)`,
+        `project\\('(:[^']+)'\\)\\.projectDir = new File\\('[^']*/node_modules/${escape(pkg)}/android'\\)`,
       ).exec(settings);
       return include !== null && text.includes(`implementation project('${include[1]}')`);
     },
@@ -34,10 +37,41 @@ const LISTS = [
   },
   {
     file: 'ios/App/Podfile',
-    lists: (text, pkg) =>
-      new RegExp(`:path => '\\.\\./\\.\\./node_modules/${escape(pkg)}'`).test(text),
+    lists: (text, pkg) => new RegExp(`:path => '[^']*/node_modules/${escape(pkg)}'`).test(text),
   },
 ];
+
+/**
+ * What a plugin the app uses needs declared in each project before the phone lets it work; a
+ * project generated afresh by `cap add` has none of it.
+ */
+const DECLARATIONS = {
+  '@capacitor/geolocation': {
+    android: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
+  },
+  '@capacitor/camera': {
+    ios: [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ],
+  },
+};
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const INFO_PLIST = 'ios/App/App/Info.plist';
+
+function declaresPermission(manifest, permission) {
+  return new RegExp(`<uses-permission\\s+android:name="${escape(permission)}"`).test(manifest);
+}
+
+// iOS ends the app at the first request when the reason is missing or empty.
+function declaresReason(plist, key) {
+  return new RegExp(`<key>${escape(key)}</key>\\s*<string>[^<]*\\S[^<]*</string>`).test(plist);
+}
 
 function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -72,6 +106,27 @@ for (const { file, lists } of LISTS) {
   for (const pkg of plugins) {
     if (!lists(text, pkg, settings)) problems.push(`${file} does not list ${pkg}`);
   }
+}
+const manifest = read(MANIFEST) ?? '';
+const plist = read(INFO_PLIST) ?? '';
+for (const pkg of plugins) {
+  const { android = [], ios = [] } = DECLARATIONS[pkg] ?? {};
+  for (const permission of android) {
+    if (!declaresPermission(manifest, permission)) {
+      problems.push(`${MANIFEST} does not ask for ${permission}, which ${pkg} needs`);
+    }
+  }
+  for (const key of ios) {
+    if (!declaresReason(plist, key)) {
+      problems.push(`${INFO_PLIST} gives no ${key}, which ${pkg} needs`);
+    }
+  }
+}
+const identity = syncedIdentity();
+for (const file of staleIdentityFiles('.', identity)) {
+  problems.push(
+    `${file} does not carry ${identity.appId} "${identity.appName}" of capacitor.config.ts: run \`npm run cap:sync\``,
+  );
 }
 // Generated files that are not committed come afresh with every sync; only committed ones go stale.
 const committed = spawnSync('git', ['ls-files', '--', ...LISTS.map(({ file }) => file)], {
