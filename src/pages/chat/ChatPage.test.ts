@@ -59,10 +59,16 @@ describe('the chat screen', () => {
     for (let i = 0; i < 3; i++) {
       const chat = await open();
       expect(chat.listening).toBe(true);
-      chat.close();
+      // The back action closes the chat as its button does.
+      if (i === 1) d.services.backButton.press();
+      else chat.close();
       await until('the chat closed', () => d.services.nav.top?.name === 'HomePage');
       expect(chat.listening).toBe(false);
     }
+    // During the job the back action warns again once the chat is closed.
+    d.services.backButton.press();
+    expect(d.platform.appExit.exits).toBe(0);
+    expect(d.platform.overlays.toasts.map((t) => t.message)).toContain('Can`t Exit At This Time');
     await d.dispose();
   });
 });
