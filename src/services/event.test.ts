@@ -306,18 +306,6 @@ describe('history, complaints and the wallet', () => {
     }
   });
 
-  it("the wallet balance is the company's: the app's write is refused, a non-finite one at once", async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { session, events } = await driver();
-      await expect(events.UpdateFund(45)).rejects.toThrow(/permission denied/i);
-      await expect(events.UpdateFund(Number.NaN)).rejects.toThrow(/not a finite number/);
-      expect(await readNode(admin, `driverProfile/${session.uid}/funds`)).toBeNull();
-    } finally {
-      logged.mockRestore();
-    }
-  });
-
   it('without a signed-in driver the driver handles are undefined and writes are refused', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

@@ -2,7 +2,7 @@ import type { User } from 'firebase/auth';
 import { push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
 import { makeAutoObservable, observableRef, reaction } from 'mobx';
 import type { AuthProvider } from './auth';
-import { completion, InvalidAmountError, nodeRef, NotSignedInError } from './db-access';
+import { completion, nodeRef, NotSignedInError } from './db-access';
 import {
   DbPath,
   type CardRecord,
@@ -264,19 +264,6 @@ export class EventProvider {
     };
     return completion(context, () =>
       update(ref(this.db, DbPath.driverProfile(this.driverId(context))), fields),
-    );
-  }
-
-  /** Sets the wallet balance. */
-  UpdateFund(amount: number): Promise<void> {
-    const context = 'EventProvider.UpdateFund';
-    if (!Number.isFinite(amount)) {
-      const err = new InvalidAmountError(context, amount);
-      console.error(err.message);
-      return Promise.reject(err);
-    }
-    return completion(context, () =>
-      update(ref(this.db, DbPath.driverProfile(this.driverId(context))), { funds: amount }),
     );
   }
 }
