@@ -14,7 +14,8 @@ async function chatOf(customer: string) {
   (await d.offer()).accept();
   await until('the acceptance', () => d.services.nav.top?.name === 'HomePage');
   const open = () => {
-    void d.services.nav.openModal('ChatPage', { id: customerId });
+    // The chat button of the home screen, as the driver opens it.
+    void d.home.SendMessage();
     return until('the chat', () => d.services.nav.top?.name === 'ChatPage').then(
       () => d.services.nav.top!.controller as ChatPage,
     );
