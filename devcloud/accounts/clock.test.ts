@@ -2,10 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevcloudContext } from '../context.ts';
 import { FileOutbox } from '../outbox.ts';
-import { TokenService } from '../tokens.ts';
-import { AccountError, AccountService } from './accounts.ts';
+import { AccountService } from './accounts.ts';
+import { accountContext, accountErrorCode } from './service-testing.ts';
 
 // The accounts service on a clock of the test's own, for what takes minutes or hours.
 let dir: string;
@@ -16,29 +15,13 @@ let outbox: FileOutbox;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'devcloud-accounts-clock-'));
   outbox = new FileOutbox(dir, () => {});
-  const ctx: DevcloudContext = {
-    dataDir: dir,
-    distDir: join(dir, 'no-dist'),
-    tokens: new TokenService(dir),
-    url: 'http://127.0.0.1:9',
-    port: 9,
-    log: () => {},
-    services: new Map([['outbox', outbox]]),
-  };
+  const ctx = accountContext(dir, outbox);
   clock = { now: Date.now() };
   accounts = new AccountService(ctx, { now: () => clock.now });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function code(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof AccountError) return err.code;
-    throw err;
-  }
-  return 'no failure';
-}
+const code = accountErrorCode;
 
 describe('accounts over time', () => {
   it('opens a throttled account again after the pause, with the right password', async () => {

@@ -2,10 +2,8 @@ import { fdatasyncSync, mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DevcloudContext } from '../context.ts';
-import { FileOutbox } from '../outbox.ts';
-import { TokenService } from '../tokens.ts';
-import { AccountError, AccountService } from './service.ts';
+import { AccountService } from './service.ts';
+import { accountContext, accountErrorCode } from './service-testing.ts';
 import type { StoreIo } from './store.ts';
 
 // The account service on a disk that fills up and empties again.
@@ -13,18 +11,6 @@ const folders: string[] = [];
 afterEach(() => {
   for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-function contextIn(dir: string): DevcloudContext {
-  return {
-    dataDir: dir,
-    distDir: join(dir, 'no-dist'),
-    tokens: new TokenService(dir),
-    url: 'http://127.0.0.1:9',
-    port: 9,
-    log: () => {},
-    services: new Map([['outbox', new FileOutbox(dir, () => {})]]),
-  };
-}
 
 /** A disk that takes half of a write and then answers ENOSPC while `full` is set. */
 function fillableDisk(): { io: StoreIo; full: boolean } {
@@ -44,26 +30,18 @@ function fillableDisk(): { io: StoreIo; full: boolean } {
   return disk;
 }
 
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    if (err instanceof AccountError) return err.code;
-    throw err;
-  }
-  return 'no failure';
-}
-
 describe('accounts on a full disk', () => {
   it('refuse a sign-up plainly and keep nothing of it, still sign drivers in, and catch up once there is room', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'devcloud-accounts-disk-'));
     folders.push(dir);
     const disk = fillableDisk();
-    const accounts = new AccountService(contextIn(dir), { storeIo: disk.io });
+    const accounts = new AccountService(accountContext(dir), { storeIo: disk.io });
     const ada = await accounts.signUp('ada@example.com', 'lantern-field-2');
 
     disk.full = true;
-    expect(await codeOf(accounts.signUp('bob@example.com', 'copper-river-5'))).toBe('UNAVAILABLE');
+    expect(await accountErrorCode(accounts.signUp('bob@example.com', 'copper-river-5'))).toBe(
+      'UNAVAILABLE',
+    );
     expect(accounts.findByEmail('bob@example.com')).toBeUndefined();
     // Sign-in needs nothing new on disk: it works, and its session is kept in memory.
     const user = await accounts.signIn('ada@example.com', 'lantern-field-2');
@@ -72,7 +50,7 @@ describe('accounts on a full disk', () => {
     disk.full = false;
     await accounts.signUp('bob@example.com', 'copper-river-5');
     // A restart reads back both accounts, and the session begun while the disk was full.
-    const again = new AccountService(contextIn(dir));
+    const again = new AccountService(accountContext(dir));
     expect(
       again
         .list()

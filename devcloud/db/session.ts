@@ -62,9 +62,12 @@ function serializedUpdate(update: Update): string {
   return text;
 }
 
-/** A change for a listener, as it waits to be sent. */
+/**
+ * A change for a listener, serialized when it is delivered: the update's path may be a
+ * buffer the database goes on changing once the delivery returns.
+ */
 class UpdatePush {
-  constructor(readonly update: Update) {}
+  constructor(readonly text: string) {}
 }
 
 interface Pending {
@@ -383,7 +386,6 @@ export class Session {
     this.credential = ANONYMOUS;
   }
 
-  /** When the ID token runs out the connection is signed out, as the hosted service does. */
   /**
    * Signs the connection out when its account's tokens were revoked (password changed, account
    * deleted) while it was signed in: it does not keep the rights until the token runs out.
@@ -398,6 +400,7 @@ export class Session {
     });
   }
 
+  /** When the ID token runs out the connection is signed out, as the hosted service does. */
   private scheduleExpiry(exp: number): void {
     clearTimeout(this.expiryTimer);
     const delay = exp * 1000 - Date.now();
@@ -430,13 +433,7 @@ export class Session {
           return;
         }
         // A change the disk then refused is taken back with a change of its own: drop it.
-        this.post(
-          {
-            t: LAYER_DATA,
-            d: { a: update.action, b: { p: pathString(update.path), d: update.data } },
-          },
-          { dropIfNotStored: true },
-        );
+        this.post(new UpdatePush(serializedUpdate(update)), { dropIfNotStored: true });
       },
     };
     this.listens.set(key, listener);
@@ -544,7 +541,7 @@ export class Session {
   }
 
   private sendNow(msg: unknown): void {
-    const text = msg instanceof UpdatePush ? serializedUpdate(msg.update) : JSON.stringify(msg);
+    const text = msg instanceof UpdatePush ? msg.text : JSON.stringify(msg);
     if (this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log(`database: connection ${this.id} stopped reading; closing it`);
