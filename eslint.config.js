@@ -37,6 +37,9 @@ export default tseslint.config(
       '.devcloud/**',
       'test-results/**',
       'playwright-report/**',
+      // The native shells, with the web build copied into them by `cap sync`.
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -8,6 +8,7 @@ const steps = [
   ['unit and integration', 'npx', ['vitest', 'run']],
   ['chromium', 'node', ['scripts/ensure-chromium.mjs']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['native projects', 'node', ['scripts/check-native.mjs']],
   ['end-to-end', 'npx', ['playwright', 'test']],
 ];
 for (const [name, cmd, args] of steps) {

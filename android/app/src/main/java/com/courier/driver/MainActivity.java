@@ -1,0 +1,5 @@
+package com.courier.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
