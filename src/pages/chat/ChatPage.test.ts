@@ -14,7 +14,8 @@ async function chatOf(customer: string) {
   (await d.offer()).accept();
   await until('the acceptance', () => d.services.nav.top?.name === 'HomePage');
   const open = () => {
-    void d.services.nav.openModal('ChatPage', { id: customerId });
+    // The chat button of the home screen, as the driver opens it.
+    void d.home.SendMessage();
     return until('the chat', () => d.services.nav.top?.name === 'ChatPage').then(
       () => d.services.nav.top!.controller as ChatPage,
     );
@@ -59,10 +60,16 @@ describe('the chat screen', () => {
     for (let i = 0; i < 3; i++) {
       const chat = await open();
       expect(chat.listening).toBe(true);
-      chat.close();
+      // The back action closes the chat as its button does.
+      if (i === 1) d.services.backButton.press();
+      else chat.close();
       await until('the chat closed', () => d.services.nav.top?.name === 'HomePage');
       expect(chat.listening).toBe(false);
     }
+    // During the job the back action warns again once the chat is closed.
+    d.services.backButton.press();
+    expect(d.platform.appExit.exits).toBe(0);
+    expect(d.platform.overlays.toasts.map((t) => t.message)).toContain('Can`t Exit At This Time');
     await d.dispose();
   });
 });

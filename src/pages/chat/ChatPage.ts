@@ -48,6 +48,8 @@ export class ChatPage implements Screen {
       { ctx: false, stop: false, id: false },
       { autoBind: true },
     );
+    // The back action closes the screen rather than leaving the app from under it.
+    ctx.backButton.registerBackButtonAction(() => this.close());
     const chat = this.id === undefined ? undefined : ctx.services.event.getChatList(this.id);
     if (!chat) return;
     this.stop = onValue(

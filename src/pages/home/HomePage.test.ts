@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { RecordingHandoff } from '@/platform/handoff';
 import { expectConsoleError, jobflowCloud, readNode as read, until } from '@/testkit';
 import { DbPath, type HistoryItem, type PresenceNode } from '@/services/records';
-import type { NewsPage } from '@/pages/news/NewsPage';
 import { mapHandoffAddress } from './handoff-address';
 import {
   acceptedJob,
@@ -382,8 +381,12 @@ describe('availability', () => {
     await until('the banner', () => d.home.showNewsBanner);
     const opening = d.home.openNews();
     await until('the news screen', () => d.services.nav.top?.name === 'NewsPage');
-    (d.services.nav.top!.controller as NewsPage).close();
+    // The back action closes the news, and then leaves the app again.
+    d.services.backButton.press();
     await opening;
+    expect(d.platform.appExit.exits).toBe(0);
+    d.services.backButton.press();
+    expect(d.platform.appExit.exits).toBe(1);
     expect(d.home.showNewsBanner).toBe(false);
     expect(d.platform.storage.values.get('News')).toBe('https://news.example.com/a.png');
     await env.sim.publishNews('https://news.example.com/b.png');

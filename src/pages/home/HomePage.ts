@@ -529,6 +529,7 @@ export class HomePage implements Screen {
   /** The "View More" badge. */
   async openNews(): Promise<void> {
     await this.ctx.nav.openModal('NewsPage');
+    this.restoreBackAction();
     this.newsOpened();
   }
 
@@ -1040,6 +1041,7 @@ export class HomePage implements Screen {
   async SendMessage(): Promise<void> {
     if (this.notify_ID === undefined) return;
     await this.ctx.nav.openModal('ChatPage', { id: this.notify_ID });
+    this.restoreBackAction();
     this.chatClosed();
   }
 
@@ -1048,6 +1050,13 @@ export class HomePage implements Screen {
   }
 
   // --- back action, loaders, end -------------------------------------------------------------
+
+  /** After a modal of its own that took the back action: the action that fits the job again. */
+  private restoreBackAction(): void {
+    if (this.disposed) return;
+    if (this.hasEnded) this.backLeavesApp();
+    else this.backShowsToast();
+  }
 
   private backLeavesApp(): void {
     this.ctx.backButton.registerBackButtonAction(() => this.s.platform.appExit.exit());

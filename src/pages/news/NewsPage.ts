@@ -31,6 +31,8 @@ export class NewsPage implements Screen {
       { ctx: false, stop: false },
       { autoBind: true },
     );
+    // The back action closes the screen rather than leaving the app from under it.
+    ctx.backButton.registerBackButtonAction(() => this.close());
     this.stop = onValue(
       ctx.services.profile.getNewsProfile(),
       (snap) => this.newsChanged(snap.val() as NewsRecord | null),
