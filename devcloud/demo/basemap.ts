@@ -7,7 +7,6 @@ import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Route } from '../http.ts';
 import { GAZETTEER } from '../vendors/gazetteer.ts';
 
@@ -29,15 +28,19 @@ function body(json: string): Body {
   return { raw, gzip: gzipSync(raw) };
 }
 
+// The atlas's shapes, typed by what the converter takes.
+type AtlasTopology = Parameters<typeof feature>[0];
+type AtlasObject = Parameters<typeof feature>[1];
+
 let countries: Body | undefined;
 let places: Body | undefined;
 
 function countriesBody(): Body {
   if (!countries) {
     const require = createRequire(import.meta.url);
-    const topology = require('world-atlas/countries-50m.json') as Topology<{
-      countries: GeometryCollection<{ name: string }>;
-    }>;
+    const topology = require('world-atlas/countries-50m.json') as AtlasTopology & {
+      objects: { countries: AtlasObject };
+    };
     countries = body(JSON.stringify(feature(topology, topology.objects.countries), round));
   }
   return countries;
