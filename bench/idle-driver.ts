@@ -42,6 +42,7 @@ import { RecordingSystemAlert } from '../src/platform/system-alert.ts';
 import { RecordingSystemBars } from '../src/platform/system-bars.ts';
 import type { HomePage } from '../src/pages/home/HomePage.ts';
 import { DbPath, type HistoryItem } from '../src/services/records.ts';
+import { DRIVER_PROFILE } from '../src/testkit/records.ts';
 import { RecordingDialer } from '../src/platform/dialer.ts';
 import { startDevcloud } from '../devcloud/server.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../devcloud/tokens.ts';
@@ -182,15 +183,7 @@ it('idle driver', async () => {
     }
     await set(ref(admin, DbPath.driverProfile(uid)), {
       email: credential.user.email,
-      name: 'Musa Danjuma',
-      phoneNumber: '+2348030000001',
-      picture: 'https://pictures.example.com/musa.jpg',
-      plate: 'ABC-123-XY',
-      seats: 4,
-      carmodel: 'Toyota Corolla',
-      rating: 4,
-      earnings: 0,
-      active_state: true,
+      ...DRIVER_PROFILE,
       eventList: history,
     });
     await services.nav.setRoot('HomePage');

@@ -58,7 +58,8 @@ import { RecordingSystemBars } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
 
-export { driverProfile, jobRecord } from './records';
+import { DRIVER_PROFILE } from './records';
+export { DRIVER_PROFILE, driverProfile, jobRecord } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 
 // --- what a person does ----------------------------------------------------------------------
@@ -402,19 +403,6 @@ export function jobflowCloud(): JobflowEnv {
   });
   return env;
 }
-
-/** The profile of an approved driver with everything the job flow sends. */
-export const DRIVER_PROFILE = {
-  name: 'Musa Danjuma',
-  phoneNumber: '+2348030000001',
-  picture: 'https://pictures.example.com/musa.jpg',
-  plate: 'ABC-123-XY',
-  seats: 4,
-  carmodel: 'Toyota Corolla',
-  rating: 4,
-  earnings: 0,
-  active_state: true,
-} as const satisfies DriverProfile;
 
 // Generous: the suites of a whole machine share its processors.
 const LOADED_MS = 15_000;

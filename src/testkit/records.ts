@@ -50,6 +50,19 @@ export function jobRecord(overrides: JobRecord = {}): JobRecord {
   });
 }
 
+/** The profile of an approved driver with everything the job flow sends. */
+export const DRIVER_PROFILE = {
+  name: 'Musa Danjuma',
+  phoneNumber: '+2348030000001',
+  picture: 'https://pictures.example.com/musa.jpg',
+  plate: 'ABC-123-XY',
+  seats: 4,
+  carmodel: 'Toyota Corolla',
+  rating: 4,
+  earnings: 0,
+  active_state: true,
+} as const satisfies DriverProfile;
+
 // The database refuses undefined values; an override of undefined means "without this field".
 function withoutUndefined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
