@@ -10,11 +10,11 @@ import defaultAvatar from './assets/default-avatar.svg';
 import { followAddressBar } from './app/address-bar';
 import { Container } from './app/container';
 import { loadDeployment } from './app/deployment';
-import { initFirebase } from './app/firebase';
 import { devicePlatform } from './app/platform';
 import { SCREENS } from './app/screens';
 import { Shell } from './app/Shell';
 import { startApp } from './app/startup';
+import { storedSession } from './app/stored-session';
 import { detectDevice } from './platform/device';
 import { setupIonic } from './ui/setup';
 
@@ -40,16 +40,23 @@ async function boot(): Promise<void> {
   // Read once: an address may open one of a few screens over the gate's root, nothing more.
   const address = window.location.pathname;
   const device = detectDevice();
+  // Looked up beside the configuration request: with no stored account the welcome screen
+  // needs neither the accounts client nor the database client.
+  const session = storedSession();
   const deployment = await loadDeployment(window.location.origin, configFetch());
-  const firebase = initFirebase(deployment, { native: device.native });
-  const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
+  const account: { services?: Container } = {};
+  const platform = await devicePlatform(device, {
+    deployment,
+    idToken: async () => account.services?.idToken(),
+  });
   const services = new Container({
     deployment,
-    firebase,
     platform,
+    storedSession: session,
     // The screen's view arrives with its controller, so no screen waits to be drawn.
     loadController: (name) => SCREENS[name].loadControllerAndView(),
   });
+  account.services = services;
   const { root } = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   // Strict mode mounts every view twice in development; the controllers live outside React,

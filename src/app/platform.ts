@@ -1,5 +1,4 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
-import type { Auth } from 'firebase/auth';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
 import { createCamera } from '@/platform/camera';
@@ -86,7 +85,14 @@ async function mapPorts(
 
 export async function devicePlatform(
   device: DeviceFeatures,
-  { deployment, auth }: { deployment: Deployment; auth: Auth },
+  {
+    deployment,
+    idToken,
+  }: {
+    deployment: Deployment;
+    /** The signed-in account's ID token, for devcloud's simulated position. */
+    idToken: () => Promise<string | undefined>;
+  },
   win: Window = window,
 ): Promise<Platform> {
   const component = nativePushComponent();
@@ -97,7 +103,7 @@ export async function devicePlatform(
       : source === 'simulated'
         ? simulatedPosition({
             baseUrl: deployment.devcloudUrl,
-            idToken: async () => auth.currentUser?.getIdToken(),
+            idToken,
           })
         : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);

@@ -212,6 +212,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     platform,
     loadController: options.loadController,
   });
+  await services.loadCloud();
   return {
     cloud,
     services,
