@@ -6,7 +6,7 @@ import { createCamera } from '@/platform/camera';
 import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
-import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
+import { deviceReady, nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
 import { webPageTransitions } from '@/platform/page-transitions';
 import {
@@ -25,7 +25,7 @@ import {
   simulatedPosition,
   type PositionPort,
 } from '@/platform/position';
-import { absentPush, isOneSignalComponent, oneSignalPush } from '@/platform/push';
+import { absentPush, oneSignalPush } from '@/platform/push';
 import { browserShare, capacitorShare } from '@/platform/share';
 import { preferencesStorage } from '@/platform/storage';
 import { browserSystemAlert } from '@/platform/system-alert';
@@ -89,7 +89,6 @@ export async function devicePlatform(
   { deployment, auth }: { deployment: Deployment; auth: Auth },
   win: Window = window,
 ): Promise<Platform> {
-  const component = nativePushComponent();
   const source = positionSource(deployment, device);
   const position: PositionPort =
     source === 'fixed'
@@ -101,6 +100,7 @@ export async function devicePlatform(
           })
         : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);
+  let platformReady: Promise<void> | undefined;
   const appExit = device.native ? capacitorAppExit : browserAppExit(win);
   const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
@@ -111,10 +111,7 @@ export async function devicePlatform(
     systemBars: device.native ? capacitorSystemBars(device.android) : browserSystemBars,
     backButton: device.native ? hardwareBackButton : browserBackButton(win),
     appExit,
-    push:
-      device.pushRegistration && isOneSignalComponent(component)
-        ? oneSignalPush(component)
-        : absentPush,
+    push: device.pushRegistration ? oneSignalPush(nativePushComponent) : absentPush,
     camera: createCamera(device.native),
     browser: createInAppBrowser(device.native),
     phone: deployment.devcloudUrl
@@ -134,7 +131,10 @@ export async function devicePlatform(
     share: device.native ? capacitorShare : browserShare(win.navigator),
     dialer: locationDialer(win),
     cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
-    // Capacitor's bridge is in place before the app's script runs.
-    ready: () => Promise.resolve(),
+    // Capacitor's bridge is in place before the app's script runs; the plugin scripts of the
+    // phone build (the push component) arrive beside it.
+    ready: device.native
+      ? () => (platformReady ??= deviceReady(win.document))
+      : () => Promise.resolve(),
   };
 }
