@@ -1,7 +1,15 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
+import { registerPlugin } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
+import {
+  browserBackgroundPosition,
+  nativeBackgroundPosition,
+  preferBackgroundFixes,
+  type BackgroundGeolocationComponent,
+  type BackgroundPositionPort,
+} from '@/platform/background-position';
 import { createCamera } from '@/platform/camera';
 import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
@@ -90,6 +98,13 @@ export async function devicePlatform(
   win: Window = window,
 ): Promise<Platform> {
   const source = positionSource(deployment, device);
+  const nativeBackground = device.native
+    ? nativeBackgroundPosition(
+        registerPlugin<BackgroundGeolocationComponent>('BackgroundGeolocation'),
+      )
+    : undefined;
+  const background: BackgroundPositionPort =
+    nativeBackground ?? browserBackgroundPosition(ionicOverlays);
   const position: PositionPort =
     source === 'fixed'
       ? fixedPosition
@@ -98,7 +113,9 @@ export async function devicePlatform(
             baseUrl: deployment.devcloudUrl,
             idToken: async () => auth.currentUser?.getIdToken(),
           })
-        : capacitorPosition;
+        : nativeBackground
+          ? preferBackgroundFixes(capacitorPosition, nativeBackground)
+          : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);
   let platformReady: Promise<void> | undefined;
   const appExit = device.native ? capacitorAppExit : browserAppExit(win);
@@ -123,6 +140,7 @@ export async function devicePlatform(
     transitions: webPageTransitions(),
     leave: leaveAppPort(device, appExit, win),
     position,
+    background,
     mapFactory,
     maps,
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),

@@ -3,49 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { startApp } from '@/app/startup';
 import { expectConsoleError, startTestApp, stubScreens } from '@/testkit';
-import { oneSignalPush, type ForegroundNotificationEvent, type OneSignalComponent } from './push';
-
-/** The phone's push component as far as the app talks to it: every call is written down. */
-class RecordingOneSignal implements OneSignalComponent {
-  readonly calls: string[] = [];
-  subscriptionId: string | null = 'subscription-7f3a';
-  initFailure: Error | undefined;
-  private foreground: Array<(event: ForegroundNotificationEvent) => void> = [];
-
-  initialize(appId: string): void {
-    this.calls.push(`initialize ${appId}`);
-    if (this.initFailure) throw this.initFailure;
-  }
-
-  readonly Notifications = {
-    addEventListener: (event: string, listener: (e: ForegroundNotificationEvent) => void) => {
-      this.calls.push(`Notifications.addEventListener ${event}`);
-      this.foreground.push(listener);
-    },
-  };
-
-  readonly User = {
-    pushSubscription: {
-      optIn: () => void this.calls.push('optIn'),
-      optOut: () => void this.calls.push('optOut'),
-      getIdAsync: () => {
-        this.calls.push('getIdAsync');
-        return Promise.resolve(this.subscriptionId);
-      },
-    },
-  };
-
-  /** A push arrives while the app is in front. */
-  arriveInFront(): string[] {
-    const seen: string[] = [];
-    const event: ForegroundNotificationEvent = {
-      preventDefault: () => void seen.push('preventDefault'),
-      getNotification: () => ({ display: () => void seen.push('display') }),
-    };
-    for (const listener of this.foreground) listener(event);
-    return seen;
-  }
-}
+import { RecordingOneSignal } from '@/testkit/plugins';
+import { oneSignalPush } from './push';
 
 let cloud: TestCloud;
 beforeAll(async () => {
