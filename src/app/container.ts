@@ -152,7 +152,10 @@ export class Container implements ScreenServices {
 
   /** The driver's switches of the app's additions, read from the phone when first asked for. */
   get extras(): ExtrasProvider {
-    return this.once('ExtrasProvider', () => new ExtrasProvider({ storage: this.platform.storage }));
+    return this.once(
+      'ExtrasProvider',
+      () => new ExtrasProvider({ storage: this.platform.storage }),
+    );
   }
 
   /** Made after the text catalogue, which the dashboard's language field drives. */
