@@ -5,6 +5,7 @@
  */
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import type { BackgroundPositionPort } from '@/platform/background-position';
 import type { CameraPort } from '@/platform/camera';
 import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
@@ -28,6 +29,7 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { ExtrasProvider } from '@/services/extras';
 import type { FunctionsClient } from '@/services/functions';
 import type { GeocoderProvider } from '@/services/geocoder';
 import { LanguageProvider } from '@/services/language';
@@ -78,6 +80,8 @@ export interface Platform {
   leave: LeaveAppPort;
   /** Where the phone is: its receiver, the fixed point of development mode, or the demo's. */
   position: PositionPort;
+  /** Keeps positions and timers going while another app is in front, from online to offline. */
+  background: BackgroundPositionPort;
   /** The map of the home screen; undefined in development mode, which shows none. */
   mapFactory: MapViewFactory | undefined;
   /** Geocoding and road travel time. */
@@ -252,6 +256,14 @@ export class Container implements ScreenServices {
     );
   }
 
+  /** The driver's switches of the app's additions, read from the phone when first asked for. */
+  get extras(): ExtrasProvider {
+    return this.once(
+      'ExtrasProvider',
+      () => new this.cloud.ExtrasProvider({ storage: this.platform.storage }),
+    );
+  }
+
   /** Made after the text catalogue, which the dashboard's language field drives. */
   get settings(): SettingsProvider {
     return this.once('SettingsProvider', () => {
@@ -352,6 +364,7 @@ export class Container implements ScreenServices {
       return new this.cloud.LocationTrackerProvider({
         mapFactory: this.platform.mapFactory,
         position: this.platform.position,
+        background: this.platform.background,
         clock: this.platform.clock,
         onesignal,
         systemAlert: this.platform.systemAlert,
