@@ -160,3 +160,31 @@ test('a driver signed in from an earlier run goes from the gate to his screen wi
   const seen = await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
   expect(seen).toEqual(['AuthPage', 'AccountkitPage']);
 });
+
+test('the welcome screen drawn before the app’s code looks the same once the app takes it over, and a tap made meanwhile is carried out', async ({
+  page,
+  cloud,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${cloud.url}/`);
+  const welcome = screen(page, 'RegisterPage');
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  await page.mouse.move(195, 300);
+  const before = await page.screenshot();
+  await welcome.getByRole('button', { name: 'Login' }).click();
+  release();
+  await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
+
+  // Back on the welcome screen, now the app's own: drawn as it was.
+  await page.goBack();
+  await expect(screen(page, 'LoginPage')).toHaveCount(0);
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  // The pointer off the buttons, so neither shows its hover colour.
+  await page.mouse.move(195, 300);
+  expect(await page.screenshot()).toEqual(before);
+});
