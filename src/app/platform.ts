@@ -1,5 +1,6 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
 import type { Auth } from 'firebase/auth';
+import { webAudioTone } from '@/platform/alert-tone';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
 import { createCamera } from '@/platform/camera';
@@ -8,6 +9,10 @@ import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
 import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
+import {
+  browserLocalNotifications,
+  capacitorLocalNotifications,
+} from '@/platform/local-notifications';
 import { webPageTransitions } from '@/platform/page-transitions';
 import {
   DevcloudPhoneVerification,
@@ -130,6 +135,10 @@ export async function devicePlatform(
     maps,
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
     haptics: device.native ? capacitorHaptics : browserHaptics(win.navigator),
+    tone: webAudioTone(win),
+    localNotifications: device.native
+      ? capacitorLocalNotifications()
+      : browserLocalNotifications(win),
     systemAlert: browserSystemAlert(win),
     share: device.native ? capacitorShare : browserShare(win.navigator),
     dialer: locationDialer(win),
