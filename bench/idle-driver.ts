@@ -31,6 +31,7 @@ import { httpMapsService } from '../src/platform/maps-service.ts';
 import { RecordingOverlays } from '../src/platform/overlays.ts';
 import { RecordingPageTransitions } from '../src/platform/page-transitions.ts';
 import { noPhoneVerification } from '../src/platform/phone-verification.ts';
+import { RecordingBackgroundPosition } from '../src/platform/background-position.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
 import { RecordingShare } from '../src/platform/share.ts';
@@ -142,6 +143,7 @@ it('idle driver', async () => {
       share: new RecordingShare(),
       dialer: new RecordingDialer(),
       position,
+      background: new RecordingBackgroundPosition(),
       mapFactory: new RecordingMapFactory(),
       maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'bench' }),
       handoff: new RecordingHandoff(),

@@ -5,6 +5,7 @@
  */
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import type { BackgroundPositionPort } from '@/platform/background-position';
 import type { CameraPort } from '@/platform/camera';
 import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
@@ -32,6 +33,7 @@ import { GeocoderProvider } from '@/services/geocoder';
 import { LocationTrackerProvider } from '@/services/location-tracker';
 import { OnesignalProvider } from '@/services/onesignal';
 import { FunctionsClient } from '@/services/functions';
+import { ExtrasProvider } from '@/services/extras';
 import { LanguageProvider } from '@/services/language';
 import { MailProvider } from '@/services/mail';
 import { PaystackProvider } from '@/services/paystack';
@@ -76,6 +78,8 @@ export interface Platform {
   leave: LeaveAppPort;
   /** Where the phone is: its receiver, the fixed point of development mode, or the demo's. */
   position: PositionPort;
+  /** Keeps positions and timers going while another app is in front, from online to offline. */
+  background: BackgroundPositionPort;
   /** The map of the home screen; undefined in development mode, which shows none. */
   mapFactory: MapViewFactory | undefined;
   /** Geocoding and road travel time. */
@@ -146,6 +150,14 @@ export class Container implements ScreenServices {
     return this.once(
       'LanguageProvider',
       () => new LanguageProvider({ storage: this.platform.storage }),
+    );
+  }
+
+  /** The driver's switches of the app's additions, read from the phone when first asked for. */
+  get extras(): ExtrasProvider {
+    return this.once(
+      'ExtrasProvider',
+      () => new ExtrasProvider({ storage: this.platform.storage }),
     );
   }
 
@@ -245,6 +257,7 @@ export class Container implements ScreenServices {
       return new LocationTrackerProvider({
         mapFactory: this.platform.mapFactory,
         position: this.platform.position,
+        background: this.platform.background,
         clock: this.platform.clock,
         onesignal,
         systemAlert: this.platform.systemAlert,

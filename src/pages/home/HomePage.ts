@@ -441,6 +441,7 @@ export class HomePage implements Screen {
     if (this.disposed) return;
     this.hasNotFoundMap = false;
     this.s.popUp.loggedOff = false;
+    this.tracker.startBackgroundMode();
     this.StartTracker();
     if (this.notify_ID !== undefined) this.StartListeningForChanges(this.notify_ID);
     this.appReady = true;
@@ -510,6 +511,7 @@ export class HomePage implements Screen {
   goOffline(): void {
     void this.s.popUp.GoOffline();
     this.s.popUp.loggedOff = true;
+    this.tracker.stopBackgroundMode();
   }
 
   /** The "OFFLINE" button: on the presence list again, with the publisher running. */
@@ -519,6 +521,7 @@ export class HomePage implements Screen {
       return;
     }
     this.s.popUp.loggedOff = false;
+    this.tracker.startBackgroundMode();
     void this.s.popUp.presentToast(this.text('e5'));
     void this.s.onesignal.UpdateInfo(this.tracker.lat, this.tracker.lng, this.cartype);
     // A record that opened no offer stopped the publisher; without this the position published
@@ -1097,5 +1100,7 @@ export class HomePage implements Screen {
     this.tracker.stopTracking();
     this.tracker.setTrackingFlags(false, false);
     this.s.onesignal.setLiveWriter(false);
+    // Signing out ends this screen: nothing goes on sharing the position after it.
+    this.tracker.stopBackgroundMode();
   }
 }
