@@ -2,7 +2,7 @@
 import { update, type DatabaseReference } from 'firebase/database';
 import type { OverlaysPort } from '@/platform/overlays';
 import { storedNumber } from './db-access';
-import type { LanguageProvider } from './language';
+import { isLanguageCode, type LanguageCode, type LanguageProvider } from './language';
 import type { HistoryItem } from './records';
 
 /** A shown trip: the item's key and its fields as read. */
@@ -159,4 +159,38 @@ export function tripsByDay<Row extends { date?: unknown; price?: unknown }>(
       return { day, rows: dayRows, total: cents(dayRows.reduce((sum, r) => sum + priceOf(r), 0)) };
     });
   return { days, weekTotal: cents(weekTotal) };
+}
+
+/** The locale of each display language for dates; the app's own codes are not all ISO codes. */
+const DATE_LOCALES: Record<LanguageCode, string> = {
+  en: 'en',
+  ar: 'ar',
+  fr: 'fr',
+  ig: 'ig',
+  kd: 'ckb',
+  pr: 'pt-BR',
+  rs: 'ru',
+  az: 'az',
+};
+
+/** A day as a heading in the display language ("Monday, January 5, 2026"), in Latin digits as the amounts are. */
+export function dayHeading(day: number, languageCode: string): string {
+  const locale = isLanguageCode(languageCode) ? DATE_LOCALES[languageCode] : 'en';
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    // Day numbers count UTC midnights; the calendar day is what they name, in every zone.
+    timeZone: 'UTC',
+    numberingSystem: 'latn',
+  }).format(dayDate(day));
+}
+
+/** The time of day of a trip's date text, "9:05"; empty for a text that names none. */
+export function timeOfDay(date: unknown): string {
+  const at = tripTime(date);
+  if (!at || typeof date !== 'string' || !date.includes('@')) return '';
+  const minutes = Math.floor(at.second / 60);
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }

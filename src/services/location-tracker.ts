@@ -15,6 +15,7 @@ import type {
 import type { LatLng, PositionPort } from '@/platform/position';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import { boundsOf, centreOf, getBoundsZoomLevel, latRad, type LatLngBounds } from './map-geometry';
+import type { ExtrasProvider } from './extras';
 import type { OnesignalProvider } from './onesignal';
 import type { Position } from './records';
 
@@ -57,7 +58,7 @@ export interface LocationTrackerOptions {
   onesignal: Pick<OnesignalProvider, 'UpdateCurrentLocation'>;
   systemAlert: SystemAlertPort;
   /** The switch of the large trip view; without it the map keeps its usual camera. */
-  extras?: { isOn(name: 'largeTripView'): boolean };
+  extras?: Pick<ExtrasProvider, 'isOn'>;
 }
 
 /**
