@@ -243,7 +243,9 @@ export class LocationTrackerProvider {
     const reading = this.options.position.read();
     const second = { lat: target[0], lng: target[1] };
     const last = { lat: this.lat, lng: this.lng };
-    if (!this.keepInView(map, [last, second], false)) this.fitCamera(map, boundsOf(second, last));
+    this.fitCamera(map, boundsOf(second, last));
+    // That fit may leave a point under the job panel; a job view just drawn is shown whole.
+    this.keepInView(map, [last, second], false);
     // Not waiting for the position: the second point shows even when the read fails.
     const clientShown = map
       .addMarker({
