@@ -151,12 +151,13 @@ test('the trip view reads at a glance and the history shows the week by day', as
       year: 'numeric',
     }).format(new Date());
     await expect(days.locator('ion-item-divider').first()).toContainText(today);
-    await expect(days.locator('ion-item-divider').first()).toContainText('Day total: $');
+    await expect(days.locator('ion-item-divider').first()).toContainText(/Day total: \D*\d+/);
     await expect(days.locator('ion-item-divider')).toHaveCount(4);
-    await expect(history.getByTestId('history-week')).toContainText(
-      'This week (Monday to Sunday): $',
+    // The currency sign is the dashboard's, which other tests on this devcloud may have set.
+    await expect(history.getByTestId('history-week')).toHaveText(
+      /^This week \(Monday to Sunday\): \D*\d+$/,
     );
-    await expect(history.getByText(/^All Earnings: {2}\$/)).toBeVisible();
+    await expect(history.getByText(/^All Earnings: {2}\D*\d+$/)).toBeVisible();
     await look(page, 'history-days');
   } finally {
     await sim.close();
