@@ -47,10 +47,14 @@ function configFetch(): typeof fetch {
 export async function boot({ root, address, storedSession, welcome }: BootOptions): Promise<void> {
   const device = detectDevice();
   const deployment = await loadDeployment(window.location.origin, configFetch());
-  const account: { services?: Container } = {};
+  const made: { services?: Container } = {};
   const platform = await devicePlatform(device, {
     deployment,
-    idToken: async () => account.services?.idToken(),
+    accounts: async () => {
+      const services = made.services!;
+      await services.loadCloud();
+      return services.firebase.auth;
+    },
   });
   const services = new Container({
     deployment,
@@ -59,7 +63,7 @@ export async function boot({ root, address, storedSession, welcome }: BootOption
     // The screen's view arrives with its controller, so no screen waits to be drawn.
     loadController: (name) => SCREENS[name].loadControllerAndView(),
   });
-  account.services = services;
+  made.services = services;
   const started = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   if (welcome) {

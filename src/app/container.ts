@@ -3,6 +3,7 @@
  * the services it needs, and the same instance serves the whole run. Screens see it through
  * `ScreenServices`, which leaves out the raw SDK clients and the deployment.
  */
+import type { AlertTonePort } from '@/platform/alert-tone';
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
 import type { BackgroundPositionPort } from '@/platform/background-position';
@@ -16,6 +17,7 @@ import type { MapViewFactory } from '@/platform/map-view';
 import type { MapsServicePort } from '@/platform/maps-service';
 import type { DialerPort } from '@/platform/dialer';
 import type { InAppBrowserPort } from '@/platform/in-app-browser';
+import type { LocalNotificationsPort } from '@/platform/local-notifications';
 import type { OverlaysPort } from '@/platform/overlays';
 import type { PageTransitionPort } from '@/platform/page-transitions';
 import type { PhoneVerificationPort } from '@/platform/phone-verification';
@@ -29,12 +31,13 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
-import type { ExtrasProvider } from '@/services/extras';
+import { ExtrasProvider } from '@/services/extras';
 import type { FunctionsClient } from '@/services/functions';
 import type { GeocoderProvider } from '@/services/geocoder';
 import { LanguageProvider } from '@/services/language';
 import type { LocationTrackerProvider } from '@/services/location-tracker';
 import type { MailProvider } from '@/services/mail';
+import { OfferAlertProvider } from '@/services/offer-alert';
 import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
@@ -89,6 +92,10 @@ export interface Platform {
   /** The phone's own map app, to which a route is handed. */
   handoff: HandoffPort;
   haptics: HapticsPort;
+  /** The offer's alert tone. */
+  tone: AlertTonePort;
+  /** Notes in the notification area while the app is in the background. */
+  localNotifications: LocalNotificationsPort;
   systemAlert: SystemAlertPort;
   /** The phone's sharing sheet, or what a browser offers instead. */
   share: SharePort;
@@ -136,10 +143,10 @@ function fromScreenTable(name: ScreenName): Promise<ScreenClass> {
 export type SignInReport = { uid: string; email: string | null } | null;
 
 /**
- * The services that need the SDK's clients come from `cloud.ts`, loaded by `loadCloud`: the
+ * The services that use the SDK's clients come from `cloud.ts`, loaded by `loadCloud`: the
  * first screen is drawn before that code arrives, and every other screen waits for it. Their
  * getters read `this.cloud` (the module) and `this.firebase` (the clients), which are there
- * once `cloudReady` has settled.
+ * once `cloudReady` has settled; the other services are made from plain imports at any time.
  */
 export class Container implements ScreenServices {
   readonly deployment: Deployment;
@@ -228,11 +235,6 @@ export class Container implements ScreenServices {
     return this.answeredBeforeCloud;
   }
 
-  /** The signed-in account's ID token; undefined while nobody is signed in. */
-  async idToken(): Promise<string | undefined> {
-    return this.loaded?.firebase.auth.currentUser?.getIdToken();
-  }
-
   /** The first screens load at once; every other one waits for the cloud services too. */
   private readonly loadController = (name: ScreenName): Promise<ScreenClass> =>
     FIRST_SCREENS.has(name)
@@ -260,7 +262,7 @@ export class Container implements ScreenServices {
   get extras(): ExtrasProvider {
     return this.once(
       'ExtrasProvider',
-      () => new this.cloud.ExtrasProvider({ storage: this.platform.storage }),
+      () => new ExtrasProvider({ storage: this.platform.storage }),
     );
   }
 
@@ -368,6 +370,7 @@ export class Container implements ScreenServices {
         clock: this.platform.clock,
         onesignal,
         systemAlert: this.platform.systemAlert,
+        extras: this.extras,
       });
     });
   }
@@ -459,6 +462,22 @@ export class Container implements ScreenServices {
         popUp,
         ready: () => this.platform.ready(),
         driverId: () => profile.id,
+      });
+    });
+  }
+
+  /** The alert of an open offer. */
+  get offerAlert(): OfferAlertProvider {
+    return this.once('OfferAlertProvider', () => {
+      const extras = this.extras;
+      const language = this.language;
+      return new OfferAlertProvider({
+        clock: this.platform.clock,
+        tone: this.platform.tone,
+        haptics: this.platform.haptics,
+        notifications: this.platform.localNotifications,
+        extras,
+        language,
       });
     });
   }

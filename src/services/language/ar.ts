@@ -123,6 +123,7 @@ export const ar: TextTable = {
   l10: 'المساعدة',
   m1: 'العميل 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'اضغط لفتح الطلب',
   // settings switches (s1…)
   s1: 'خيارات إضافية',
   s2: 'صوت العروض',
@@ -136,5 +137,12 @@ export const ar: TextTable = {
   s10: 'الرحلات مجمعة حسب اليوم',
   s11: 'النص من اليمين إلى اليسار',
   // trip view and history (t1…)
+  t1: 'إلى نقطة الاستلام',
+  t2: 'إلى الوجهة',
+  t3: 'الاستلام',
+  t4: 'الوجهة',
+  t5: 'مجموع اليوم: ',
+  t6: 'هذا الأسبوع (من الاثنين إلى الأحد): ',
+  t7: 'تاريخ غير معروف',
   // input hints, offline banner, login (v1…)
 };

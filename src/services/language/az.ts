@@ -124,6 +124,7 @@ export const az: TextTable = {
   l10: 'Kömək',
   m1: 'Müştəri 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Sifarişi açmaq üçün toxunun',
   // settings switches (s1…)
   s1: 'Əlavə seçimlər',
   s2: 'Təkliflərin səsi',
@@ -137,5 +138,12 @@ export const az: TextTable = {
   s10: 'Günlərə görə qruplaşdırılmış səfərlər',
   s11: 'Sağdan sola mətn',
   // trip view and history (t1…)
+  t1: 'Götürmə nöqtəsinədək',
+  t2: 'Təyinat yerinədək',
+  t3: 'Götürmə nöqtəsi',
+  t4: 'Təyinat yeri',
+  t5: 'Günün cəmi: ',
+  t6: 'Bu həftə (bazar ertəsindən bazar gününədək): ',
+  t7: 'Tarix məlum deyil',
   // input hints, offline banner, login (v1…)
 };

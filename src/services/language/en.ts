@@ -123,6 +123,7 @@ export const en = {
   l10: 'Help',
   m1: 'Client 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Tap to open the request',
   // settings switches (s1…)
   s1: 'More Options',
   s2: 'Offer sound',
@@ -136,5 +137,12 @@ export const en = {
   s10: 'Trips grouped by day',
   s11: 'Right-to-left text',
   // trip view and history (t1…)
+  t1: 'To pickup',
+  t2: 'To destination',
+  t3: 'Pickup',
+  t4: 'Destination',
+  t5: 'Day total: ',
+  t6: 'This week (Monday to Sunday): ',
+  t7: 'Date unknown',
   // input hints, offline banner, login (v1…)
 } as const satisfies Record<string, string>;

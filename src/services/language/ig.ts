@@ -123,6 +123,7 @@ export const ig: TextTable = {
   l10: 'Enyemaka',
   m1: 'Onye ahịa 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Pịa ka ị mepee arịrịọ ahụ',
   // settings switches (s1…)
   s1: 'Nhọrọ ndị ọzọ',
   s2: 'Ụda maka onyinye ọrụ',
@@ -136,5 +137,12 @@ export const ig: TextTable = {
   s10: 'Njem e chịkọtara site n’ụbọchị',
   s11: 'Ederede site n’aka nri gaa n’aka ekpe',
   // trip view and history (t1…)
+  t1: 'Ruo ebe nnara ngwugwu',
+  t2: 'Ruo ebe a na-aga',
+  t3: 'Ebe nnara ngwugwu',
+  t4: 'Ebe a na-aga',
+  t5: 'Ngụkọta ụbọchị: ',
+  t6: 'Izu a (Mọnde ruo Sọnde): ',
+  t7: 'Amaghị ụbọchị',
   // input hints, offline banner, login (v1…)
 };

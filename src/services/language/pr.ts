@@ -124,6 +124,7 @@ export const pr: TextTable = {
   l10: 'Ajuda',
   m1: 'Cliente 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Toque para abrir a solicitação',
   // settings switches (s1…)
   s1: 'Mais opções',
   s2: 'Som das ofertas',
@@ -137,5 +138,12 @@ export const pr: TextTable = {
   s10: 'Viagens agrupadas por dia',
   s11: 'Texto da direita para a esquerda',
   // trip view and history (t1…)
+  t1: 'Até a coleta',
+  t2: 'Até o destino',
+  t3: 'Coleta',
+  t4: 'Destino',
+  t5: 'Total do dia: ',
+  t6: 'Esta semana (segunda a domingo): ',
+  t7: 'Data desconhecida',
   // input hints, offline banner, login (v1…)
 };
