@@ -42,7 +42,7 @@ export const az: TextTable = {
   d8: 'Zəng et',
   d9: 'Naviqasiya',
   d10: 'Naviqasiya',
-  e1: 'Məkana qədər vaxt',
+  e1: 'Çatmağa qalan vaxt',
   e2: 'Sürücü aktivdir',
   e3: 'İş davam edir',
   e4: 'Hazırda çıxmaq mümkün deyil',
@@ -120,7 +120,7 @@ export const az: TextTable = {
   l6: 'Parametrlər',
   l7: 'Dili dəyiş',
   l8: 'Reytinqiniz ',
-  l9: 'üzərindən',
+  l9: 'bal, maksimum',
   l10: 'Kömək',
   m1: 'Müştəri 2',
 };
