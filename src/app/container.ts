@@ -32,6 +32,7 @@ import { GeocoderProvider } from '@/services/geocoder';
 import { LocationTrackerProvider } from '@/services/location-tracker';
 import { OnesignalProvider } from '@/services/onesignal';
 import { FunctionsClient } from '@/services/functions';
+import { ExtrasProvider } from '@/services/extras';
 import { LanguageProvider } from '@/services/language';
 import { MailProvider } from '@/services/mail';
 import { PaystackProvider } from '@/services/paystack';
@@ -146,6 +147,14 @@ export class Container implements ScreenServices {
     return this.once(
       'LanguageProvider',
       () => new LanguageProvider({ storage: this.platform.storage }),
+    );
+  }
+
+  /** The driver's switches of the app's additions, read from the phone when first asked for. */
+  get extras(): ExtrasProvider {
+    return this.once(
+      'ExtrasProvider',
+      () => new ExtrasProvider({ storage: this.platform.storage }),
     );
   }
 

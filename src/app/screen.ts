@@ -10,6 +10,7 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { ExtrasProvider } from '@/services/extras';
 import type { GeocoderProvider } from '@/services/geocoder';
 import type { LanguageProvider } from '@/services/language';
 import type { LocationTrackerProvider } from '@/services/location-tracker';
@@ -43,6 +44,8 @@ export class NavParams {
 export interface ScreenServices {
   readonly language: LanguageProvider;
   readonly settings: SettingsProvider;
+  /** The driver's switches of the app's additions. */
+  readonly extras: ExtrasProvider;
   readonly auth: AuthProvider;
   readonly profile: ProfileProvider;
   readonly event: EventProvider;

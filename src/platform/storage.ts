@@ -15,6 +15,8 @@ export const StorageKey = {
   currentUserId: 'currentUserId',
   /** This installation's stand-in push player id where no push registration exists. */
   placeholderPlayerId: 'placeholderPlayerId',
+  /** The driver's switches of the app's additions (offer alert, banners, hints), as JSON. */
+  Extras: 'Extras',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../devcloud/testing.ts';
 import type { ScreenClass } from '@/app/screen';
 import { startApp } from '@/app/startup';
@@ -117,6 +117,44 @@ describe('settings screen', () => {
       expect(again.services.language.targetLanguageCode).toBe('ar');
     } finally {
       await again.dispose();
+    }
+  });
+
+  it('lists every addition switched on, in the language in force, and keeps a flip for the next start', async () => {
+    const first = await openSettings('fr');
+    try {
+      await vi.waitFor(() => expect(first.page.extrasHeader).toBe(tables.fr.s1));
+      expect(first.page.switches.every((s) => s.on)).toBe(true);
+      expect(first.page.switches.map((s) => s.label)).toContain(tables.fr.s2);
+      await first.page.onSwitchChange('offerSound', false);
+      expect(first.page.switches.find((s) => s.name === 'offerSound')?.on).toBe(false);
+    } finally {
+      await first.app.dispose();
+    }
+    const again = await startTestApp({
+      cloud,
+      storage: first.storage,
+      loadController: stubScreens,
+    });
+    try {
+      await again.services.extras.ready;
+      expect(again.services.extras.isOn('offerSound')).toBe(false);
+      expect(again.services.extras.isOn('offerVibration')).toBe(true);
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  it('a switch the storage refuses flips back', async () => {
+    const { app, page, storage } = await openSettings();
+    try {
+      await app.services.extras.ready;
+      storage.failWrites = new Error('storage locked');
+      expectConsoleError(/storing a switch failed: .*storage locked/);
+      await page.onSwitchChange('offlineBanner', false);
+      expect(page.switches.find((s) => s.name === 'offlineBanner')?.on).toBe(true);
+    } finally {
+      await app.dispose();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
-import type { LanguageProvider } from '@/services/language';
+import type { ExtraName, ExtrasProvider } from '@/services/extras';
+import type { LanguageProvider, TextKey } from '@/services/language';
 
 /** The languages the driver may pick, in the order shown; the texts stay as they are in every language. */
 export const LANGUAGE_OPTIONS = [
@@ -13,6 +14,20 @@ export const LANGUAGE_OPTIONS = [
   { text: 'Portuguese', code: 'pr' },
 ] as const;
 
+/** The switches of the app's additions, in the order shown, each with the key of its label. */
+export const EXTRA_SWITCHES: readonly { name: ExtraName; label: TextKey }[] = [
+  { name: 'offerSound', label: 's2' },
+  { name: 'offerVibration', label: 's3' },
+  { name: 'offerFlash', label: 's4' },
+  { name: 'offerNotification', label: 's5' },
+  { name: 'offlineBanner', label: 's6' },
+  { name: 'forgotPasswordLink', label: 's7' },
+  { name: 'fieldHints', label: 's8' },
+  { name: 'largeTripView', label: 's9' },
+  { name: 'historyByDay', label: 's10' },
+  { name: 'rtlText', label: 's11' },
+];
+
 function listed(code: string): string | undefined {
   return LANGUAGE_OPTIONS.some((o) => o.code === code) ? code : undefined;
 }
@@ -22,10 +37,16 @@ export class SettingsPage {
   /** A pick whose storage write has not been confirmed yet. */
   private pending: string | undefined = undefined;
   private readonly language: LanguageProvider;
+  private readonly extras: ExtrasProvider;
 
   constructor(ctx: ScreenContext) {
     this.language = ctx.services.language;
-    makeAutoObservable<SettingsPage, 'language'>(this, { language: false }, { autoBind: true });
+    this.extras = ctx.services.extras;
+    makeAutoObservable<SettingsPage, 'language' | 'extras'>(
+      this,
+      { language: false, extras: false },
+      { autoBind: true },
+    );
   }
 
   get title(): string {
@@ -42,6 +63,29 @@ export class SettingsPage {
    */
   get marked(): string | undefined {
     return this.pending ?? listed(this.language.targetLanguageCode);
+  }
+
+  get extrasHeader(): string {
+    return this.language.text('s1');
+  }
+
+  /** Each addition's switch as the driver sees it: its label in the language in force, on or off. */
+  get switches(): { name: ExtraName; label: string; on: boolean }[] {
+    return EXTRA_SWITCHES.map(({ name, label }) => ({
+      name,
+      label: this.language.text(label),
+      on: this.extras.isOn(name),
+    }));
+  }
+
+  /** Flips a switch; a refused storage write puts it back and is logged. */
+  async onSwitchChange(name: ExtraName, on: boolean): Promise<void> {
+    if (this.extras.isOn(name) === on) return;
+    try {
+      await this.extras.set(name, on);
+    } catch (err) {
+      console.error('SettingsPage: storing a switch failed:', err);
+    }
   }
 
   /** Stores the picked code; once the storage confirms, it is the language in force. */

@@ -3,8 +3,10 @@ import { IonIcon } from '@/ui/IonIcon';
 import { IonItem } from '@/ui/IonItem';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
+import { IonListHeader } from '@/ui/IonListHeader';
 import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
+import { IonToggle } from '@/ui/IonToggle';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -41,6 +43,21 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
               ))}
             </IonSelect>
           </IonItem>
+        </IonList>
+        <IonList>
+          <IonListHeader>
+            <IonLabel>{page.extrasHeader}</IonLabel>
+          </IonListHeader>
+          {page.switches.map((s) => (
+            <IonItem key={s.name}>
+              <IonToggle
+                checked={s.on}
+                onIonChange={(e) => void page.onSwitchChange(s.name, e.detail.checked)}
+              >
+                {s.label}
+              </IonToggle>
+            </IonItem>
+          ))}
         </IonList>
       </IonContent>
     </>

@@ -123,4 +123,19 @@ export const az: TextTable = {
   l9: 'bal, maksimum',
   l10: 'Kömək',
   m1: 'Müştəri 2',
+  // Texts of our own: offer alert (o1…)
+  // settings switches (s1…)
+  s1: 'Əlavə seçimlər',
+  s2: 'Təkliflərin səsi',
+  s3: 'Təkliflərin titrəməsi',
+  s4: 'Təkliflərdə ekran kənarının yanıb-sönməsi',
+  s5: 'Arxa planda təklif bildirişi',
+  s6: 'Bağlantı yoxdur zolağı',
+  s7: '“Şifrəni unutmusunuz?” keçidi',
+  s8: 'Girişin niyə qəbul edilmədiyini izah et',
+  s9: 'Böyük səfər görünüşü',
+  s10: 'Günlərə görə qruplaşdırılmış səfərlər',
+  s11: 'Sağdan sola mətn',
+  // trip view and history (t1…)
+  // input hints, offline banner, login (v1…)
 };

@@ -122,4 +122,19 @@ export const en = {
   l9: 'Out of',
   l10: 'Help',
   m1: 'Client 2',
+  // Texts of our own: offer alert (o1…)
+  // settings switches (s1…)
+  s1: 'More Options',
+  s2: 'Offer sound',
+  s3: 'Offer vibration',
+  s4: 'Flashing screen edge on offers',
+  s5: 'Offer notification in the background',
+  s6: 'Offline banner',
+  s7: 'Forgot password link',
+  s8: 'Say why input is refused',
+  s9: 'Large trip view',
+  s10: 'Trips grouped by day',
+  s11: 'Right-to-left text',
+  // trip view and history (t1…)
+  // input hints, offline banner, login (v1…)
 } as const satisfies Record<string, string>;

@@ -122,4 +122,19 @@ export const fr: TextTable = {
   l9: 'sur',
   l10: 'Aide',
   m1: 'Client 2',
+  // Texts of our own: offer alert (o1…)
+  // settings switches (s1…)
+  s1: 'Options supplémentaires',
+  s2: 'Son des offres',
+  s3: 'Vibration des offres',
+  s4: 'Bord d’écran clignotant pour les offres',
+  s5: 'Notification des offres en arrière-plan',
+  s6: 'Bandeau hors ligne',
+  s7: 'Lien « Mot de passe oublié »',
+  s8: 'Expliquer les saisies refusées',
+  s9: 'Grand affichage de la course',
+  s10: 'Courses regroupées par jour',
+  s11: 'Texte de droite à gauche',
+  // trip view and history (t1…)
+  // input hints, offline banner, login (v1…)
 };

@@ -122,4 +122,19 @@ export const ig: TextTable = {
   l9: 'n’ime',
   l10: 'Enyemaka',
   m1: 'Onye ahịa 2',
+  // Texts of our own: offer alert (o1…)
+  // settings switches (s1…)
+  s1: 'Nhọrọ ndị ọzọ',
+  s2: 'Ụda maka onyinye ọrụ',
+  s3: 'Ịma jijiji maka onyinye ọrụ',
+  s4: 'Ọkụ na-egbukepụ na nsọtụ ihuenyo maka onyinye ọrụ',
+  s5: 'Ọkwa onyinye ọrụ mgbe ngwa ahụ nọ n’azụ',
+  s6: 'Ọkwa enweghị njikọ',
+  s7: 'Njikọ “Echefuru m paswọọdụ”',
+  s8: 'Kọwaa ihe mere a jụrụ ihe e dere',
+  s9: 'Nnukwu ngosi njem',
+  s10: 'Njem e chịkọtara site n’ụbọchị',
+  s11: 'Ederede site n’aka nri gaa n’aka ekpe',
+  // trip view and history (t1…)
+  // input hints, offline banner, login (v1…)
 };

@@ -123,4 +123,19 @@ export const pr: TextTable = {
   l9: 'de',
   l10: 'Ajuda',
   m1: 'Cliente 2',
+  // Texts of our own: offer alert (o1…)
+  // settings switches (s1…)
+  s1: 'Mais opções',
+  s2: 'Som das ofertas',
+  s3: 'Vibração das ofertas',
+  s4: 'Borda da tela piscando nas ofertas',
+  s5: 'Notificação de ofertas em segundo plano',
+  s6: 'Aviso de sem conexão',
+  s7: 'Link “Esqueceu a senha?”',
+  s8: 'Explicar por que a entrada foi recusada',
+  s9: 'Viagem em letras grandes',
+  s10: 'Viagens agrupadas por dia',
+  s11: 'Texto da direita para a esquerda',
+  // trip view and history (t1…)
+  // input hints, offline banner, login (v1…)
 };

@@ -46,11 +46,14 @@ describe('text tables', () => {
     expect(tables.en).toBe(en);
   });
 
-  it('hold 121 keys in English, a1 to l10 and then m1', () => {
+  it('hold the 121 catalogue keys in English, a1 to l10 and then m1, then only keys of our own', () => {
     const expected = [...'abcdefghijkl'].flatMap((letter) =>
       Array.from({ length: 10 }, (_, i) => `${letter}${i + 1}`),
     );
-    expect(englishKeys).toEqual([...expected, 'm1']);
+    expect(englishKeys.slice(0, 121)).toEqual([...expected, 'm1']);
+    // Our own keys sit in groups (o offer alert, s settings, t trip view, v input hints) so that
+    // they never take a catalogue key's name.
+    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[ostv][1-9]\d*$/);
   });
 
   it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {
