@@ -138,4 +138,16 @@ export const az: TextTable = {
   s11: 'Sağdan sola mətn',
   // trip view and history (t1…)
   // input hints, offline banner, login (v1…)
+  v1: 'Bağlantı yoxdur: yenidən qoşulur…',
+  v2: 'Şifrəni unutmusunuz?',
+  v3: 'Bu sahəni doldurmaq vacibdir',
+  v4: 'Ən azı 6 simvol',
+  v5: '@ işarəsindən əvvəl yalnız hərflər, rəqəmlər və . _ -',
+  v6: 'Ad ilə domen arasında yalnız bir @',
+  v7: '@ işarəsindən sonra yalnız hərflər, rəqəmlər və . _ -',
+  v8: '@ işarəsindən sonra: ad, nöqtə və 2–5 hərf (example.com)',
+  v9: 'Kartın nömrəsi 16 rəqəmdən ibarətdir',
+  v10: 'Kartın arxasındakı kod 3 rəqəmdən ibarətdir',
+  v11: 'Ay 2 rəqəmdən ibarətdir (MM)',
+  v12: 'İl 2 rəqəmdən ibarətdir (YY)',
 };

@@ -137,4 +137,16 @@ export const fr: TextTable = {
   s11: 'Texte de droite à gauche',
   // trip view and history (t1…)
   // input hints, offline banner, login (v1…)
+  v1: 'Hors ligne : reconnexion…',
+  v2: 'Mot de passe oublié ?',
+  v3: 'Ce champ est obligatoire',
+  v4: 'Au moins 6 caractères',
+  v5: 'Lettres, chiffres, . _ - uniquement avant @',
+  v6: 'Un seul @, entre le nom et le domaine',
+  v7: 'Lettres, chiffres, . _ - uniquement après @',
+  v8: 'Après @ : un nom, un point et 2 à 5 lettres (example.com)',
+  v9: 'Le numéro de la carte compte 16 chiffres',
+  v10: 'Le code au dos de la carte compte 3 chiffres',
+  v11: 'Le mois compte 2 chiffres (MM)',
+  v12: 'L’année compte 2 chiffres (YY)',
 };

@@ -137,4 +137,16 @@ export const ig: TextTable = {
   s11: 'Ederede site n’aka nri gaa n’aka ekpe',
   // trip view and history (t1…)
   // input hints, offline banner, login (v1…)
+  v1: 'Njikọ adịghị: a na-anwa ijikọ ọzọ…',
+  v2: 'Ị chefuru okwuntụghe?',
+  v3: 'Ọ dị mkpa ide ihe ebe a',
+  v4: 'Opekata mpe mkpụrụedemede 6',
+  v5: 'Naanị mkpụrụedemede, ọnụọgụ, . _ - tupu @',
+  v6: 'Naanị otu @, n’etiti aha gị na aha saịtị',
+  v7: 'Naanị mkpụrụedemede, ọnụọgụ, . _ - n’azụ @',
+  v8: 'N’azụ @: aha, ntụpọ, na mkpụrụedemede 2 ruo 5 (dịka example.com)',
+  v9: 'Nọmba dị na kaadị nwere ọnụọgụ 16',
+  v10: 'Koodu dị n’azụ kaadị nwere ọnụọgụ 3',
+  v11: 'Ọnwa nwere ọnụọgụ 2 (MM)',
+  v12: 'Afọ nwere ọnụọgụ 2 (YY)',
 };
