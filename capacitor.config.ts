@@ -26,6 +26,16 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
   },
+  android: {
+    // The newer bridge stops delivering to the page after some minutes in the background, so
+    // the positions of a driver who drives with the map app in front would stop.
+    useLegacyBridge: true,
+  },
+  cordova: {
+    // The page's timers keep running while another app is in front: the presence publisher
+    // and the trip tracking loop run on them.
+    preferences: { KeepRunning: 'true' },
+  },
 };
 
 export default config;

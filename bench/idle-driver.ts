@@ -34,6 +34,7 @@ import {
   DevcloudPhoneVerification,
   dialogPhonePrompts,
 } from '../src/platform/phone-verification.ts';
+import { RecordingBackgroundPosition } from '../src/platform/background-position.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
 import { RecordingShare } from '../src/platform/share.ts';
@@ -147,6 +148,7 @@ it('idle driver', async () => {
       share: new RecordingShare(),
       dialer: new RecordingDialer(),
       position,
+      background: new RecordingBackgroundPosition(),
       mapFactory: new RecordingMapFactory(),
       maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'bench' }),
       handoff: new RecordingHandoff(),

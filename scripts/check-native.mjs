@@ -1,6 +1,6 @@
-// Regenerates the native projects' plugin lists with `cap sync` and fails when a Capacitor plugin
-// the app depends on is missing from either phone build (it would be undefined there at run time)
-// or lacks the permissions and reasons the plugin needs declared, when the committed lists were
+// Regenerates the native projects' plugin lists with `cap sync` and fails when a Capacitor or
+// Cordova plugin the app depends on is missing from either phone build (it would be undefined
+// there at run time) or lacks the permissions, reasons, background modes and settings it needs, when the committed lists were
 // stale (a fresh clone would build a phone app without it), or when the projects do not carry the
 // app id and name that capacitor.config.ts gives.
 import { spawnSync } from 'node:child_process';
@@ -60,9 +60,42 @@ const DECLARATIONS = {
       'NSPhotoLibraryAddUsageDescription',
     ],
   },
+  // Positions while another app is in front: a location foreground service on Android (its
+  // notification needs the notification permission), the location background mode on iOS.
+  '@capacitor-community/background-geolocation': {
+    android: [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    ios: ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'],
+    iosBackgroundModes: ['location'],
+  },
+  // The Android map SDK reads its key from the manifest (filled in at build time).
+  '@capacitor/google-maps': {
+    androidMetaData: ['com.google.android.geo.API_KEY'],
+  },
+  'onesignal-cordova-plugin': {
+    android: ['android.permission.POST_NOTIFICATIONS'],
+    iosBackgroundModes: ['remote-notification'],
+  },
 };
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/App/App/Info.plist';
+
+function declaresMetaData(manifest, name) {
+  return new RegExp(`<meta-data\\s+android:name="${escape(name)}"\\s+android:value="[^"]+"`).test(
+    manifest,
+  );
+}
+
+function declaresBackgroundMode(plist, mode) {
+  const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+  return modes !== null && modes[1].includes(`<string>${mode}</string>`);
+}
 
 function declaresPermission(manifest, permission) {
   return new RegExp(`<uses-permission\\s+android:name="${escape(permission)}"`).test(manifest);
@@ -82,9 +115,35 @@ function read(file) {
 }
 
 const { dependencies = {} } = JSON.parse(readFileSync('package.json', 'utf8'));
+const packageOf = (name) => JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8'));
+// A Capacitor plugin says so in its package.json; a Cordova plugin ships a plugin.xml.
 const plugins = Object.keys(dependencies).filter(
-  (name) => name.startsWith('@capacitor/') && !NOT_PLUGINS.has(name),
+  (name) => !NOT_PLUGINS.has(name) && packageOf(name).capacitor !== undefined,
 );
+const cordovaPlugins = Object.keys(dependencies).filter(
+  (name) => !plugins.includes(name) && existsSync(`node_modules/${name}/plugin.xml`),
+);
+
+/** The native features a Cordova plugin registers on one platform, from its plugin.xml. */
+function cordovaFeatures(pkg, platform) {
+  const xml = readFileSync(`node_modules/${pkg}/plugin.xml`, 'utf8');
+  const section = new RegExp(`<platform name="${platform}"[^>]*>([\\s\\S]*?)</platform>`).exec(xml);
+  return [...(section?.[1] ?? '').matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** Where `cap sync` puts a Cordova plugin: its scripts' list and the native features' config. */
+const CORDOVA_LISTS = [
+  {
+    platform: 'android',
+    scripts: 'android/app/src/main/assets/public/cordova_plugins.js',
+    config: 'android/app/src/main/res/xml/config.xml',
+  },
+  {
+    platform: 'ios',
+    scripts: 'ios/App/App/public/cordova_plugins.js',
+    config: 'ios/App/App/config.xml',
+  },
+];
 
 const before = new Map(LISTS.map(({ file }) => [file, read(file)]));
 const sync = spawnSync('npx', ['cap', 'sync'], { encoding: 'utf8' });
@@ -107,10 +166,37 @@ for (const { file, lists } of LISTS) {
     if (!lists(text, pkg, settings)) problems.push(`${file} does not list ${pkg}`);
   }
 }
+for (const { platform, scripts, config } of CORDOVA_LISTS) {
+  const listed = read(scripts) ?? '';
+  const configured = read(config) ?? '';
+  for (const pkg of cordovaPlugins) {
+    if (!listed.includes(`"${pkg}":`)) problems.push(`${scripts} does not list ${pkg}`);
+    for (const feature of cordovaFeatures(pkg, platform)) {
+      if (!configured.includes(`<feature name="${feature}">`)) {
+        problems.push(`${config} does not register ${feature} of ${pkg}`);
+      }
+    }
+  }
+}
 const manifest = read(MANIFEST) ?? '';
 const plist = read(INFO_PLIST) ?? '';
-for (const pkg of plugins) {
-  const { android = [], ios = [] } = DECLARATIONS[pkg] ?? {};
+for (const pkg of [...plugins, ...cordovaPlugins]) {
+  const {
+    android = [],
+    ios = [],
+    iosBackgroundModes = [],
+    androidMetaData = [],
+  } = DECLARATIONS[pkg] ?? {};
+  for (const name of androidMetaData) {
+    if (!declaresMetaData(manifest, name)) {
+      problems.push(`${MANIFEST} gives no ${name}, which ${pkg} needs`);
+    }
+  }
+  for (const mode of iosBackgroundModes) {
+    if (!declaresBackgroundMode(plist, mode)) {
+      problems.push(`${INFO_PLIST} has no UIBackgroundModes ${mode}, which ${pkg} needs`);
+    }
+  }
   for (const permission of android) {
     if (!declaresPermission(manifest, permission)) {
       problems.push(`${MANIFEST} does not ask for ${permission}, which ${pkg} needs`);
@@ -142,4 +228,5 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`native projects: ${problem}`);
   process.exit(1);
 }
-console.log(`native projects list all ${plugins.length} plugins: ${plugins.join(', ')}`);
+const all = [...plugins, ...cordovaPlugins];
+console.log(`native projects list all ${all.length} plugins: ${all.join(', ')}`);

@@ -205,3 +205,114 @@ describe('the console', () => {
     expect(status).toBe(403);
   });
 });
+
+describe('the console’s review of drivers', () => {
+  const db = () =>
+    cloud.ctx.services.get('database') as { set(path: string, value: unknown): Promise<void> };
+  const storage = () =>
+    cloud.ctx.services.get('storage') as {
+      putObject(name: string, bytes: Buffer, type: string): Promise<{ downloadURL: string }>;
+    };
+  // The smallest PNG there is: one transparent pixel.
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+    'base64',
+  );
+  let stored = 0;
+  const upload = async (bytes = PNG, type = 'image/png') =>
+    (await storage().putObject(`driverPictures/console-${++stored}.png`, bytes, type)).downloadURL;
+
+  const stateOf = async (cookie: string) =>
+    (await (
+      await fetch(`${cloud.url}/console/api/state`, { headers: { Cookie: cookie } })
+    ).json()) as {
+      drivers: Array<{ id: string; missing: string[]; pictures: Record<string, unknown> }>;
+    };
+
+  it('says what each driver still lacks, by the app’s own onboarding steps', async () => {
+    const cookie = await signIn();
+    const picture = await upload();
+    const base = { email: 'r@example.com', phoneNumber: '+2348030000000', license: 'L-1' };
+    const cases: Array<[string, Record<string, unknown>, string[]]> = [
+      [
+        'fresh',
+        { email: 'fresh@example.com' },
+        ['phone', 'details', 'licencePicture', 'profilePicture'],
+      ],
+      ['no-details', { ...base, license: '' }, ['details', 'licencePicture', 'profilePicture']],
+      ['no-portrait', { ...base, license_picture: picture }, ['profilePicture']],
+      // The gate counts a picture field that is present, even empty; the identity picture is not asked.
+      ['complete', { ...base, license_picture: picture, picture: '' }, []],
+    ];
+    for (const [id, profile] of cases) await db().set(`driverProfile/review-${id}`, profile);
+    const drivers = (await stateOf(cookie)).drivers;
+    for (const [id, , missing] of cases)
+      expect(drivers.find((d) => d.id === `review-${id}`)?.missing, id).toEqual(missing);
+    expect(drivers.find((d) => d.id === 'review-complete')?.pictures).toEqual({
+      picture: { state: 'empty' },
+      license_picture: { state: 'stored', name: expect.stringMatching(/^driverPictures\//) },
+      NID: { state: 'missing' },
+    });
+  });
+
+  it('shows a driver’s pictures through its own credential and never hands out their addresses', async () => {
+    const cookie = await signIn();
+    const portrait = await upload();
+    const page = await upload(Buffer.from('<script>alert(1)</script>'), 'text/html');
+    await db().set('driverProfile/pictured', {
+      email: 'pictured@example.com',
+      picture: portrait,
+      license_picture: page,
+      // The same object under a host that is not this devcloud's: not fetched.
+      NID: portrait.replace(new URL(cloud.url).origin, 'http://pictures.example'),
+    });
+    const body = JSON.stringify(await stateOf(cookie));
+    expect(body).not.toContain(new URL(portrait).searchParams.get('token'));
+    expect(body).not.toContain('token=');
+
+    const picture = (field: string, headers: Record<string, string> = { Cookie: cookie }) =>
+      fetch(`${cloud.url}/console/api/picture?driver=pictured&field=${field}`, { headers });
+    const shown = await picture('picture');
+    expect(shown.status).toBe(200);
+    expect(Buffer.from(await shown.arrayBuffer())).toEqual(PNG);
+    expect(Object.fromEntries(shown.headers)).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'private, no-store',
+      'cross-origin-resource-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+    });
+
+    expect((await picture('picture', {})).status).toBe(401);
+    expect(
+      (await picture('picture', { Cookie: cookie, 'Sec-Fetch-Site': 'same-site' })).status,
+    ).toBe(403);
+    expect((await picture('license_picture')).status).toBe(502);
+    expect((await picture('NID')).status).toBe(404);
+    expect((await picture('email')).status).toBe(400);
+    const badId = await fetch(`${cloud.url}/console/api/picture?driver=a.b&field=picture`, {
+      headers: { Cookie: cookie },
+    });
+    expect(badId.status).toBe(400);
+  });
+
+  it('takes a dashboard field out of the record, and only a configuration field', async () => {
+    const cookie = await signIn();
+    const settings = async () =>
+      (
+        (await (
+          await fetch(`${cloud.url}/console/api/state`, { headers: { Cookie: cookie } })
+        ).json()) as { settings: Record<string, unknown> }
+      ).settings;
+    await post('settings', { currency: '₦', wallet: true }, { Cookie: cookie });
+    expect(await settings()).toMatchObject({ currency: '₦', wallet: true });
+    expect((await post('clear-setting', { field: 'currency' }, { Cookie: cookie })).status).toBe(
+      200,
+    );
+    const after = await settings();
+    expect(after).not.toHaveProperty('currency');
+    expect(after).toMatchObject({ wallet: true });
+    const refused = await post('clear-setting', { field: 'user' }, { Cookie: cookie });
+    expect(refused.status).toBe(400);
+    expect((await post('clear-setting', { field: 'currency' })).status).toBe(401);
+  });
+});

@@ -8,13 +8,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
-import type { DashboardConfigField, JobRecord } from '../../src/services/records.ts';
+import type { DashboardConfigField, DriverProfile, JobRecord } from '../../src/services/records.ts';
+import { missingSteps } from '../../src/services/registration.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
 import { HttpError, isOwnHost, readJson, requestToken, sendJson } from '../http.ts';
 import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
-import { SimError, Simulator } from '../sim/sim.ts';
+import { checkId, SimError, Simulator } from '../sim/sim.ts';
 import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
 import { findPlace, GAZETTEER } from '../vendors/gazetteer.ts';
+import { STORAGE_BUCKET } from '../tokens.ts';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const CUSTOMER_PICTURE = readFileSync(new URL('./customer.svg', import.meta.url));
@@ -62,6 +64,26 @@ const LOCKED_PAGE = `<!doctype html><meta charset="utf-8"><title>devcloud consol
 <h1>devcloud console</h1>
 <p>The console needs its login token. Open the address that devcloud printed to the terminal
 it was started from (the line starting with <b>console</b>); devcloud prints a new one at every start.</p>`;
+
+/** The document pictures a driver's record names, as the review shows them. */
+const PICTURE_FIELDS = ['picture', 'license_picture', 'NID'] as const;
+type PictureField = (typeof PICTURE_FIELDS)[number];
+
+/**
+ * What the review can show of one picture field. Only the object's name reaches the page,
+ * never the download address: its token would let anyone who sees it fetch the picture.
+ */
+type PictureState =
+  | { state: 'missing' }
+  | { state: 'empty' }
+  /** An address outside this devcloud's driver pictures: the console does not fetch it. */
+  | { state: 'elsewhere' }
+  | { state: 'stored'; name: string };
+
+// A driver's document picture is a phone photo of at most a few hundred kilobytes; the storage
+// rules refuse uploads of 2 MB and more, and only the admin can store more.
+const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png']);
 
 function str(body: Record<string, unknown>, key: string): string {
   const v = body[key];
@@ -111,6 +133,104 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     return out;
   };
 
+  /** The driver picture a profile field's download address names in this devcloud's storage. */
+  const storedPicture = (value: unknown): string | undefined => {
+    if (typeof value !== 'string') return undefined;
+    let address: URL;
+    try {
+      address = new URL(value);
+    } catch {
+      return undefined;
+    }
+    if (address.origin !== new URL(ctx.url).origin) return undefined;
+    const m = /^\/v0\/b\/([^/]+)\/o\/([^/]+)$/.exec(address.pathname);
+    if (!m) return undefined;
+    let bucket: string;
+    let name: string;
+    try {
+      bucket = decodeURIComponent(m[1]);
+      name = decodeURIComponent(m[2]);
+    } catch {
+      return undefined;
+    }
+    const file = name.slice('driverPictures/'.length);
+    if (bucket !== STORAGE_BUCKET || !name.startsWith('driverPictures/')) return undefined;
+    if (file === '' || file === '.' || file === '..' || file.includes('/')) return undefined;
+    return name;
+  };
+
+  const pictureState = (value: unknown): PictureState => {
+    if (value === undefined || value === null) return { state: 'missing' };
+    if (value === '') return { state: 'empty' };
+    const name = storedPicture(value);
+    return name === undefined ? { state: 'elsewhere' } : { state: 'stored', name };
+  };
+
+  /** What the review needs of a driver's record: the unfinished steps and the pictures. */
+  const review = (profile: DriverProfile | undefined) => ({
+    missing: missingSteps(profile),
+    pictures: Object.fromEntries(
+      PICTURE_FIELDS.map((field) => [field, pictureState(profile?.[field])]),
+    ) as Record<PictureField, PictureState>,
+  });
+
+  /**
+   * Sends one of a driver's document pictures, fetched from storage with the admin credential
+   * (the download token of the address stays unused and unshown). The picture is for the
+   * console page alone: other origins may neither embed it nor have it cached.
+   */
+  const sendPicture = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      sendJson(res, 403, { error: 'Pictures are for the console page only' });
+      return;
+    }
+    const field = url.searchParams.get('field') ?? '';
+    if (!(PICTURE_FIELDS as readonly string[]).includes(field))
+      throw new HttpError(400, `"field" must be one of ${PICTURE_FIELDS.join(', ')}`);
+    let found: Awaited<ReturnType<Simulator['findDriver']>>;
+    try {
+      found = await simulator().findDriver(checkId('driver id', url.searchParams.get('driver')));
+    } catch (err) {
+      if (err instanceof SimError) throw new HttpError(400, err.message);
+      throw err;
+    }
+    const name = storedPicture(found?.profile[field as PictureField]);
+    if (!found || name === undefined) {
+      sendJson(res, 404, { error: 'No picture of this driver in storage' });
+      return;
+    }
+    const stored = await fetch(
+      `${ctx.url}/v0/b/${encodeURIComponent(STORAGE_BUCKET)}/o/${encodeURIComponent(name)}?alt=media`,
+      { headers: { Authorization: `Bearer ${ctx.tokens.adminToken}` } },
+    );
+    const type = (stored.headers.get('content-type') ?? '').trim().toLowerCase();
+    if (!stored.ok || !PICTURE_TYPES.has(type)) {
+      await stored.body?.cancel();
+      sendJson(res, stored.status === 404 ? 404 : 502, {
+        error: stored.ok ? 'The stored file is not a JPEG or PNG picture' : 'Storage refused it',
+      });
+      return;
+    }
+    const declared = Number(stored.headers.get('content-length') ?? NaN);
+    if (!(declared <= MAX_PICTURE_BYTES)) {
+      await stored.body?.cancel();
+      sendJson(res, 502, { error: 'The stored picture is too large to show' });
+      return;
+    }
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': bytes.length,
+      'Cache-Control': 'private, no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cross-Origin-Resource-Policy': 'same-origin',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end(bytes);
+  };
+
   const state = async () => {
     const s = simulator();
     const [drivers, jobs, settings, news, complaints] = await Promise.all([
@@ -122,7 +242,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     ]);
     const names = new Map(drivers.map((d) => [d.id, d.name]));
     return {
-      drivers: drivers.map(({ profile: _profile, ...d }) => d),
+      drivers: drivers.map(({ profile, ...d }) => ({ ...d, ...review(profile) })),
       jobs: jobs.map((j) => ({ ...j, map: jobMap(j.record) })),
       towns: GAZETTEER.map(({ name, lat, lng }) => ({ name, lat, lng })),
       settings,
@@ -181,6 +301,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     chat: (b) => simulator().sendMessage(str(b, 'customerId'), str(b, 'text')),
     approve: (b) => simulator().approve(str(b, 'driver')),
     suspend: (b) => simulator().suspend(str(b, 'driver')),
+    'clear-setting': (b) => simulator().clearSettings([str(b, 'field')]),
     settings: (b) =>
       simulator().setSettings(b as Partial<Record<DashboardConfigField, string | boolean>>),
     news: (b) => simulator().publishNews(str(b, 'url')),
@@ -214,6 +335,10 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     }
     if (req.method === 'GET' && name === 'state') {
       sendJson(res, 200, await state());
+      return;
+    }
+    if (req.method === 'GET' && name === 'picture') {
+      await sendPicture(req, res, url);
       return;
     }
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;

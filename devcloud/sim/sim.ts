@@ -133,6 +133,14 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
+/** A dashboard configuration field by name; the complaint boxes under `user` are not one. */
+function checkSetting(key: string): asserts key is DashboardConfigField {
+  if (!(DASHBOARD_CONFIG_FIELDS as readonly string[]).includes(key))
+    throw new SimError(
+      `unknown setting "${key}"; the settings are ${DASHBOARD_CONFIG_FIELDS.join(', ')}`,
+    );
+}
+
 function presenceDetails(node: PresenceNode | null | undefined) {
   const d = node?.driver_details;
   if (!Array.isArray(d)) return {};
@@ -481,16 +489,27 @@ export class Simulator {
   ): Promise<void> {
     const fields: Record<string, string | boolean> = {};
     for (const [key, value] of Object.entries(partial)) {
-      if (!(DASHBOARD_CONFIG_FIELDS as readonly string[]).includes(key))
-        throw new SimError(
-          `unknown setting "${key}"; the settings are ${DASHBOARD_CONFIG_FIELDS.join(', ')}`,
-        );
-      const wanted = isDashboardSwitch(key as DashboardConfigField) ? 'boolean' : 'string';
+      checkSetting(key);
+      const wanted = isDashboardSwitch(key) ? 'boolean' : 'string';
       if (typeof value !== wanted) throw new SimError(`setting "${key}" takes a ${wanted}`);
       fields[key] = value;
     }
     if (Object.keys(fields).length === 0) throw new SimError('no settings given');
     await update(ref(this.db, DbPath.dashboardSettings()), fields);
+  }
+
+  /**
+   * Removes configuration fields from `DashboardSettings`, as a dashboard does when a field is
+   * emptied. A running app keeps what it took over until it restarts.
+   */
+  async clearSettings(fields: readonly string[]): Promise<void> {
+    const removed: Record<string, null> = {};
+    for (const key of fields) {
+      checkSetting(key);
+      removed[key] = null;
+    }
+    if (Object.keys(removed).length === 0) throw new SimError('no settings given');
+    await update(ref(this.db, DbPath.dashboardSettings()), removed);
   }
 
   async news(): Promise<string | undefined> {

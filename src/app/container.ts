@@ -5,6 +5,7 @@
  */
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
+import type { BackgroundPositionPort } from '@/platform/background-position';
 import type { CameraPort } from '@/platform/camera';
 import { httpCardCharge, type CardChargePort } from '@/platform/card-charge';
 import type { Clock } from '@/platform/clock';
@@ -77,6 +78,8 @@ export interface Platform {
   leave: LeaveAppPort;
   /** Where the phone is: its receiver, the fixed point of development mode, or the demo's. */
   position: PositionPort;
+  /** Keeps positions and timers going while another app is in front, from online to offline. */
+  background: BackgroundPositionPort;
   /** The map of the home screen; undefined in development mode, which shows none. */
   mapFactory: MapViewFactory | undefined;
   /** Geocoding and road travel time. */
@@ -254,6 +257,7 @@ export class Container implements ScreenServices {
       return new LocationTrackerProvider({
         mapFactory: this.platform.mapFactory,
         position: this.platform.position,
+        background: this.platform.background,
         clock: this.platform.clock,
         onesignal,
         systemAlert: this.platform.systemAlert,

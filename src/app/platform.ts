@@ -1,12 +1,20 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
+import { registerPlugin } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
+import {
+  browserBackgroundPosition,
+  nativeBackgroundPosition,
+  preferBackgroundFixes,
+  type BackgroundGeolocationComponent,
+  type BackgroundPositionPort,
+} from '@/platform/background-position';
 import { createCamera } from '@/platform/camera';
 import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
-import { nativePushComponent, type DeviceFeatures } from '@/platform/device';
+import { deviceReady, nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
 import { webPageTransitions } from '@/platform/page-transitions';
 import {
@@ -25,7 +33,7 @@ import {
   simulatedPosition,
   type PositionPort,
 } from '@/platform/position';
-import { absentPush, isOneSignalComponent, oneSignalPush } from '@/platform/push';
+import { absentPush, oneSignalPush } from '@/platform/push';
 import { browserShare, capacitorShare } from '@/platform/share';
 import { preferencesStorage } from '@/platform/storage';
 import { browserSystemAlert } from '@/platform/system-alert';
@@ -89,8 +97,14 @@ export async function devicePlatform(
   { deployment, auth }: { deployment: Deployment; auth: Auth },
   win: Window = window,
 ): Promise<Platform> {
-  const component = nativePushComponent();
   const source = positionSource(deployment, device);
+  const nativeBackground = device.native
+    ? nativeBackgroundPosition(
+        registerPlugin<BackgroundGeolocationComponent>('BackgroundGeolocation'),
+      )
+    : undefined;
+  const background: BackgroundPositionPort =
+    nativeBackground ?? browserBackgroundPosition(ionicOverlays);
   const position: PositionPort =
     source === 'fixed'
       ? fixedPosition
@@ -99,8 +113,11 @@ export async function devicePlatform(
             baseUrl: deployment.devcloudUrl,
             idToken: async () => auth.currentUser?.getIdToken(),
           })
-        : capacitorPosition;
+        : nativeBackground
+          ? preferBackgroundFixes(capacitorPosition, nativeBackground)
+          : capacitorPosition;
   const { mapFactory, maps } = await mapPorts(deployment, source);
+  let platformReady: Promise<void> | undefined;
   const appExit = device.native ? capacitorAppExit : browserAppExit(win);
   const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
@@ -111,10 +128,7 @@ export async function devicePlatform(
     systemBars: device.native ? capacitorSystemBars(device.android) : browserSystemBars,
     backButton: device.native ? hardwareBackButton : browserBackButton(win),
     appExit,
-    push:
-      device.pushRegistration && isOneSignalComponent(component)
-        ? oneSignalPush(component)
-        : absentPush,
+    push: device.pushRegistration ? oneSignalPush(nativePushComponent) : absentPush,
     camera: createCamera(device.native),
     browser: createInAppBrowser(device.native),
     phone: deployment.devcloudUrl
@@ -126,6 +140,7 @@ export async function devicePlatform(
     transitions: webPageTransitions(),
     leave: leaveAppPort(device, appExit, win),
     position,
+    background,
     mapFactory,
     maps,
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
@@ -134,7 +149,10 @@ export async function devicePlatform(
     share: device.native ? capacitorShare : browserShare(win.navigator),
     dialer: locationDialer(win),
     cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
-    // Capacitor's bridge is in place before the app's script runs.
-    ready: () => Promise.resolve(),
+    // Capacitor's bridge is in place before the app's script runs; the plugin scripts of the
+    // phone build (the push component) arrive beside it.
+    ready: device.native
+      ? () => (platformReady ??= deviceReady(win.document))
+      : () => Promise.resolve(),
   };
 }

@@ -6,41 +6,9 @@ import { get, runTransaction, type DatabaseReference } from 'firebase/database';
 import { boundedWait, type BoundedWaitDeps } from './bounded-wait';
 import type { ProfileProvider } from './profile';
 import type { DriverProfile } from './records';
+import { entryDecision, type EntryScreen } from './registration';
 
-export type EntryScreen =
-  'AccountkitPage' | 'MoreInfoPage' | 'AddphotoinfoPage' | 'WaitingPage' | 'HomePage';
-
-/**
- * A field the driver has filled in. Another program may store a number as a JSON number (a
- * phone number, a licence number) or a record where this app writes text: any present value
- * counts unless it is empty (an empty text, record or list).
- */
-function isFilled(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value === 'string') return value !== '';
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value === 'object') return Object.keys(value).length > 0;
-  return true;
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/**
- * The first onboarding step the record has not finished, else the review screen until the
- * company approves the driver, else the home screen. The steps are tested in onboarding order,
- * so the pictures are asked for again even of an approved driver who lacks one. A picture
- * counts once its field exists, even as an empty text; the identity picture is not required.
- */
-export function entryDecision(profile: DriverProfile | null | undefined): EntryScreen {
-  const p: Partial<Record<keyof DriverProfile, unknown>> = profile ?? {};
-  if (!isFilled(p.phoneNumber)) return 'AccountkitPage';
-  if (!isFilled(p.license)) return 'MoreInfoPage';
-  if (!isPresent(p.picture) || !isPresent(p.license_picture)) return 'AddphotoinfoPage';
-  if (p.active_state !== true) return 'WaitingPage';
-  return 'HomePage';
-}
+export { entryDecision, type EntryScreen } from './registration';
 
 export interface EntryDeps {
   /** `driverProfile/<driver id>` of the signed-in driver; undefined when there is none. */

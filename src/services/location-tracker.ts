@@ -3,6 +3,7 @@ import carIcon from '@/assets/markers/car.svg';
 import customerIcon from '@/assets/markers/customer.svg';
 import destinationIcon from '@/assets/markers/destination.svg';
 import ownPositionIcon from '@/assets/markers/own-position.svg';
+import type { BackgroundPositionPort } from '@/platform/background-position';
 import type { Clock, TimerId } from '@/platform/clock';
 import type {
   MapCamera,
@@ -42,6 +43,8 @@ export interface LocationTrackerOptions {
   /** The map of this device; undefined in development mode, which has none. */
   mapFactory: MapViewFactory | undefined;
   position: PositionPort;
+  /** Keeps positions and timers going while another app is in front. */
+  background: BackgroundPositionPort;
   clock: Clock;
   onesignal: Pick<OnesignalProvider, 'UpdateCurrentLocation'>;
   systemAlert: SystemAlertPort;
@@ -66,6 +69,11 @@ export class LocationTrackerProvider {
   canTrack_ = false;
   hasTransactionEnded = true;
   tracking_timeout: TimerId | undefined = undefined;
+  /**
+   * Background mode is on: from going online until going offline or signing out, so the idle
+   * publisher and the trip tracking loop keep their cadence while the driver uses the map app.
+   */
+  backgroundMode = false;
 
   /** Whether this device shows a map at all. */
   readonly deviceMap: boolean;
@@ -284,6 +292,24 @@ export class LocationTrackerProvider {
         this.fitCamera(map, boundsOf(here, second));
       }
     }
+  }
+
+  /** Going online. */
+  startBackgroundMode(): void {
+    if (this.backgroundMode) return;
+    this.backgroundMode = true;
+    this.options.background
+      .start()
+      .catch((err: unknown) => console.error('background mode: switching on failed:', err));
+  }
+
+  /** Going offline or signing out. */
+  stopBackgroundMode(): void {
+    if (!this.backgroundMode) return;
+    this.backgroundMode = false;
+    this.options.background
+      .stop()
+      .catch((err: unknown) => console.error('background mode: switching off failed:', err));
   }
 
   getBoundsZoomLevel(bounds: LatLngBounds, mapDim: { height: number; width: number }): number {

@@ -59,17 +59,21 @@ export class OnesignalProvider {
 
   /** Asks the push service (or the placeholder) for this device's id; undefined if it does not answer. */
   async playerId(): Promise<string | undefined> {
+    const { push, placeholderPlayerId } = this.options;
+    let id: string;
     try {
-      const id = this.options.push.registered
-        ? (await this.options.push.getIds()).userId
-        : await this.options.placeholderPlayerId();
-      if (!id) return undefined;
-      this.setNotifId(id);
-      return id;
+      id = push.registered ? (await push.getIds()).userId : await placeholderPlayerId();
     } catch (err) {
-      console.error('OnesignalProvider: the push service gave no player id:', err);
-      return undefined;
+      // A push service whose start failed meanwhile leaves the device without a registration.
+      if (push.registered) {
+        console.error('OnesignalProvider: the push service gave no player id:', err);
+        return undefined;
+      }
+      id = await placeholderPlayerId();
     }
+    if (!id) return undefined;
+    this.setNotifId(id);
+    return id;
   }
 
   private setNotifId(id: string): void {

@@ -32,6 +32,10 @@ import type { ScreenName } from '@/app/screen-names';
 import { SCREENS } from '@/app/screens';
 import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
+import {
+  RecordingBackgroundPosition,
+  type BackgroundPositionPort,
+} from '@/platform/background-position';
 import type { CameraPort, PictureOptions } from '@/platform/camera';
 import { ManualClock } from '@/platform/clock';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
@@ -133,6 +137,8 @@ export interface TestAppOptions {
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
+  /** Background mode; a recording of its switches by default. */
+  background?: BackgroundPositionPort;
   /** Development mode: no map (the default is a recorded map, as in a browser). */
   noMap?: boolean;
   handoff?: RecordingHandoff;
@@ -198,6 +204,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     share: new RecordingShare(),
     dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
+    background: options.background ?? new RecordingBackgroundPosition(),
     position: new ManualPosition(),
     mapFactory: options.noMap ? undefined : new RecordingMapFactory(),
     maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'test-key' }),

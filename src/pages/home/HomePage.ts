@@ -446,6 +446,7 @@ export class HomePage implements Screen {
     if (this.disposed) return;
     this.hasNotFoundMap = false;
     this.s.popUp.loggedOff = false;
+    this.tracker.startBackgroundMode();
     this.StartTracker();
     if (this.notify_ID !== undefined) this.StartListeningForChanges(this.notify_ID);
     this.appReady = true;
@@ -515,6 +516,7 @@ export class HomePage implements Screen {
   goOffline(): void {
     void this.s.popUp.GoOffline();
     this.s.popUp.loggedOff = true;
+    this.tracker.stopBackgroundMode();
   }
 
   /** The "OFFLINE" button: on the presence list again, with the publisher running. */
@@ -524,6 +526,7 @@ export class HomePage implements Screen {
       return;
     }
     this.s.popUp.loggedOff = false;
+    this.tracker.startBackgroundMode();
     void this.s.popUp.presentToast(this.text('e5'));
     void this.s.onesignal.UpdateInfo(this.tracker.lat, this.tracker.lng, this.cartype);
     // A record that opened no offer stopped the publisher; without this the position published
@@ -1103,5 +1106,7 @@ export class HomePage implements Screen {
     this.tracker.stopTracking();
     this.tracker.setTrackingFlags(false, false);
     this.s.onesignal.setLiveWriter(false);
+    // Signing out ends this screen: nothing goes on sharing the position after it.
+    this.tracker.stopBackgroundMode();
   }
 }

@@ -1,0 +1,85 @@
+/**
+ * Recording doubles of the phone plugins the app talks to: each writes down the calls it is
+ * given, in order, and lets a test play what the phone reports.
+ */
+import type {
+  BackgroundGeolocationComponent,
+  BackgroundLocation,
+  BackgroundWatcherOptions,
+} from '@/platform/background-position';
+import type { ForegroundNotificationEvent, OneSignalComponent } from '@/platform/push';
+
+/** The phone's push component as far as the app talks to it: every call is written down. */
+export class RecordingOneSignal implements OneSignalComponent {
+  readonly calls: string[] = [];
+  subscriptionId: string | null = 'subscription-7f3a';
+  initFailure: Error | undefined;
+  private foreground: Array<(event: ForegroundNotificationEvent) => void> = [];
+
+  initialize(appId: string): void {
+    this.calls.push(`initialize ${appId}`);
+    if (this.initFailure) throw this.initFailure;
+  }
+
+  readonly Notifications = {
+    addEventListener: (event: string, listener: (e: ForegroundNotificationEvent) => void) => {
+      this.calls.push(`Notifications.addEventListener ${event}`);
+      this.foreground.push(listener);
+    },
+  };
+
+  readonly User = {
+    pushSubscription: {
+      optIn: () => void this.calls.push('optIn'),
+      optOut: () => void this.calls.push('optOut'),
+      getIdAsync: () => {
+        this.calls.push('getIdAsync');
+        return Promise.resolve(this.subscriptionId);
+      },
+    },
+  };
+
+  /** A push arrives while the app is in front. */
+  arriveInFront(): string[] {
+    const seen: string[] = [];
+    const event: ForegroundNotificationEvent = {
+      preventDefault: () => void seen.push('preventDefault'),
+      getNotification: () => ({ display: () => void seen.push('display') }),
+    };
+    for (const listener of this.foreground) listener(event);
+    return seen;
+  }
+}
+
+/** The background-position plugin as the app talks to it: each call written down. */
+export class RecordingBackgroundGeolocation implements BackgroundGeolocationComponent {
+  readonly calls: string[] = [];
+  readonly watchers = new Map<string, (p?: BackgroundLocation, e?: Error) => void>();
+  options: BackgroundWatcherOptions[] = [];
+  addFailure: Error | undefined;
+  private next = 1;
+
+  addWatcher(
+    options: BackgroundWatcherOptions,
+    callback: (p?: BackgroundLocation, e?: Error) => void,
+  ): Promise<string> {
+    this.calls.push('addWatcher');
+    this.options.push(options);
+    if (this.addFailure) return Promise.reject(this.addFailure);
+    const id = `watcher-${this.next++}`;
+    this.watchers.set(id, callback);
+    return Promise.resolve(id);
+  }
+
+  removeWatcher({ id }: { id: string }): Promise<void> {
+    this.calls.push(`removeWatcher ${id}`);
+    this.watchers.delete(id);
+    return Promise.resolve();
+  }
+
+  /** The phone reports a position to every live watcher. */
+  report(lat: number, lng: number, time: number | null): void {
+    for (const callback of this.watchers.values())
+      callback({ latitude: lat, longitude: lng, time });
+  }
+}
