@@ -25,15 +25,14 @@ import { ManualClock } from '../src/platform/clock.ts';
 import { browserDevice } from '../src/platform/device.ts';
 import { RecordingHandoff } from '../src/platform/handoff.ts';
 import { RecordingHaptics } from '../src/platform/haptics.ts';
+import { RecordingTone } from '../src/platform/alert-tone.ts';
+import { RecordingLocalNotifications } from '../src/platform/local-notifications.ts';
 import { windowBrowser } from '../src/platform/in-app-browser.ts';
 import { RecordingMapFactory } from '../src/platform/map-view.ts';
 import { httpMapsService } from '../src/platform/maps-service.ts';
 import { RecordingOverlays } from '../src/platform/overlays.ts';
 import { RecordingPageTransitions } from '../src/platform/page-transitions.ts';
-import {
-  DevcloudPhoneVerification,
-  dialogPhonePrompts,
-} from '../src/platform/phone-verification.ts';
+import { noPhoneVerification } from '../src/platform/phone-verification.ts';
 import { RecordingBackgroundPosition } from '../src/platform/background-position.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
@@ -139,10 +138,8 @@ it('idle driver', async () => {
       push: absentPush,
       camera: { getPicture: () => Promise.resolve(undefined) },
       browser: windowBrowser(() => undefined),
-      phone: new DevcloudPhoneVerification({
-        baseUrl: cloud.url,
-        prompts: dialogPhonePrompts(overlays),
-      }),
+      // The idle driver is verified already.
+      phone: noPhoneVerification,
       transitions: new RecordingPageTransitions(),
       leave: { leave: () => false },
       share: new RecordingShare(),
@@ -153,6 +150,8 @@ it('idle driver', async () => {
       maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'bench' }),
       handoff: new RecordingHandoff(),
       haptics: new RecordingHaptics(),
+      tone: new RecordingTone(),
+      localNotifications: new RecordingLocalNotifications(),
       systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;

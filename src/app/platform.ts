@@ -1,6 +1,7 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
 import { registerPlugin } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
+import { webAudioTone } from '@/platform/alert-tone';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
 import {
@@ -16,12 +17,12 @@ import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
 import { deviceReady, nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
-import { webPageTransitions } from '@/platform/page-transitions';
 import {
-  DevcloudPhoneVerification,
-  dialogPhonePrompts,
-  noPhoneVerification,
-} from '@/platform/phone-verification';
+  browserLocalNotifications,
+  capacitorLocalNotifications,
+} from '@/platform/local-notifications';
+import { webPageTransitions } from '@/platform/page-transitions';
+import { AccountPhoneVerification, dialogPhonePrompts } from '@/platform/phone-verification';
 import { systemHandoff } from '@/platform/handoff';
 import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
 import type { MapViewFactory } from '@/platform/map-view';
@@ -131,12 +132,17 @@ export async function devicePlatform(
     push: device.pushRegistration ? oneSignalPush(nativePushComponent) : absentPush,
     camera: createCamera(device.native),
     browser: createInAppBrowser(device.native),
-    phone: deployment.devcloudUrl
-      ? new DevcloudPhoneVerification({
-          baseUrl: deployment.devcloudUrl,
-          prompts: dialogPhonePrompts(ionicOverlays),
-        })
-      : noPhoneVerification,
+    // The account service's phone provider, devcloud's too; its code arrives with the first
+    // login by phone number.
+    phone: new AccountPhoneVerification({
+      prompts: dialogPhonePrompts(ionicOverlays),
+      channel: async () => {
+        const adapters = await import('@/platform/account-phone');
+        return device.native
+          ? adapters.pluginPhoneCodes(auth)
+          : adapters.browserPhoneCodes(auth, win.document);
+      },
+    }),
     transitions: webPageTransitions(),
     leave: leaveAppPort(device, appExit, win),
     position,
@@ -145,6 +151,10 @@ export async function devicePlatform(
     maps,
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
     haptics: device.native ? capacitorHaptics : browserHaptics(win.navigator),
+    tone: webAudioTone(win),
+    localNotifications: device.native
+      ? capacitorLocalNotifications()
+      : browserLocalNotifications(win),
     systemAlert: browserSystemAlert(win),
     share: device.native ? capacitorShare : browserShare(win.navigator),
     dialer: locationDialer(win),
