@@ -8,6 +8,8 @@ import { ScreenFrameContext } from './screen-frame';
 import type { ScreenName } from './screen-names';
 import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
+import { followTextDirection } from './text-direction';
+import './text-direction.css';
 
 const MAIN_CONTENT_ID = 'main-content';
 const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
@@ -126,6 +128,7 @@ export const Shell = observer(function Shell({
   // code, which a signed-out start leaves out of the first screen, comes at the same moment.
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
+  useEffect(() => followTextDirection(services, document.documentElement), [services]);
   useEffect(() => {
     if (!gateDone || menuWanted) return;
     return whenIdle(() => {
