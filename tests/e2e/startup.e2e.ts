@@ -125,6 +125,8 @@ test('with nobody signed in, the welcome screen comes up and answers while the S
   await welcome.getByRole('button', { name: 'Login' }).click();
   sdk.release();
   await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
+  // Scripts still on their way when the page closes are no failure of the app.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test('a driver signed in from an earlier run goes from the gate to his screen without the welcome screen', async ({
@@ -187,4 +189,5 @@ test('the welcome screen drawn before the app’s code looks the same once the a
   // The pointer off the buttons, so neither shows its hover colour.
   await page.mouse.move(195, 300);
   expect(await page.screenshot()).toEqual(before);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
