@@ -25,6 +25,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Phone verification: the plugin sends the code; the app stays signed in to the web SDK,
+    // which links the number (no native sign-in beside it).
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone'] },
   },
   android: {
     // The newer bridge stops delivering to the page after some minutes in the background, so

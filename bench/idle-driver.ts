@@ -30,10 +30,7 @@ import { RecordingMapFactory } from '../src/platform/map-view.ts';
 import { httpMapsService } from '../src/platform/maps-service.ts';
 import { RecordingOverlays } from '../src/platform/overlays.ts';
 import { RecordingPageTransitions } from '../src/platform/page-transitions.ts';
-import {
-  DevcloudPhoneVerification,
-  dialogPhonePrompts,
-} from '../src/platform/phone-verification.ts';
+import { noPhoneVerification } from '../src/platform/phone-verification.ts';
 import { RecordingBackgroundPosition } from '../src/platform/background-position.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
@@ -139,10 +136,8 @@ it('idle driver', async () => {
       push: absentPush,
       camera: { getPicture: () => Promise.resolve(undefined) },
       browser: windowBrowser(() => undefined),
-      phone: new DevcloudPhoneVerification({
-        baseUrl: cloud.url,
-        prompts: dialogPhonePrompts(overlays),
-      }),
+      // The idle driver is verified already.
+      phone: noPhoneVerification,
       transitions: new RecordingPageTransitions(),
       leave: { leave: () => false },
       share: new RecordingShare(),

@@ -71,6 +71,8 @@ export interface Limits {
   resetMailsPerSourcePerHour: number;
   /** Phone codes per hour requested from one source, whatever the numbers. */
   phoneCodesPerSourcePerHour: number;
+  /** Phone codes per hour sent to one number, from any sources: nobody floods a phone. */
+  phoneCodesPerNumberPerHour: number;
   /** Card charges per minute from one source: a checkout makes one, card testing hundreds a second. */
   chargesPerSourcePerMinute: number;
   /** Resumable uploads one account may have open at once. */
@@ -114,6 +116,7 @@ export const DEFAULT_LIMITS: Limits = {
   resetMailsPerAddressPerHour: 5,
   resetMailsPerSourcePerHour: 30,
   phoneCodesPerSourcePerHour: 30,
+  phoneCodesPerNumberPerHour: 5,
   chargesPerSourcePerMinute: 60,
   uploadSlotsPerAccount: 4,
 };

@@ -1,11 +1,12 @@
 // Helpers for tests that need a real devcloud and real SDK clients against it.
 import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, type ApplicationVerifier, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startDevcloud, type Devcloud, type DevcloudOptions } from './server.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, STORAGE_BUCKET } from './tokens.ts';
 
@@ -98,6 +99,30 @@ export async function startTestCloud(
     },
   };
 }
+
+/**
+ * The accounts SDK as a browser loads it. Its Node build answers every phone-provider call
+ * with "operation-not-supported-in-this-environment", so tests of that provider call the
+ * browser build's functions on clients made as usual (the same SDK release, the same
+ * internals).
+ */
+export async function browserAuthSdk(): Promise<typeof import('firebase/auth')> {
+  const entry = join(
+    dirname(fileURLToPath(import.meta.resolve('@firebase/auth/package.json'))),
+    'dist/esm/index.js',
+  );
+  return (await import(pathToFileURL(entry).href)) as typeof import('firebase/auth');
+}
+
+/**
+ * Stands in for the person who solves the reCAPTCHA challenge of a phone sign-in: against an
+ * emulator the SDK sends whatever answer the verifier gives.
+ */
+export const solvedPhoneChallenge = {
+  type: 'recaptcha',
+  verify: () => Promise.resolve('solved-by-a-person'),
+  _reset: () => undefined,
+} as ApplicationVerifier;
 
 /** The SDK error code a call fails with; the test fails if the call succeeds. */
 export async function failureCode(promise: Promise<unknown>): Promise<string> {

@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it } from 'vitest';
+import { service } from '../context.ts';
 import type { Limits } from '../limits.ts';
+import type { Outbox } from '../outbox.ts';
 import { WireClient } from '../db/wire-client.ts';
 import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
 
@@ -190,6 +192,41 @@ describe('sign-in abuse', () => {
     expect(await failureCode(sendPasswordResetEmail(auth, 'unknown@example.com'))).toBe(
       'auth/too-many-requests',
     );
+  });
+
+  it('limits phone codes per source over all numbers and per number over all sources', async () => {
+    const cloud = await cloudWith({ phoneCodesPerSourcePerHour: 3, phoneCodesPerNumberPerHour: 2 });
+    const send = (phoneNumber: string, from: string) =>
+      identity(cloud, 'sendVerificationCode', { phoneNumber }, from);
+    const statuses = async (calls: [string, string][]) => {
+      const out = [];
+      for (const [n, from] of calls) out.push((await send(n, from)).status);
+      return out;
+    };
+    // One number, from two places: the number's own limit holds across sources.
+    expect(
+      await statuses([
+        ['+2348030000001', '127.0.0.2'],
+        ['+2348030000001', '127.0.0.3'],
+        ['+2348030000001', '127.0.0.4'],
+      ]),
+    ).toEqual([200, 200, 400]);
+    // One source, many numbers: the source's limit holds across numbers; another source is served.
+    expect(
+      await statuses([
+        ['+2348030000002', '127.0.0.2'],
+        ['+2348030000003', '127.0.0.2'],
+        ['+2348030000004', '127.0.0.2'],
+        ['+2348030000005', '127.0.0.5'],
+      ]),
+    ).toEqual([200, 200, 400, 200]);
+    const refused = await send('+2348030000006', '127.0.0.2');
+    expect(refused.body.error?.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const sent = service<Outbox>(cloud.ctx, 'outbox')
+      .list('phone')
+      .map((r) => r.phoneNumber);
+    expect(sent.filter((n) => n === '+2348030000001')).toHaveLength(2);
+    expect(sent).not.toContain('+2348030000004');
   });
 });
 

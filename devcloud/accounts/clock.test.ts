@@ -51,3 +51,17 @@ describe('accounts over time', () => {
     );
   });
 });
+
+describe('phone codes over time', () => {
+  it('lets a code expire after ten minutes, and the spent session is then unknown', async () => {
+    const { sessionInfo } = accounts.sendVerificationCode('+2348039990001');
+    const sent = String(outbox.list('phone').at(-1)!.code);
+    clock.now += 10 * 60_000;
+    expect(await code(accounts.signInWithPhoneNumber({ sessionInfo, code: sent }))).toBe(
+      'SESSION_EXPIRED',
+    );
+    expect(await code(accounts.signInWithPhoneNumber({ sessionInfo, code: sent }))).toBe(
+      'INVALID_SESSION_INFO',
+    );
+  });
+});

@@ -48,6 +48,13 @@ const FIELD_LIMITS: Record<string, number> = {
   photoUrl: 2048,
   requestType: 64,
   tenantId: 128,
+  phoneNumber: 32,
+  code: 16,
+  sessionInfo: 512,
+  temporaryProof: 512,
+  // A reCAPTCHA answer runs to a few kilobytes.
+  recaptchaToken: 8192,
+  captchaResponse: 8192,
 };
 /** Any other text field. */
 const MAX_OTHER_FIELD = 2048;
@@ -129,6 +136,14 @@ async function identityCall(
     }
     case 'update':
       return accounts.update(body);
+    case 'sendVerificationCode':
+      return accounts.sendVerificationCode(str(body, 'phoneNumber'), caller);
+    case 'signInWithPhoneNumber': {
+      const answer = await accounts.signInWithPhoneNumber(body, caller);
+      return 'temporaryProof' in answer
+        ? answer
+        : { kind: 'identitytoolkit#VerifyPhoneNumberResponse', ...answer };
+    }
     case 'delete': {
       accounts.deleteAccount(accounts.userOfToken(str(body, 'idToken')));
       return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -239,7 +254,9 @@ export function accountRoutes(accounts: AccountService): Route[] {
         return true;
       }
       if (url.pathname.startsWith(IDENTITY_HOST)) {
-        // The project's settings that the SDK may ask for: the password rule and no reCAPTCHA.
+        // The project's settings that the SDK may ask for: the password rule, no reCAPTCHA
+        // Enterprise, and a site key for the phone provider's reCAPTCHA, which the SDK in
+        // emulator mode only checks is there (it never loads reCAPTCHA then).
         if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/passwordPolicy`) {
           sendJson(res, 200, {
             customStrengthOptions: { minPasswordLength: MIN_PASSWORD_LENGTH },
@@ -250,8 +267,23 @@ export function accountRoutes(accounts: AccountService): Route[] {
           });
           return true;
         }
+        if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v1/recaptchaParams`) {
+          sendJson(res, 200, {
+            kind: 'identitytoolkit#GetRecaptchaParamResponse',
+            recaptchaSiteKey: 'devcloud-local',
+          });
+          return true;
+        }
         if (req.method === 'GET' && url.pathname === `${IDENTITY_HOST}/v2/recaptchaConfig`) {
-          sendJson(res, 200, { recaptchaEnforcementState: [] });
+          // Enforcement off for every provider, under a key: with no key at all the SDK
+          // logs a failure before every phone sign-in.
+          sendJson(res, 200, {
+            recaptchaKey: `projects/${PROJECT_ID}/keys/devcloud-local`,
+            recaptchaEnforcementState: [
+              { provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' },
+              { provider: 'PHONE_PROVIDER', enforcementState: 'OFF' },
+            ],
+          });
           return true;
         }
         throw identityError('NOT_FOUND', undefined, 404);

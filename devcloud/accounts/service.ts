@@ -7,6 +7,7 @@ import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
 import { limitsOf } from '../limits.ts';
 import { RateLimiter } from '../rate.ts';
 import { digest, hashPassword, verifyPassword } from './passwords.ts';
+import { PhoneCodes } from './phone.ts';
 import { AccountStore, StoreUnavailableError, type StoreIo, type UserRecord } from './store.ts';
 import { SignInThrottle, type ThrottleOptions } from './throttle.ts';
 
@@ -242,6 +243,7 @@ export class AccountService implements Accounts {
   private readonly signUpRate: RateLimiter;
   private readonly resetPerAddress: RateLimiter;
   private readonly resetPerSource: RateLimiter;
+  private readonly phoneCodes: PhoneCodes;
   /** Tokens replaced by a refresh, still good for a moment: digest → when that ends. */
   private readonly rotated = new Map<string, { uid: string; authTime: number; until: number }>();
   private readonly now: () => number;
@@ -277,6 +279,14 @@ export class AccountService implements Accounts {
     this.signUpRate = perHour(limits.signUpsPerSourcePerHour);
     this.resetPerAddress = perHour(limits.resetMailsPerAddressPerHour);
     this.resetPerSource = perHour(limits.resetMailsPerSourcePerHour);
+    this.phoneCodes = new PhoneCodes({
+      outbox: () => service<Outbox>(ctx, 'outbox'),
+      now: this.now,
+      limits: {
+        perSourcePerHour: limits.phoneCodesPerSourcePerHour,
+        perNumberPerHour: limits.phoneCodesPerNumberPerHour,
+      },
+    });
     this.decoyHash = hashPassword(randomBytes(16).toString('hex'));
     ctx.tokens.revoked = (claims) => this.isRevoked(claims.sub, claims.auth_time);
   }
@@ -419,15 +429,18 @@ export class AccountService implements Accounts {
 
   idToken(user: UserRecord, authTime: number): string {
     const iat = Math.floor(this.now() / 1000);
+    const identities: Record<string, string[]> = {};
+    if (user.email !== '') identities.email = [user.email];
+    if (user.phoneNumber) identities.phone = [user.phoneNumber];
     return this.ctx.tokens.sign({
       sub: user.localId,
       uid: user.localId,
-      email: user.email,
-      email_verified: user.emailVerified,
+      ...(user.email !== '' ? { email: user.email, email_verified: user.emailVerified } : {}),
+      ...(user.phoneNumber ? { phone_number: user.phoneNumber } : {}),
       auth_time: authTime,
       iat,
       exp: iat + ID_TOKEN_LIFETIME_S,
-      firebase: { identities: { email: [user.email] }, sign_in_provider: 'password' },
+      firebase: { identities, sign_in_provider: user.email !== '' ? 'password' : 'phone' },
       ...customClaims(user),
       // Two tokens issued in the same second must still differ: the SDK takes a new session's
       // refresh token only when the ID token that comes with it is not the one it holds.
@@ -588,6 +601,9 @@ export class AccountService implements Accounts {
     const removed = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     if (removed.includes('DISPLAY_NAME')) delete user.displayName;
     if (removed.includes('PHOTO_URL')) delete user.photoUrl;
+    // Unlinking the phone provider (the SDK's `unlink(user, 'phone')`) frees the number.
+    const unlinked = Array.isArray(body.deleteProvider) ? body.deleteProvider : [];
+    if (unlinked.includes('phone')) delete user.phoneNumber;
     if (password !== undefined)
       this.setPassword(user, await hashPassword(checkNewPassword(password)));
     else
@@ -604,8 +620,9 @@ export class AccountService implements Accounts {
       email: user.email,
       displayName: user.displayName,
       photoUrl: user.photoUrl,
-      passwordHash: REDACTED_HASH,
-      providerUserInfo: [this.providerInfo(user)],
+      phoneNumber: user.phoneNumber,
+      passwordHash: user.passwordHash !== '' ? REDACTED_HASH : undefined,
+      providerUserInfo: this.providerInfo(user),
       emailVerified: user.emailVerified,
       ...tokens,
     };
@@ -617,13 +634,14 @@ export class AccountService implements Accounts {
       users: [
         {
           localId: user.localId,
-          email: user.email,
+          email: user.email !== '' ? user.email : undefined,
+          phoneNumber: user.phoneNumber,
           displayName: user.displayName,
           photoUrl: user.photoUrl,
-          passwordHash: REDACTED_HASH,
+          passwordHash: user.passwordHash !== '' ? REDACTED_HASH : undefined,
           emailVerified: user.emailVerified,
           passwordUpdatedAt: user.passwordUpdatedAt,
-          providerUserInfo: [this.providerInfo(user)],
+          providerUserInfo: this.providerInfo(user),
           validSince: String(user.validSince),
           lastLoginAt: String(user.lastLoginAt),
           createdAt: String(user.createdAt),
@@ -634,13 +652,100 @@ export class AccountService implements Accounts {
   }
 
   private providerInfo(user: UserRecord) {
+    const providers: Record<string, unknown>[] = [];
+    if (user.email !== '')
+      providers.push({
+        providerId: 'password',
+        email: user.email,
+        federatedId: user.email,
+        rawId: user.email,
+        displayName: user.displayName,
+        photoUrl: user.photoUrl,
+      });
+    if (user.phoneNumber)
+      providers.push({
+        providerId: 'phone',
+        phoneNumber: user.phoneNumber,
+        rawId: user.phoneNumber,
+      });
+    return providers;
+  }
+
+  // ---- the phone provider ----
+
+  /** Sends a code to the number (into the outbox) and gives the session to confirm it in. */
+  sendVerificationCode(phoneNumber: string | undefined, caller: Caller = LOCAL_CALLER) {
     return {
-      providerId: 'password',
-      email: user.email,
-      federatedId: user.email,
-      rawId: user.email,
-      displayName: user.displayName,
-      photoUrl: user.photoUrl,
+      sessionInfo: this.phoneCodes.send(
+        phoneNumber,
+        caller === LOCAL_CALLER ? undefined : caller.source,
+      ),
+    };
+  }
+
+  /**
+   * Confirms a code (or redeems a proof of the number). With an ID token it links the number
+   * to that account; without one it signs in to the account that holds the number, or makes
+   * one. A number that another account holds is not linked: the answer carries a proof of the
+   * number instead, which signs in to that other account.
+   */
+  async signInWithPhoneNumber(body: Record<string, unknown>, caller: Caller = LOCAL_CALLER) {
+    const idToken = stringField(body, 'idToken');
+    // The token is checked before the code is spent: a stale token must not cost a code.
+    const linking = idToken !== undefined ? this.userOfToken(idToken) : undefined;
+    const proof = stringField(body, 'temporaryProof');
+    const phoneNumber =
+      proof !== undefined
+        ? this.phoneCodes.redeemProof(proof, stringField(body, 'phoneNumber'))
+        : this.phoneCodes.verify(stringField(body, 'sessionInfo'), stringField(body, 'code'));
+    const holder = this.store.userByPhone(phoneNumber);
+    if (linking) {
+      if (holder && holder.localId !== linking.localId) {
+        if (proof !== undefined) throw new AccountError('PHONE_NUMBER_EXISTS');
+        return { temporaryProof: this.phoneCodes.issueProof(phoneNumber), phoneNumber };
+      }
+      linking.phoneNumber = phoneNumber;
+      try {
+        this.store.putUser(linking);
+      } catch (err) {
+        unavailable(err);
+      }
+      return this.phoneAnswer(linking, false);
+    }
+    if (holder) {
+      holder.lastLoginAt = this.now();
+      this.store.noteSignIn(holder.localId, holder.lastLoginAt);
+      return this.phoneAnswer(holder, false);
+    }
+    if (caller !== LOCAL_CALLER && !this.signUpRate.take(caller.source))
+      throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const now = this.now();
+    const user: UserRecord = {
+      localId: newUid(),
+      email: '',
+      phoneNumber,
+      // No password: the address-and-password sign-in never finds this account.
+      passwordHash: '',
+      emailVerified: false,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      validSince: Math.floor(now / 1000),
+    };
+    try {
+      this.store.putUser(user);
+    } catch (err) {
+      unavailable(err);
+    }
+    return this.phoneAnswer(user, true);
+  }
+
+  private phoneAnswer(user: UserRecord, isNewUser: boolean) {
+    return {
+      ...this.issueTokens(user),
+      localId: user.localId,
+      isNewUser,
+      phoneNumber: user.phoneNumber,
     };
   }
 

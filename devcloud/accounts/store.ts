@@ -18,8 +18,13 @@ import { writeFileAtomic } from './atomic-file.ts';
 
 export interface UserRecord {
   localId: string;
-  /** Lower case: the hosted service treats addresses case-insensitively. */
+  /**
+   * Lower case: the hosted service treats addresses case-insensitively. Empty for an account
+   * made by signing in with a phone number alone.
+   */
   email: string;
+  /** The verified number linked to the account, in E.164 form ("+2348031234567"). */
+  phoneNumber?: string;
   /** Salted scrypt hash (see passwords.ts); never the password. */
   passwordHash: string;
   emailVerified: boolean;
@@ -105,6 +110,7 @@ export class AccountStore {
   private readonly logFile: string;
   private data: StoreFile = { users: {}, refreshTokens: {}, resetCodes: {}, deleted: {} };
   private readonly byEmail = new Map<string, string>();
+  private readonly byPhone = new Map<string, string>();
   private fd: number;
   private logBytes: number;
   /** Changes that need not survive a crash (sign-in times), written with the next change. */
@@ -150,7 +156,7 @@ export class AccountStore {
       for (const change of scan.records) this.apply(change);
       goodBytes = scan.goodBytes;
     }
-    for (const user of Object.values(this.data.users)) this.byEmail.set(user.email, user.localId);
+    for (const user of Object.values(this.data.users)) this.index(user);
     this.fd = openSync(this.logFile, 'a+', 0o600);
     fchmodSync(this.fd, 0o600);
     ftruncateSync(this.fd, goodBytes);
@@ -166,6 +172,11 @@ export class AccountStore {
 
   userByEmail(email: string): UserRecord | undefined {
     const uid = this.byEmail.get(email.toLowerCase());
+    return uid === undefined ? undefined : this.user(uid);
+  }
+
+  userByPhone(phoneNumber: string): UserRecord | undefined {
+    const uid = this.byPhone.get(phoneNumber);
     return uid === undefined ? undefined : this.user(uid);
   }
 
@@ -291,16 +302,27 @@ export class AccountStore {
     this.logBytes += data.length;
   }
 
+  private index(user: UserRecord): void {
+    if (user.email !== '') this.byEmail.set(user.email, user.localId);
+    if (user.phoneNumber) this.byPhone.set(user.phoneNumber, user.localId);
+  }
+
+  private unindex(user: UserRecord): void {
+    if (this.byEmail.get(user.email) === user.localId) this.byEmail.delete(user.email);
+    if (user.phoneNumber && this.byPhone.get(user.phoneNumber) === user.localId)
+      this.byPhone.delete(user.phoneNumber);
+  }
+
   private apply(change: Change): void {
     const d = this.data;
     if ('u' in change) {
       const old = d.users[change.u.localId];
-      if (old && old.email !== change.u.email) this.byEmail.delete(old.email);
+      if (old) this.unindex(old);
       d.users[change.u.localId] = change.u;
-      this.byEmail.set(change.u.email, change.u.localId);
+      this.index(change.u);
     } else if ('du' in change) {
       const old = d.users[change.du];
-      if (old) this.byEmail.delete(old.email);
+      if (old) this.unindex(old);
       delete d.users[change.du];
       (d.deleted ??= {})[change.du] = change.at;
       this.apply({ dsu: change.du });

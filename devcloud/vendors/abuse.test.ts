@@ -66,21 +66,6 @@ describe('stand-ins under repetition', () => {
       (await send(cloud, 'POST', '/charge', { body: card('123'), from: '127.0.0.3' })).status,
     ).toBe(200);
   });
-
-  it('stops one source asking codes for many numbers and serves another', async () => {
-    const cloud = await cloudWith({ phoneCodesPerSourcePerHour: 2 });
-    const start = (n: number, from: string) =>
-      send(cloud, 'POST', '/phone/start', {
-        body: { phoneNumber: `080312345${n}0`, countryCode: 'NG' },
-        from,
-      });
-    expect((await start(1, '127.0.0.2')).status).toBe(200);
-    expect((await start(2, '127.0.0.2')).status).toBe(200);
-    const third = await start(3, '127.0.0.2');
-    expect(third.status).toBe(429);
-    expect(third.body).toMatch(/Too many codes/);
-    expect((await start(4, '127.0.0.3')).status).toBe(200);
-  });
 });
 
 describe('the file store', () => {

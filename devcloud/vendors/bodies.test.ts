@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe('the JSON stand-ins', () => {
-  it.each(['/charge', '/phone/start', '/phone/verify', '/api/v1/notifications'])(
+  it.each(['/charge', '/api/v1/notifications'])(
     '%s answers a body over the size limit with 413, not as a body that is not JSON',
     async (path) => {
       const res = await fetch(`${cloud.url}${path}`, {

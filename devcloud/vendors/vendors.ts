@@ -4,7 +4,6 @@ import type { Outbox } from '../outbox.ts';
 import { chargeRoutes } from './charge.ts';
 import { mailRoutes } from './mail.ts';
 import { mapsRoutes, type MapsOptions } from './maps.ts';
-import { PhoneVerifier, phoneRoutes } from './phone.ts';
 import { pushRoutes } from './push.ts';
 import { loadVendorSettings, mailCredentialOf, VENDOR_SECRETS } from './settings.ts';
 
@@ -25,7 +24,7 @@ function envNumber(name: string): number | undefined {
 }
 
 /**
- * The vendor stand-ins: maps web services, company mail, push, card charges and phone codes.
+ * The vendor stand-ins: maps web services, company mail, push and card charges.
  * Settings come from the options, else from DEVCLOUD_* environment variables, else from the
  * values generated for the data folder.
  */
@@ -43,7 +42,6 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
   ctx.services.set(VENDOR_SECRETS.paymentSecretKey, stored.paymentSecretKey);
   const outbox = () => service<Outbox>(ctx, 'outbox');
   const limits = limitsOf(ctx);
-  const phone = new PhoneVerifier({ outbox, perSourcePerHour: limits.phoneCodesPerSourcePerHour });
   return {
     name: 'vendors',
     routes: [
@@ -55,7 +53,6 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
         secretKey: () => stored.paymentSecretKey,
         perSourcePerMinute: limits.chargesPerSourcePerMinute,
       }),
-      ...phoneRoutes(phone),
     ],
   };
 }

@@ -17,11 +17,7 @@ import { locationDialer } from '@/platform/dialer';
 import { deviceReady, nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
 import { webPageTransitions } from '@/platform/page-transitions';
-import {
-  DevcloudPhoneVerification,
-  dialogPhonePrompts,
-  noPhoneVerification,
-} from '@/platform/phone-verification';
+import { AccountPhoneVerification, dialogPhonePrompts } from '@/platform/phone-verification';
 import { systemHandoff } from '@/platform/handoff';
 import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
 import type { MapViewFactory } from '@/platform/map-view';
@@ -133,12 +129,17 @@ export async function devicePlatform(
     push: device.pushRegistration ? oneSignalPush(nativePushComponent) : absentPush,
     camera: createCamera(device.native),
     browser: createInAppBrowser(device.native),
-    phone: deployment.devcloudUrl
-      ? new DevcloudPhoneVerification({
-          baseUrl: deployment.devcloudUrl,
-          prompts: dialogPhonePrompts(ionicOverlays),
-        })
-      : noPhoneVerification,
+    // The account service's phone provider, devcloud's too; its code arrives with the first
+    // login by phone number.
+    phone: new AccountPhoneVerification({
+      prompts: dialogPhonePrompts(ionicOverlays),
+      channel: async () => {
+        const adapters = await import('@/platform/account-phone');
+        return device.native
+          ? adapters.pluginPhoneCodes(auth)
+          : adapters.browserPhoneCodes(auth, win.document);
+      },
+    }),
     transitions: webPageTransitions(),
     leave: leaveAppPort(device, appExit, win),
     position,

@@ -1,13 +1,17 @@
 /**
  * Phone-number verification. The screen starts a login by phone number and, once it reports
- * success, reads the verified account; whatever service does the verifying shows its own
- * screens for the number and the code. A hosted phone-auth adapter can take the local one's
- * place behind this port without the screen changing.
+ * success, reads the verified account; the verifying side shows its own screens for the
+ * number and the code.
  *
- * The local adapter speaks to devcloud's phone-code stand-in: the code goes to devcloud's
- * outbox instead of a text message.
+ * The verifying side is the account service's phone provider: the code is sent to the number
+ * and the verified number is linked to the driver's signed-in account, so the number in the
+ * profile is one the service holds for that account. In a browser the accounts SDK does it
+ * (with its reCAPTCHA check), on a phone the native accounts plugin sends the code and the SDK
+ * links the number (`account-phone.ts`). devcloud answers the same calls and puts the code in
+ * its outbox instead of a text message.
  */
 import type { AlertValues, OverlaysPort } from './overlays';
+import { internationalNumber, PhoneNumberError } from './phone-number';
 
 export interface PhoneLoginOptions {
   /** Ask the service for an access token of the verified account, not an authorisation code. */
@@ -39,7 +43,7 @@ export interface PhoneVerificationPort {
   getAccount(): Promise<VerifiedAccount>;
 }
 
-// --- the local adapter's own screens ------------------------------------------------------
+// --- the screens for the number and the code -----------------------------------------------
 
 export interface PhoneNumberEntry {
   countryCode: string;
@@ -138,43 +142,93 @@ export function dialogPhonePrompts(overlays: OverlaysPort): PhonePrompts {
   };
 }
 
-/** Stands in where the deployment names no phone verification service. */
+/** Stands in where no phone verification is to happen (an account verified before). */
 export const noPhoneVerification: PhoneVerificationPort = {
   async loginWithPhoneNumber() {
     return {
       status: 'unreachable',
-      error: new Error('phone verification: the deployment names no verification service'),
+      error: new Error('phone verification: none in this run'),
     };
   },
   async getAccount() {
-    throw new Error('phone verification: the deployment names no verification service');
+    throw new Error('phone verification: none in this run');
   },
 };
 
-// --- devcloud's stand-in -----------------------------------------------------------------
+// --- the account service's phone provider ----------------------------------------------
 
-export interface DevcloudPhoneVerificationOptions {
-  /** devcloud's base address, e.g. http://127.0.0.1:8080. */
-  baseUrl: string;
-  prompts: PhonePrompts;
-  fetch?: typeof fetch;
+/** One code sent to a number, waiting to be confirmed. */
+export interface SentCode {
+  /** The code, when the device read it from the text message itself. */
+  readonly autoCode?: string;
+  /** Links the number the code proves to the signed-in account; gives it as the service holds it. */
+  confirm(code: string): Promise<string>;
+  /** Ends the attempt: listeners and challenge widgets go. */
+  dispose(): void;
 }
 
-/** An answer of the stand-in that is a refusal (4xx), as opposed to a failure on its side. */
-class Refusal extends Error {}
+/** How the adapter reaches the phone provider on this platform. */
+export interface PhoneCodeChannel {
+  /**
+   * The number the signed-in account holds already, as the service has it now. A number
+   * verified before the profile was written (the app closed in between) needs no second code.
+   */
+  linkedNumber(): Promise<string | undefined>;
+  /** Sends a code to a number in international form. */
+  sendCode(phoneNumber: string): Promise<SentCode>;
+}
 
-export class DevcloudPhoneVerification implements PhoneVerificationPort {
-  private readonly baseUrl: string;
+/** The native component reported that the verification failed, in its own words. */
+export class PhoneVerificationFailure extends Error {}
+
+/** What the driver is told, on the number screen, after the service refused: by the SDK's code. */
+const REFUSALS: Record<string, string> = {
+  'invalid-verification-code': 'Wrong code. Check the code and try again.',
+  'missing-code': 'Enter the 6-digit code.',
+  'missing-verification-code': 'Enter the 6-digit code.',
+  'code-expired': 'The code has expired. Ask for a new code.',
+  'invalid-verification-id': 'This verification has ended. Ask for a new code.',
+  'missing-verification-id': 'This verification has ended. Ask for a new code.',
+  'invalid-phone-number': 'Invalid phone number',
+  'missing-phone-number': 'Enter a phone number',
+  'account-exists-with-different-credential':
+    'This number belongs to another account. Use another number.',
+  'credential-already-in-use': 'This number belongs to another account. Use another number.',
+  'phone-number-exists': 'This number belongs to another account. Use another number.',
+  'too-many-requests': 'Too many tries for now. Please try again later.',
+  'quota-exceeded': 'Too many tries for now. Please try again later.',
+  'captcha-check-failed': 'The check that you are a person failed. Please try again.',
+  'invalid-app-credential': 'The check that you are a person failed. Please try again.',
+  'missing-app-credential': 'The check that you are a person failed. Please try again.',
+};
+
+/** The sentence for a refusal, or undefined when the failure is not a refusal (network, bugs). */
+function refusalOf(err: unknown): string | undefined {
+  if (err instanceof PhoneNumberError || err instanceof PhoneVerificationFailure)
+    return err.message;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : '';
+  if (typeof code !== 'string' || !code.startsWith('auth/')) return undefined;
+  const key = code.slice('auth/'.length);
+  return Object.hasOwn(REFUSALS, key) ? REFUSALS[key] : undefined;
+}
+
+export interface AccountPhoneVerificationOptions {
+  /** The platform's way to the provider, loaded with the first login by phone number. */
+  channel: () => Promise<PhoneCodeChannel>;
+  prompts: PhonePrompts;
+}
+
+export class AccountPhoneVerification implements PhoneVerificationPort {
   private readonly prompts: PhonePrompts;
-  private readonly fetchImpl: typeof fetch;
+  private readonly loadChannel: () => Promise<PhoneCodeChannel>;
+  private channel: Promise<PhoneCodeChannel> | undefined;
   private account: VerifiedAccount | undefined;
   // Shown on the number screen after a refusal, so the driver knows why it came back.
   private notice: string | undefined;
 
-  constructor({ baseUrl, prompts, fetch: fetchImpl }: DevcloudPhoneVerificationOptions) {
-    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  constructor({ channel, prompts }: AccountPhoneVerificationOptions) {
+    this.loadChannel = channel;
     this.prompts = prompts;
-    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
   }
 
   async loginWithPhoneNumber(options: PhoneLoginOptions): Promise<PhoneLoginOutcome> {
@@ -182,31 +236,35 @@ export class DevcloudPhoneVerification implements PhoneVerificationPort {
     const notice = this.notice;
     this.notice = undefined;
     try {
+      const channel = await this.reachChannel();
+      const linked = await channel.linkedNumber();
+      if (linked !== undefined) {
+        this.account = { phoneNumber: linked };
+        return { status: 'verified' };
+      }
       const entry = await this.prompts.askNumber({
         countryCode: options.defaultCountryCode,
         notice,
       });
       if (!entry) return { status: 'cancelled' };
-      const started = await this.post('/phone/start', {
-        phoneNumber: entry.phoneNumber,
-        countryCode: entry.countryCode,
-      });
-      const sessionInfo = typeof started.sessionInfo === 'string' ? started.sessionInfo : '';
-      if (sessionInfo === '') throw new Error('phone verification: the service gave no session');
-      const code = await this.prompts.askCode(entry);
-      if (code === undefined) return { status: 'cancelled' };
-      const verified = await this.post('/phone/verify', { sessionInfo, code });
-      if (typeof verified.phoneNumber !== 'string' || verified.phoneNumber === '') {
-        throw new Error('phone verification: the service gave no phone number');
+      const sent = await channel.sendCode(
+        internationalNumber(entry.phoneNumber, entry.countryCode),
+      );
+      try {
+        const code = sent.autoCode ?? (await this.prompts.askCode(entry));
+        if (code === undefined) return { status: 'cancelled' };
+        this.account = { phoneNumber: await sent.confirm(code) };
+        return { status: 'verified' };
+      } finally {
+        sent.dispose();
       }
-      this.account = { phoneNumber: verified.phoneNumber };
-      return { status: 'verified' };
     } catch (err) {
       // A dialog that could not be shown lands here too: like an unreachable service, it
       // must not make the caller ask again at once.
-      if (err instanceof Refusal) {
-        this.notice = err.message;
-        return { status: 'refused', reason: err.message };
+      const reason = refusalOf(err);
+      if (reason !== undefined) {
+        this.notice = reason;
+        return { status: 'refused', reason };
       }
       return { status: 'unreachable', error: err };
     }
@@ -217,42 +275,12 @@ export class DevcloudPhoneVerification implements PhoneVerificationPort {
     return this.account;
   }
 
-  private async post(path: string, body: Record<string, string>): Promise<Record<string, unknown>> {
-    const res = await this.fetchImpl(`${this.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+  private reachChannel(): Promise<PhoneCodeChannel> {
+    this.channel ??= this.loadChannel().catch((err: unknown) => {
+      // Loaded again at the next login: the network may be back.
+      this.channel = undefined;
+      throw err;
     });
-    const text = await res.text();
-    let parsed: unknown;
-    try {
-      parsed = text === '' ? {} : JSON.parse(text);
-    } catch (err) {
-      throw new Error(`phone verification: ${path} answered ${res.status} with no JSON`, {
-        cause: err,
-      });
-    }
-    const record =
-      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    if (res.status >= 400 && res.status < 500) {
-      throw new Refusal(
-        readableError(record) ?? 'The number or the code was not accepted. Please try again.',
-      );
-    }
-    if (!res.ok) throw new Error(`phone verification: ${path} answered ${res.status}`);
-    return record;
+    return this.channel;
   }
-}
-
-function readableError(body: Record<string, unknown>): string | undefined {
-  const error = body.error;
-  if (typeof error === 'string' && error !== '') return error;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return undefined;
 }

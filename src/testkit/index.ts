@@ -23,7 +23,12 @@ import {
 import { afterAll, beforeAll, vi } from 'vitest';
 import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
 import { Simulator } from '../../devcloud/sim/sim.ts';
-import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
+import {
+  browserAuthSdk,
+  solvedPhoneChallenge,
+  startTestCloud,
+  type TestCloud,
+} from '../../devcloud/testing.ts';
 import { Container, type Platform } from '@/app/container';
 import { localDeployment } from '@/app/deployment';
 import type { FirebaseClients } from '@/app/firebase';
@@ -47,8 +52,9 @@ import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
 import { RecordingOverlays } from '@/platform/overlays';
 import { RecordingPageTransitions } from '@/platform/page-transitions';
 import { ManualPosition } from '@/platform/position';
+import { sdkPhoneCodes } from '@/platform/account-phone';
 import {
-  DevcloudPhoneVerification,
+  AccountPhoneVerification,
   dialogPhonePrompts,
   type PhoneVerificationPort,
 } from '@/platform/phone-verification';
@@ -147,8 +153,11 @@ export interface TestAppOptions {
   device?: DeviceFeatures;
   values?: Record<string, string>;
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
-  /** The verification service; devcloud's stand-in answering through recorded dialogs by default. */
-  phone?: (overlays: RecordingOverlays) => PhoneVerificationPort;
+  /**
+   * The verification service; by default the account service's phone provider through the
+   * SDK, answered through recorded dialogs, with the reCAPTCHA challenge solved at once.
+   */
+  phone?: (overlays: RecordingOverlays, auth: Auth) => PhoneVerificationPort;
   /** Whether leaving the app from the review screen ends it (Android) or leaves it on screen. */
   leaveGone?: boolean;
 }
@@ -169,6 +178,20 @@ export interface TestApp {
   settled(): Promise<void>;
   /** Ends the services' listeners and the devcloud when the test started it. */
   dispose(): Promise<void>;
+}
+
+/** The app's phone adapter on the SDK, as in a browser, with the challenge solved at once. */
+export function accountPhone(auth: Auth, overlays: RecordingOverlays): AccountPhoneVerification {
+  return new AccountPhoneVerification({
+    prompts: dialogPhonePrompts(overlays),
+    // The SDK's phone provider exists in its browser build only.
+    channel: async () =>
+      sdkPhoneCodes(
+        auth,
+        () => ({ verifier: solvedPhoneChallenge, clear: () => undefined }),
+        await browserAuthSdk(),
+      ),
+  });
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -196,9 +219,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     camera: new ScriptedCamera(),
     // The browser adapter's own link check decides; its window only records.
     browser: new RecordingBrowser(windowBrowser(() => undefined)),
-    phone:
-      options.phone?.(overlays) ??
-      new DevcloudPhoneVerification({ baseUrl: cloud.url, prompts: dialogPhonePrompts(overlays) }),
+    phone: options.phone?.(overlays, firebase.auth) ?? accountPhone(firebase.auth, overlays),
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),

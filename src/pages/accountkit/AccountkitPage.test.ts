@@ -1,15 +1,12 @@
-import { signOut } from 'firebase/auth';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
-import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../../../devcloud/outbox.ts';
+import { browserAuthSdk, solvedPhoneChallenge, startTestCloud } from '../../../devcloud/testing.ts';
 import type { RecordedAlert } from '@/platform/overlays';
+import { PHONE_PROMPT_TEXTS as T } from '@/platform/phone-verification';
 import {
-  DevcloudPhoneVerification,
-  dialogPhonePrompts,
-  PHONE_PROMPT_TEXTS as T,
-} from '@/platform/phone-verification';
-import {
+  accountPhone,
   allowConsoleError,
   createAccount,
   expectConsoleError,
@@ -18,6 +15,7 @@ import {
   sharedCloud,
   until,
   writeProfile,
+  PASSWORD,
   type TestApp,
   type OnboardingAppOptions,
 } from '@/testkit';
@@ -25,20 +23,8 @@ import { AccountkitPage, SAVE_FAILED, UNREACHABLE_RETRY_MS } from './AccountkitP
 
 const env = sharedCloud();
 
-/** A port that was free a moment ago and on which nothing listens now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 let numbers = 0;
-/** A Nigerian mobile number of its own for each test: the stand-in limits codes per number. */
+/** A Nigerian mobile number of its own for each test: the provider limits codes per number. */
 function nextNumber(): { local: string; international: string } {
   const subscriber = String(1000000 + process.pid * 10 + ++numbers).slice(-7);
   return { local: `0803${subscriber}`, international: `+234803${subscriber}` };
@@ -51,14 +37,28 @@ function lastCode(international: string): string {
   return String(sent.at(-1)?.code);
 }
 
-async function verificationScreen(options?: OnboardingAppOptions) {
-  const started = await env.app(options);
+/** A new driver's account with the profile that sign-up leaves. */
+async function verificationScreenParts() {
   const account = await createAccount(env.cloud);
   await writeProfile(env.admin, account.uid, { email: account.email });
+  return { account };
+}
+
+/** The verification screen of the app, signed in to `account`. */
+async function openVerification(
+  account: { uid: string; email: string },
+  options?: OnboardingAppOptions,
+) {
+  const started = await env.app(options);
   await signIn(started.services, account.email);
   await started.services.nav.start('AccountkitPage');
   const page = started.services.nav.top?.controller as AccountkitPage;
   return { app: started, page, account };
+}
+
+async function verificationScreen(options?: OnboardingAppOptions) {
+  const { account } = await verificationScreenParts();
+  return openVerification(account, options);
 }
 
 /** The open dialog with this header, once it is there. */
@@ -108,19 +108,14 @@ describe('phone verification', () => {
   });
 
   it('waits before starting again when the service cannot be reached, so the loop never spins', async () => {
-    // A verification service at an address where nothing listens.
-    const closedPort = await freePort();
+    // An account service that was there at sign-in and is gone now.
+    const gone = await startTestCloud();
+    const goneAuth = gone.authClient();
+    const account = await createAccount(gone);
+    await signInWithEmailAndPassword(goneAuth, account.email, PASSWORD);
+    await gone.close();
     const { app, page } = await verificationScreen({
-      phone: (overlays) =>
-        new DevcloudPhoneVerification({
-          baseUrl: `http://127.0.0.1:${closedPort}`,
-          prompts: dialogPhonePrompts(overlays),
-        }),
-    });
-
-    (await dialog(app, T.numberHeader)).press(T.send, {
-      countryCode: 'NG',
-      phoneNumber: nextNumber().local,
+      phone: (overlays) => accountPhone(goneAuth, overlays),
     });
     // The failed attempt waits for its retry on the clock.
     await until('the retry wait', () => app.platform.clock.pending > 0);
@@ -131,8 +126,49 @@ describe('phone verification', () => {
     await app.settled();
     expect(page.attempts).toBe(1);
     app.platform.clock.advance(1);
-    await dialog(app, T.numberHeader, 1);
-    expect(page.attempts).toBe(2);
+    await until('the second attempt', () => page.attempts === 2);
+    await gone.dispose();
+  });
+
+  it('takes a number verified before the app closed without asking for a code again', async () => {
+    const { account } = await verificationScreenParts();
+    const phone = nextNumber();
+    // The number was linked on an earlier run, which ended before the profile was written.
+    const { linkWithPhoneNumber } = await browserAuthSdk();
+    const earlier = env.cloud.authClient();
+    await signInWithEmailAndPassword(earlier, account.email, PASSWORD);
+    const pending = await linkWithPhoneNumber(
+      earlier.currentUser!,
+      phone.international,
+      solvedPhoneChallenge,
+    );
+    await pending.confirm(lastCode(phone.international));
+
+    const { app } = await openVerification(account);
+    await until('the details form', () => app.top() === 'MoreInfoPage');
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+    expect(
+      await readWhen(env.admin, `driverProfile/${account.uid}/phoneNumber`, (v) => v !== null),
+    ).toBe(phone.international);
+  });
+
+  it("says so when the number is another driver's, and lets the driver give another", async () => {
+    const first = await verificationScreen();
+    const phone = nextNumber();
+    await verify(first.app, phone);
+    await until('the details form', () => first.app.top() === 'MoreInfoPage');
+
+    const { app } = await verificationScreen();
+    (await dialog(app, T.numberHeader)).press(T.send, {
+      countryCode: 'NG',
+      phoneNumber: phone.local,
+    });
+    (await dialog(app, T.codeHeader)).press(T.confirm, { code: lastCode(phone.international) });
+    const again = await dialog(app, T.numberHeader, 2);
+    expect(again.options.message).toBe(
+      'This number belongs to another account. Use another number.',
+    );
+    expect(app.top()).toBe('AccountkitPage');
   });
 
   it('ends its loop when the screen goes away', async () => {
@@ -145,7 +181,7 @@ describe('phone verification', () => {
     expect(app.platform.overlays.openAlerts).toHaveLength(0);
   });
 
-  /** Verifies `phone` through devcloud's stand-in, as the driver types it. */
+  /** Verifies `phone` through the phone provider, as the driver types it. */
   async function verify(app: TestApp, phone: { local: string; international: string }) {
     (await dialog(app, T.numberHeader)).press(T.send, {
       countryCode: 'NG',
@@ -157,8 +193,14 @@ describe('phone verification', () => {
   it('a refused number shows a sentence instead of the database code, and "Try again" writes again', async () => {
     expectConsoleError(/writing the phone number failed: .*PERMISSION_DENIED/);
     allowConsoleError(/profile cache listener cancelled: .*permission_denied/);
-    const { app, account } = await verificationScreen();
-    // Signed out, the database refuses the write.
+    // The number is linked through a second client of the same account, so that the app's
+    // own client can be signed out: signed out, the database refuses the write.
+    const { account } = await verificationScreenParts();
+    const linking = env.cloud.authClient();
+    await signInWithEmailAndPassword(linking, account.email, PASSWORD);
+    const { app } = await openVerification(account, {
+      phone: (overlays) => accountPhone(linking, overlays),
+    });
     await signOut(app.services.firebase.auth);
     await verify(app, nextNumber());
     const refused = await dialog(app, SAVE_FAILED.header);
