@@ -25,6 +25,8 @@ import { ManualClock } from '../src/platform/clock.ts';
 import { browserDevice } from '../src/platform/device.ts';
 import { RecordingHandoff } from '../src/platform/handoff.ts';
 import { RecordingHaptics } from '../src/platform/haptics.ts';
+import { RecordingTone } from '../src/platform/alert-tone.ts';
+import { RecordingLocalNotifications } from '../src/platform/local-notifications.ts';
 import { windowBrowser } from '../src/platform/in-app-browser.ts';
 import { RecordingMapFactory } from '../src/platform/map-view.ts';
 import { httpMapsService } from '../src/platform/maps-service.ts';
@@ -148,6 +150,8 @@ it('idle driver', async () => {
       maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'bench' }),
       handoff: new RecordingHandoff(),
       haptics: new RecordingHaptics(),
+      tone: new RecordingTone(),
+      localNotifications: new RecordingLocalNotifications(),
       systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;

@@ -10,6 +10,7 @@ import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
 
 const MAIN_CONTENT_ID = 'main-content';
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
 
 // The menu, its icons and its gestures are no part of the first screen.
 const SideMenu = lazy(() => import('./SideMenu').then((m) => ({ default: m.SideMenu })));
@@ -122,6 +123,18 @@ export const Shell = observer(function Shell({
     if (!gateDone || menuWanted) return;
     return whenIdle(() => setMenuWanted(true));
   }, [gateDone, menuWanted]);
+  useEffect(() => {
+    // Browsers let a page make sound only after a gesture, and an offer comes without one: the
+    // driver's taps ready the offer's alert tone for later. A touch counts as a gesture only
+    // when the finger lifts, a mouse already when pressed, hence both events.
+    const tapped = () => services.offerAlert.driverTapped();
+    for (const type of GESTURE_EVENTS)
+      window.addEventListener(type, tapped, { capture: true, passive: true });
+    return () => {
+      for (const type of GESTURE_EVENTS)
+        window.removeEventListener(type, tapped, { capture: true });
+    };
+  }, [services]);
   return (
     <IonApp>
       {menuWanted && (

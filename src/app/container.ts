@@ -3,6 +3,7 @@
  * the services it needs, and the same instance serves the whole run. Screens see it through
  * `ScreenServices`, which leaves out the raw SDK clients and the deployment.
  */
+import type { AlertTonePort } from '@/platform/alert-tone';
 import type { AppExitPort, LeaveAppPort } from '@/platform/app-exit';
 import type { BackButtonSource } from '@/platform/back-button';
 import type { BackgroundPositionPort } from '@/platform/background-position';
@@ -16,6 +17,7 @@ import type { MapViewFactory } from '@/platform/map-view';
 import type { MapsServicePort } from '@/platform/maps-service';
 import type { DialerPort } from '@/platform/dialer';
 import type { InAppBrowserPort } from '@/platform/in-app-browser';
+import type { LocalNotificationsPort } from '@/platform/local-notifications';
 import type { OverlaysPort } from '@/platform/overlays';
 import type { PageTransitionPort } from '@/platform/page-transitions';
 import type { PhoneVerificationPort } from '@/platform/phone-verification';
@@ -36,6 +38,7 @@ import { FunctionsClient } from '@/services/functions';
 import { ExtrasProvider } from '@/services/extras';
 import { LanguageProvider } from '@/services/language';
 import { MailProvider } from '@/services/mail';
+import { OfferAlertProvider } from '@/services/offer-alert';
 import { PaystackProvider } from '@/services/paystack';
 import { PictureStore } from '@/services/pictures';
 import { PopUpProvider } from '@/services/pop-up';
@@ -87,6 +90,10 @@ export interface Platform {
   /** The phone's own map app, to which a route is handed. */
   handoff: HandoffPort;
   haptics: HapticsPort;
+  /** The offer's alert tone. */
+  tone: AlertTonePort;
+  /** Notes in the notification area while the app is in the background. */
+  localNotifications: LocalNotificationsPort;
   systemAlert: SystemAlertPort;
   /** The phone's sharing sheet, or what a browser offers instead. */
   share: SharePort;
@@ -351,6 +358,22 @@ export class Container implements ScreenServices {
         popUp,
         ready: () => this.platform.ready(),
         driverId: () => profile.id,
+      });
+    });
+  }
+
+  /** The alert of an open offer. */
+  get offerAlert(): OfferAlertProvider {
+    return this.once('OfferAlertProvider', () => {
+      const extras = this.extras;
+      const language = this.language;
+      return new OfferAlertProvider({
+        clock: this.platform.clock,
+        tone: this.platform.tone,
+        haptics: this.platform.haptics,
+        notifications: this.platform.localNotifications,
+        extras,
+        language,
       });
     });
   }

@@ -1,6 +1,7 @@
 /** The device's ports for this run: native adapters inside the phone shell, browser ones elsewhere. */
 import { registerPlugin } from '@capacitor/core';
 import type { Auth } from 'firebase/auth';
+import { webAudioTone } from '@/platform/alert-tone';
 import { browserAppExit, capacitorAppExit, leaveAppPort } from '@/platform/app-exit';
 import { browserBackButton, hardwareBackButton } from '@/platform/back-button';
 import {
@@ -16,6 +17,10 @@ import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
 import { deviceReady, nativePushComponent, type DeviceFeatures } from '@/platform/device';
 import { createInAppBrowser } from '@/platform/in-app-browser';
+import {
+  browserLocalNotifications,
+  capacitorLocalNotifications,
+} from '@/platform/local-notifications';
 import { webPageTransitions } from '@/platform/page-transitions';
 import { AccountPhoneVerification, dialogPhonePrompts } from '@/platform/phone-verification';
 import { systemHandoff } from '@/platform/handoff';
@@ -148,6 +153,10 @@ export async function devicePlatform(
     maps,
     handoff: systemHandoff(device.native ? (device.android ? 'android' : 'ios') : 'browser', win),
     haptics: device.native ? capacitorHaptics : browserHaptics(win.navigator),
+    tone: webAudioTone(win),
+    localNotifications: device.native
+      ? capacitorLocalNotifications()
+      : browserLocalNotifications(win),
     systemAlert: browserSystemAlert(win),
     share: device.native ? capacitorShare : browserShare(win.navigator),
     dialer: locationDialer(win),

@@ -15,6 +15,7 @@ import type { GeocoderProvider } from '@/services/geocoder';
 import type { LanguageProvider } from '@/services/language';
 import type { LocationTrackerProvider } from '@/services/location-tracker';
 import type { MailProvider } from '@/services/mail';
+import type { OfferAlertProvider } from '@/services/offer-alert';
 import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
@@ -59,6 +60,8 @@ export interface ScreenServices {
   /** The push service as the device has it (absent outside a phone). */
   readonly push: PushPort;
   readonly mail: MailProvider;
+  /** The alert of an open offer. */
+  readonly offerAlert: OfferAlertProvider;
   readonly paystack: PaystackProvider;
   /** The card-charging component of this run; undefined where none is present. */
   readonly cardCharge: CardChargePort | undefined;

@@ -46,6 +46,8 @@ import { ManualClock } from '@/platform/clock';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
 import { RecordingHandoff } from '@/platform/handoff';
 import { RecordingHaptics } from '@/platform/haptics';
+import { RecordingLocalNotifications } from '@/platform/local-notifications';
+import { RecordingTone } from '@/platform/alert-tone';
 import { windowBrowser, type InAppBrowserPort } from '@/platform/in-app-browser';
 import { RecordingMapFactory } from '@/platform/map-view';
 import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
@@ -134,6 +136,8 @@ export interface TestPlatform extends Platform {
   maps: MapsServicePort;
   handoff: RecordingHandoff;
   haptics: RecordingHaptics;
+  tone: RecordingTone;
+  localNotifications: RecordingLocalNotifications;
   systemAlert: RecordingSystemAlert;
 }
 
@@ -231,6 +235,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'test-key' }),
     handoff: options.handoff ?? new RecordingHandoff(),
     haptics: new RecordingHaptics(),
+    tone: new RecordingTone(),
+    localNotifications: new RecordingLocalNotifications(),
     systemAlert: new RecordingSystemAlert(),
     ready: () => Promise.resolve(),
   };

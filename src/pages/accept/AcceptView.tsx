@@ -36,6 +36,7 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
           {page.rejectText}
         </IonButton>
       </IonContent>
+      {page.flashing && <div className="offer-flash" data-testid="offer-flash" aria-hidden />}
     </>
   );
 });

@@ -15,7 +15,7 @@ import {
   startTrip,
   type HomeDriver,
 } from '@/testkit/home';
-import { historyDate, HOME_TEXT } from './HomePage';
+import { historyDate, HOME_TEXT, MESSAGE_VIBRATION_MS } from './HomePage';
 
 const env = jobflowCloud();
 
@@ -311,6 +311,8 @@ describe('following the customer', () => {
 
   it('raises the toast and the vibration once for each customer message that was there before', async () => {
     const d = await startHome(env);
+    // The offer's own alert vibrates in shorter pulses while the offer is open.
+    const buzzes = () => d.platform.haptics.vibrations.filter((ms) => ms === MESSAGE_VIBRATION_MS);
     // The customer wrote twice before the driver took the request up.
     const id = await d.request({
       fields: {
@@ -318,13 +320,13 @@ describe('following the customer', () => {
       } as never,
     });
     await d.offer();
-    await until('both old messages', () => d.platform.haptics.vibrations.length === 2);
+    await until('both old messages', () => buzzes().length === 2);
     (await d.offer()).accept();
     await jobWhen(d, id, (r) => r?.Driver_ID === d.uid);
     await env.sim.sendMessage(id, 'I am at the gate');
-    await until('the new message', () => d.platform.haptics.vibrations.length === 3);
+    await until('the new message', () => buzzes().length === 3);
     await quietPeriod();
-    expect(d.platform.haptics.vibrations).toEqual([1000, 1000, 1000]);
+    expect(buzzes()).toEqual([1000, 1000, 1000]);
     expect(toasts(d).filter((t) => t === HOME_TEXT.newMessage)).toHaveLength(3);
     expect(d.home.notification).toBe(true);
     await d.dispose();

@@ -123,6 +123,7 @@ export const ar: TextTable = {
   l10: 'المساعدة',
   m1: 'العميل 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'اضغط لفتح الطلب',
   // settings switches (s1…)
   s1: 'خيارات إضافية',
   s2: 'صوت العروض',

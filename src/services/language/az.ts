@@ -124,6 +124,7 @@ export const az: TextTable = {
   l10: 'Kömək',
   m1: 'Müştəri 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Sifarişi açmaq üçün toxunun',
   // settings switches (s1…)
   s1: 'Əlavə seçimlər',
   s2: 'Təkliflərin səsi',

@@ -123,6 +123,7 @@ export const en = {
   l10: 'Help',
   m1: 'Client 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Tap to open the request',
   // settings switches (s1…)
   s1: 'More Options',
   s2: 'Offer sound',

@@ -123,6 +123,7 @@ export const fr: TextTable = {
   l10: 'Aide',
   m1: 'Client 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Touchez pour ouvrir la demande',
   // settings switches (s1…)
   s1: 'Options supplémentaires',
   s2: 'Son des offres',

@@ -123,6 +123,7 @@ export const ig: TextTable = {
   l10: 'Enyemaka',
   m1: 'Onye ahịa 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Pịa ka ị mepee arịrịọ ahụ',
   // settings switches (s1…)
   s1: 'Nhọrọ ndị ọzọ',
   s2: 'Ụda maka onyinye ọrụ',

@@ -127,6 +127,7 @@ export const kd: TextTable = {
   l10: 'یارمه‌تی',
   m1: 'کڕیاری 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'دەست بنێ بۆ کردنەوەی داواکارییەکە',
   // settings switches (s1…)
   s1: 'هەڵبژاردنی زیاتر',
   s2: 'دەنگی داواکارییەکان',

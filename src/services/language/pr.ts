@@ -124,6 +124,7 @@ export const pr: TextTable = {
   l10: 'Ajuda',
   m1: 'Cliente 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Toque para abrir a solicitação',
   // settings switches (s1…)
   s1: 'Mais opções',
   s2: 'Som das ofertas',

@@ -123,6 +123,7 @@ export const rs: TextTable = {
   l10: 'Помощь',
   m1: 'Клиент 2',
   // Texts of our own: offer alert (o1…)
+  o1: 'Нажмите, чтобы открыть заказ',
   // settings switches (s1…)
   s1: 'Дополнительные настройки',
   s2: 'Звук предложений',
