@@ -268,6 +268,7 @@ export class Container implements ScreenServices {
         clock: this.platform.clock,
         onesignal,
         systemAlert: this.platform.systemAlert,
+        extras: this.extras,
       });
     });
   }

@@ -3,6 +3,7 @@
  * API (the phone's native map inside the phone shell, ./native-google-map), and geocoding and the distance matrix through the same API's services (the hosted web
  * services do not answer pages of other origins). The API is loaded once, on first use.
  */
+import { allInView, isPoint, onZoomByHand, type KeepInViewOptions } from './keep-in-view';
 import type { MapView, MapViewFactory, MarkerOptions } from './map-view';
 import type { GeocodeAnswer, MapsServicePort, MatrixAnswer, MatrixPlace } from './maps-service';
 import type { LatLng } from './position';
@@ -26,6 +27,13 @@ interface GMap {
   setZoom(z: number): void;
   setOptions(o: Record<string, unknown>): void;
   getDiv(): HTMLElement;
+  getBounds(): { getNorthEast(): GLatLng; getSouthWest(): GLatLng } | undefined;
+  fitBounds(
+    bounds: { north: number; south: number; east: number; west: number },
+    padding: { top: number; right: number; bottom: number; left: number },
+  ): void;
+  getZoom(): number | undefined;
+  addListener(name: string, fn: () => void): { remove(): void };
 }
 interface GMaps {
   Map: new (el: HTMLElement, opts: Record<string, unknown>) => GMap;
@@ -149,6 +157,50 @@ class GoogleMapView implements MapView {
 
   remove(): void {
     this.clear();
+  }
+
+  keepInView(points: readonly LatLng[], options: KeepInViewOptions): boolean {
+    const shown = points.filter(isPoint);
+    const view = this.map.getBounds();
+    const { width, height } = this.size();
+    if (shown.length === 0 || !view || !(width > 0 && height > 0)) return false;
+    const ne = view.getNorthEast();
+    const sw = view.getSouthWest();
+    const area = {
+      north: ne.lat(),
+      east: ne.lng(),
+      south: sw.lat(),
+      west: sw.lng(),
+      width,
+      height,
+    };
+    if (allInView(shown, area, options.padding)) return false;
+    const lats = shown.map((p) => p.lat);
+    const lngs = shown.map((p) => p.lng);
+    // fitBounds knows no closest zoom; two points close together would show single houses.
+    this.g.event.addListenerOnce(this.map, 'idle', () => {
+      if ((this.map.getZoom() ?? 0) > options.maxZoom) this.map.setZoom(options.maxZoom);
+    });
+    this.map.fitBounds(
+      {
+        north: Math.max(...lats),
+        south: Math.min(...lats),
+        east: Math.max(...lngs),
+        west: Math.min(...lngs),
+      },
+      options.padding,
+    );
+    return true;
+  }
+
+  onGesture(listener: () => void): () => void {
+    // The map's drag events come only from the driver's hand.
+    const drag = this.map.addListener('dragstart', listener);
+    const stopZooms = onZoomByHand(this.map.getDiv(), listener);
+    return () => {
+      drag.remove();
+      stopZooms();
+    };
   }
 }
 

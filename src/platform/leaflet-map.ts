@@ -7,15 +7,18 @@
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import L from 'leaflet';
-import type {
-  CircleOptions,
-  MapCamera,
-  MapMarker,
-  MapOptions,
-  MapView,
-  MapViewFactory,
-  MarkerOptions,
+import { allInView, isPoint, onZoomByHand, type KeepInViewOptions } from './keep-in-view';
+import {
+  KEEP_IN_VIEW_MS,
+  type CircleOptions,
+  type MapCamera,
+  type MapMarker,
+  type MapOptions,
+  type MapView,
+  type MapViewFactory,
+  type MarkerOptions,
 } from './map-view';
+import type { LatLng } from './position';
 
 export interface LeafletMapOptions {
   /** Raster tile template or PMTiles archive; empty for devcloud's offline basemap. */
@@ -164,6 +167,41 @@ class LeafletMapView implements MapView {
   remove(): void {
     this.resizes?.disconnect();
     this.map.remove();
+  }
+
+  keepInView(points: readonly LatLng[], options: KeepInViewOptions): boolean {
+    const shown = points.filter(isPoint);
+    const { x, y } = this.map.getSize();
+    if (shown.length === 0 || !(x > 0 && y > 0)) return false;
+    const view = this.map.getBounds();
+    const area = {
+      north: view.getNorth(),
+      south: view.getSouth(),
+      west: view.getWest(),
+      east: view.getEast(),
+      width: x,
+      height: y,
+    };
+    if (allInView(shown, area, options.padding)) return false;
+    const { top, right, bottom, left } = options.padding;
+    this.map.fitBounds(L.latLngBounds(shown.map((p) => [p.lat, p.lng])), {
+      paddingTopLeft: [left, top],
+      paddingBottomRight: [right, bottom],
+      maxZoom: options.maxZoom,
+      animate: true,
+      duration: KEEP_IN_VIEW_MS / 1000,
+    });
+    return true;
+  }
+
+  onGesture(listener: () => void): () => void {
+    // Leaflet's drag events come only from the driver's hand.
+    this.map.on('dragstart', listener);
+    const stopZooms = onZoomByHand(this.element, listener);
+    return () => {
+      this.map.off('dragstart', listener);
+      stopZooms();
+    };
   }
 }
 

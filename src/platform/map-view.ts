@@ -4,7 +4,13 @@
  * tile address); the Google Maps adapter (./google-map) serves it when a maps key is configured.
  * Development mode has no map at all.
  */
+import { allInView, fitCamera, visibleArea, type KeepInViewOptions } from './keep-in-view';
 import type { LatLng } from './position';
+
+export type { KeepInViewOptions, MapPadding } from './keep-in-view';
+
+/** How long a camera move that keeps the job's points in view takes. */
+export const KEEP_IN_VIEW_MS = 500;
 
 export interface MapCamera {
   target: LatLng;
@@ -67,6 +73,15 @@ export interface MapView {
   size(): { width: number; height: number };
   /** Ends the map and frees its element. */
   remove(): void;
+  /**
+   * Keeps the points where the driver can see them: when one lies outside the map area less
+   * `padding`, the camera moves to show them all (at most `maxZoom`); otherwise it stays, so a
+   * map that only follows its points does not jump every cycle. True when the camera moved.
+   * A map without it keeps the camera moves above.
+   */
+  keepInView?(points: readonly LatLng[], options: KeepInViewOptions): boolean;
+  /** Calls `listener` whenever the driver pans or zooms the map by hand; gives its stop. */
+  onGesture?(listener: () => void): () => void;
 }
 
 export interface MapViewFactory {
@@ -97,6 +112,13 @@ export class RecordingMapView implements MapView {
   clears = 0;
   width = 600;
   height = 360;
+  /** The calls of `keepInView`, and the camera each one moved to (undefined: it stayed). */
+  readonly keeps: Array<{
+    points: readonly LatLng[];
+    options: KeepInViewOptions;
+    moved: MapCamera | undefined;
+  }> = [];
+  private readonly gestureListeners = new Set<() => void>();
 
   constructor(readonly options: MapOptions) {
     this.touchable = options.touchable;
@@ -149,6 +171,32 @@ export class RecordingMapView implements MapView {
 
   remove(): void {
     this.clear();
+  }
+
+  keepInView(points: readonly LatLng[], options: KeepInViewOptions): boolean {
+    const size = this.size();
+    const moved = allInView(points, visibleArea(this.camera, size), options.padding)
+      ? undefined
+      : fitCamera(points, size, options);
+    this.keeps.push({ points, options, moved });
+    if (moved) this.moveCamera(moved, KEEP_IN_VIEW_MS);
+    return moved !== undefined;
+  }
+
+  onGesture(listener: () => void): () => void {
+    this.gestureListeners.add(listener);
+    return () => void this.gestureListeners.delete(listener);
+  }
+
+  /** What the driver's fingers do: the camera moves and the map tells of the gesture. */
+  panByHand(camera: MapCamera): void {
+    this.moveCamera(camera);
+    for (const listener of [...this.gestureListeners]) listener();
+  }
+
+  /** Whether the driver sees the point on this map, less the padding. */
+  shows(point: LatLng, padding = { top: 0, right: 0, bottom: 0, left: 0 }): boolean {
+    return allInView([point], visibleArea(this.camera, this.size()), padding);
   }
 }
 

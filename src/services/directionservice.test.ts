@@ -86,4 +86,25 @@ describe('road travel time', () => {
     expect(directions.time).not.toBe('');
     await app.dispose();
   });
+
+  it('keeps time and distance of each leg for the trip view, and forgets a leg asked again that fails', async () => {
+    const app = await startDriverApp(env);
+    await jobFor(app.uid, 'route-job-3');
+    const directions = app.services.directionservice;
+    await directions.calcRoute('Ada', PORT_HARCOURT, OWERRI, 'Owerri', 0);
+    await directions.calcDestRoute('Ada', OWERRI, PORT_HARCOURT, 'Port Harcourt', 'route-job-3');
+    expect(directions.toPickup).toEqual({
+      duration: directions.time,
+      distance: expect.stringMatching(/^\d+(\.\d+)? km$/),
+    });
+    expect(directions.toDestination?.duration).toBe(directions.time2);
+
+    // The next job's pickup cannot be reached: its legs are empty, while the badges keep the
+    // old texts as they always have.
+    await directions.calcRoute('Bola', PORT_HARCOURT, AT_SEA, 'The sea', 0);
+    expect(directions.toPickup).toBeUndefined();
+    expect(directions.toDestination).toBeUndefined();
+    expect(directions.time).not.toBe('');
+    await app.dispose();
+  });
 });

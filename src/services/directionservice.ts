@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import type { MapsServicePort, MatrixAnswer } from '@/platform/maps-service';
+import type { MapsServicePort, MatrixAnswer, MatrixElement } from '@/platform/maps-service';
 import type { LatLng } from '@/platform/position';
 import type { EventProvider } from './event';
 import type { GeocoderProvider } from './geocoder';
@@ -27,6 +27,19 @@ export interface DirectionserviceOptions {
 
 const asLatLng = (p: Position): LatLng => ({ lat: p[0], lng: p[1] });
 
+/** The road time and distance of one leg of a job, as the service words them. */
+export interface TripLeg {
+  duration: string;
+  distance: string;
+}
+
+type RoutedElement = MatrixElement & { duration: { text: string } };
+
+const legOf = (element: RoutedElement): TripLeg => ({
+  duration: element.duration.text,
+  distance: element.distance?.text ?? '',
+});
+
 /** Road travel time by car from the driver to the next point of a job. */
 export class DirectionserviceProvider {
   /** Travel time to the pickup point, as the service words it. */
@@ -35,6 +48,13 @@ export class DirectionserviceProvider {
   time2 = '';
   name = '';
   destinationName = '';
+  /**
+   * The legs of the job in progress, kept beside `time` and `time2` for the large trip view:
+   * unlike those, a leg is forgotten when it is asked again (the pickup leg starts a new job), so
+   * a failed answer leaves no figure of an earlier job standing.
+   */
+  toPickup: TripLeg | undefined = undefined;
+  toDestination: TripLeg | undefined = undefined;
 
   private readonly options: DirectionserviceOptions;
 
@@ -55,7 +75,11 @@ export class DirectionserviceProvider {
     targetAddress: string,
     _ignored?: unknown,
   ): Promise<void> {
-    return this.ask(name, driverPosition, target, targetAddress, (text) => this.setTime(text));
+    this.setLegs(undefined, undefined);
+    return this.ask(name, driverPosition, target, targetAddress, (element) => {
+      this.setTime(element.duration.text);
+      this.setLegs(legOf(element), undefined);
+    });
   }
 
   /** Travel time to the destination into `time2` and the job record of `customerId`. */
@@ -66,8 +90,11 @@ export class DirectionserviceProvider {
     targetAddress: string,
     customerId: string,
   ): Promise<void> {
-    return this.ask(name, driverPosition, target, targetAddress, (text) => {
+    this.setLegs(this.toPickup, undefined);
+    return this.ask(name, driverPosition, target, targetAddress, (element) => {
+      const text = element.duration.text;
       this.setTime2(text);
+      this.setLegs(this.toPickup, legOf(element));
       this.options.event
         .UpdateTime(text, customerId)
         .catch((err: unknown) =>
@@ -84,6 +111,11 @@ export class DirectionserviceProvider {
     this.time2 = text;
   }
 
+  private setLegs(toPickup: TripLeg | undefined, toDestination: TripLeg | undefined): void {
+    this.toPickup = toPickup;
+    this.toDestination = toDestination;
+  }
+
   private setRequest(name: string, destinationName: string): void {
     this.name = name;
     this.destinationName = destinationName;
@@ -94,7 +126,7 @@ export class DirectionserviceProvider {
     driverPosition: Position,
     target: Position,
     targetAddress: string,
-    found: (durationText: string) => void,
+    found: (element: RoutedElement) => void,
   ): Promise<void> {
     const { maps, popUp, geocoder, deviceMap } = this.options;
     const origin = deviceMap ? asLatLng(driverPosition) : DEVELOPMENT_ROUTE_ORIGIN;
@@ -128,6 +160,6 @@ export class DirectionserviceProvider {
       console.error('DirectionserviceProvider: the route element has no duration:', element.status);
       return;
     }
-    found(element.duration.text);
+    found({ ...element, duration: element.duration });
   }
 }

@@ -12,6 +12,7 @@ import type { Clock, TimerId } from '@/platform/clock';
 import type {
   MapCamera,
   MapMarker,
+  MapPadding,
   MapView,
   MapViewFactory,
   MarkerIcon,
@@ -19,6 +20,7 @@ import type {
 import type { LatLng, PositionPort } from '@/platform/position';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import { boundsOf, centreOf, getBoundsZoomLevel, latRad, type LatLngBounds } from './map-geometry';
+import type { ExtrasProvider } from './extras';
 import type { OnesignalProvider } from './onesignal';
 import type { Position } from './records';
 
@@ -33,6 +35,16 @@ export const PULSE_RADIUS_M = 3000;
 export const PULSE_MS = 1500;
 /** One cycle of the trip tracking loop waits this long before it reads the position. */
 export const TRACKING_CYCLE_MS = 2000;
+
+/**
+ * The large trip view keeps the job's points in the part of the map the job panel leaves free,
+ * and lets a driver who pans or zooms by hand look around this long before it fits again.
+ */
+export const GESTURE_PAUSE_MS = 15_000;
+/** Where nothing else covers the map during a job: the chat button stands top right. */
+export const JOB_VIEW_PADDING: MapPadding = { top: 64, right: 80, bottom: 48, left: 48 };
+/** Space kept above the job panel, whose height the home screen's view measures. */
+export const ABOVE_PANEL_PX = 24;
 
 // The PNGs are files of their own (never inlined): the native map reads them from the build.
 export const MARKER_ICONS = {
@@ -65,6 +77,8 @@ export interface LocationTrackerOptions {
   clock: Clock;
   onesignal: Pick<OnesignalProvider, 'UpdateCurrentLocation'>;
   systemAlert: SystemAlertPort;
+  /** The switch of the large trip view; without it the map keeps its usual camera. */
+  extras?: Pick<ExtrasProvider, 'isOn'>;
 }
 
 /**
@@ -100,13 +114,21 @@ export class LocationTrackerProvider {
   private waitingForElement: Array<(el: HTMLElement) => void> = [];
   // A cycle that was running when its loop was cancelled must not go on as a second loop.
   private loopGeneration = 0;
+  /** The job view's free part of the map: below the top edge, above the job panel. */
+  private viewPadding: MapPadding = JOB_VIEW_PADDING;
+  private lastGestureAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: LocationTrackerOptions) {
     this.options = options;
     this.deviceMap = options.mapFactory !== undefined;
     makeAutoObservable<
       LocationTrackerProvider,
-      'options' | 'mapElement' | 'waitingForElement' | 'loopGeneration'
+      | 'options'
+      | 'mapElement'
+      | 'waitingForElement'
+      | 'loopGeneration'
+      | 'viewPadding'
+      | 'lastGestureAt'
     >(
       this,
       {
@@ -114,6 +136,8 @@ export class LocationTrackerProvider {
         mapElement: false,
         waitingForElement: false,
         loopGeneration: false,
+        viewPadding: false,
+        lastGestureAt: false,
         map1: false,
         marker: false,
         driver: false,
@@ -160,6 +184,28 @@ export class LocationTrackerProvider {
 
   private setMap(map: MapView): void {
     this.map1 = map;
+    // Lives as long as the map, which lives until the app ends.
+    map.onGesture?.(() => {
+      this.lastGestureAt = this.options.clock.now();
+    });
+  }
+
+  /** The job panel's height as the screen shows it: the points are kept in view above it. */
+  setPanelHeight(px: number): void {
+    this.viewPadding = { ...JOB_VIEW_PADDING, bottom: Math.max(0, px) + ABOVE_PANEL_PX };
+  }
+
+  /**
+   * With the large trip view, fits the camera only when a point would leave the free part of
+   * the map, and not while the driver looks around by hand (`afterGesture` false ignores that,
+   * for a job view just drawn). False when the usual camera should move instead.
+   */
+  private keepInView(map: MapView, points: LatLng[], afterGesture: boolean): boolean {
+    if (!map.keepInView || !this.options.extras?.isOn('largeTripView')) return false;
+    if (afterGesture && this.options.clock.now() - this.lastGestureAt < GESTURE_PAUSE_MS)
+      return true;
+    map.keepInView(points, { padding: this.viewPadding, maxZoom: POSITION_ZOOM });
+    return true;
   }
 
   /** Keeps a position read elsewhere as the driver's last known one. */
@@ -221,7 +267,10 @@ export class LocationTrackerProvider {
     if (!map) return;
     const reading = this.options.position.read();
     const second = { lat: target[0], lng: target[1] };
-    this.fitCamera(map, boundsOf(second, { lat: this.lat, lng: this.lng }));
+    const last = { lat: this.lat, lng: this.lng };
+    this.fitCamera(map, boundsOf(second, last));
+    // That fit may leave a point under the job panel; a job view just drawn is shown whole.
+    this.keepInView(map, [last, second], false);
     // Not waiting for the position: the second point shows even when the read fails.
     const clientShown = map
       .addMarker({
@@ -306,7 +355,8 @@ export class LocationTrackerProvider {
       if (this.userLat !== undefined && this.userLng !== undefined) {
         const second = { lat: this.userLat, lng: this.userLng };
         this.client?.setPosition(second);
-        this.fitCamera(map, boundsOf(here, second));
+        if (!this.keepInView(map, [here, second], true))
+          this.fitCamera(map, boundsOf(here, second));
       }
     }
   }

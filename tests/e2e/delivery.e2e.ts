@@ -2,45 +2,23 @@
 // request from the simulated customer, leads it to delivery, gets paid and ended, chats both
 // ways and reads the company news. Run twice: in development mode (the fixed position, no map)
 // and in browser mode (the Leaflet map, with Playwright's geolocation moving the driver).
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import type { JobRecord, PresenceNode } from '../../src/services/records';
-import { test, expect, type Cloud } from './helpers';
+import {
+  demoDriver,
+  positionSource,
+  screen,
+  signInDemoDriver,
+  test,
+  expect,
+  type Cloud,
+} from './helpers';
 
 // With E2E_SHOTS=<folder> every step leaves a screenshot there, to look at the screens.
 const shotsDir = process.env.E2E_SHOTS;
-
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-}
-
-function demoDriver(cloud: Cloud): { email: string; password: string } {
-  return JSON.parse(readFileSync(join(cloud.dataDir, 'demo-driver.json'), 'utf8'));
-}
-
-/** The served runtime configuration, with the position source of this run. */
-async function positionSource(page: Page, cloud: Cloud, source: string): Promise<void> {
-  await page.route(`${cloud.url}/config.json`, async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as { values?: Record<string, string> };
-    config.values = { ...config.values, POSITION_SOURCE: source };
-    await route.fulfill({ response, json: config });
-  });
-}
-
-async function signIn(page: Page, cloud: Cloud): Promise<void> {
-  const { email, password } = demoDriver(cloud);
-  await page.goto(cloud.url);
-  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
-  const login = screen(page, 'LoginPage');
-  await login.locator('ion-input').filter({ hasText: 'Email' }).locator('input').fill(email);
-  const password_ = login.locator('ion-input').filter({ hasText: 'Password' }).locator('input');
-  await password_.fill(password);
-  await password_.press('Enter');
-  await expect(screen(page, 'HomePage')).toBeVisible();
-}
 
 async function ask<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -71,7 +49,7 @@ async function runDelivery(
     const job = (id: string) => sim.job(id).then((j) => j?.record as JobRecord | undefined);
     // A presence node left by an earlier run would show the driver online before a position.
     await cloud.write(`Drivers/${driverId}`, null);
-    await signIn(page, cloud);
+    await signInDemoDriver(page, cloud);
     const home = screen(page, 'HomePage');
 
     // Online by itself once the position is known, and published.

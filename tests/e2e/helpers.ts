@@ -1,5 +1,7 @@
 // Shared fixtures and locators for the end-to-end tests.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startDevcloudProcess, type DevcloudProcess } from './devcloud-process';
 
 export interface Cloud extends DevcloudProcess {
@@ -102,3 +104,31 @@ export const TYPED_DETAILS: readonly (readonly [label: string, value: string])[]
   ['CarYear', '2014'],
   ['CarPlate', 'ABC-123-DE'],
 ];
+
+/** The approved demo driver that devcloud creates on its first start. */
+export function demoDriver(cloud: Cloud): { email: string; password: string } {
+  return JSON.parse(readFileSync(join(cloud.dataDir, 'demo-driver.json'), 'utf8'));
+}
+
+/** The served runtime configuration, with the position source of this run. */
+export async function positionSource(page: Page, cloud: Cloud, source: string): Promise<void> {
+  await page.route(`${cloud.url}/config.json`, async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { values?: Record<string, string> };
+    config.values = { ...config.values, POSITION_SOURCE: source };
+    await route.fulfill({ response, json: config });
+  });
+}
+
+/** The demo driver signs in from the first screen and reaches the home screen. */
+export async function signInDemoDriver(page: Page, cloud: Cloud): Promise<void> {
+  const { email, password } = demoDriver(cloud);
+  await page.goto(cloud.url);
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await field(login, 'Email').fill(email);
+  const password_ = field(login, 'Password');
+  await password_.fill(password);
+  await password_.press('Enter');
+  await expect(screen(page, 'HomePage')).toBeVisible();
+}

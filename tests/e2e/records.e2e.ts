@@ -269,8 +269,9 @@ test('a completed trip shows in the history and is cleared', async ({ app: page,
   });
   await fromMenu(page, 'Earnings');
   const history = screen(page, 'HistoryPage');
-  await expect(history.getByText('$12')).toBeVisible();
-  await history.getByText('$12').click();
+  // Exactly: the day's total beside its date also reads "$12".
+  await expect(history.getByText('$12', { exact: true })).toBeVisible();
+  await history.getByText('$12', { exact: true }).click();
   const detail = screen(page, 'HistorydetailPage');
   await expect(detail.getByText('Garki')).toBeVisible();
   await look(page, 'history-detail');
@@ -278,7 +279,7 @@ test('a completed trip shows in the history and is cleared', async ({ app: page,
   await history.getByRole('button', { name: 'Clear Now', exact: true }).click();
   await expect(dialog(page).getByText('Are You Sure?')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
-  await expect(history.getByText('$12')).toHaveCount(0);
+  await expect(history.getByText('$12', { exact: true })).toHaveCount(0);
   expect(await cloud.read(`driverProfile/${driver.uid}/eventList/-trip1/hidden`)).toBe(true);
   await look(page, 'history-cleared');
 });

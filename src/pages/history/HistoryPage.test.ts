@@ -125,3 +125,79 @@ describe('trip detail', () => {
     }
   });
 });
+
+describe('trip history by day', () => {
+  // Sunday 11 January 2026, 23:45 UTC: already Monday 00:45 in Lagos (UTC+1).
+  const NOW = Date.UTC(2026, 0, 11, 23, 45);
+  const trips: [string, string, number][] = [
+    ['prevSunday', '4/1/2026 @ 22:10:0', 7],
+    ['mondayFirst', '5/1/2026 @ 0:0:1', 11],
+    ['mondayLater', '5/1/2026 @ 9:5:7', 13],
+    ['sundayLast', '11/1/2026 @ 23:59:59', 17],
+    ['unreadable', 'yesterday', 19],
+    // Written by a phone in Lagos just after its midnight.
+    ['nextMonday', '12/1/2026 @ 0:30:0', 23],
+  ];
+
+  async function historyAt(timeZone: string) {
+    const app = await kit.driver({ earnings: 99.5 });
+    const list = ref(kit.admin, `driverProfile/${app.uid}/eventList`);
+    for (const [name, date, price] of trips) await push(list, trip({ name, date, price }));
+    app.platform.clock.advance(NOW - app.platform.clock.now());
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the rows', () => page.rows.length === trips.length);
+    await until('the total', () => page.earnings === 99.5);
+    const zone = process.env.TZ;
+    process.env.TZ = timeZone;
+    try {
+      const view = page.byDay!;
+      return {
+        app,
+        page,
+        days: view.days.map((d) => [d.heading, d.total, d.rows.map((r) => r.name)]),
+        week: view.week,
+      };
+    } finally {
+      process.env.TZ = zone;
+    }
+  }
+
+  const days = [
+    ['Monday, January 12, 2026', 'Day total: $23', ['nextMonday']],
+    ['Sunday, January 11, 2026', 'Day total: $17', ['sundayLast']],
+    ['Monday, January 5, 2026', 'Day total: $24', ['mondayLater', 'mondayFirst']],
+    ['Sunday, January 4, 2026', 'Day total: $7', ['prevSunday']],
+    ['Date unknown', 'Day total: $19', ['unreadable']],
+  ];
+
+  it.each([
+    // Monday 5 to Sunday 11 January: the Sunday before and the Monday after stay out.
+    ['UTC', '$41'],
+    // Already Monday 12 January: a new week with one trip so far.
+    ['Africa/Lagos', '$23'],
+  ])('groups by the day written, newest first, and totals the week in %s', async (zone, week) => {
+    const result = await historyAt(zone);
+    expect(result.days).toEqual(days);
+    expect(result.week).toBe(`This week (Monday to Sunday): ${week}`);
+    expect(result.page.footer).toBe('All Earnings:  $99.5');
+    expect(result.page.timeLine(result.page.byDay!.days[2].rows[1])).toBe('0:00');
+  });
+
+  it('with no history shows no day and a week total of nothing earned', async () => {
+    const app = await kit.driver({ earnings: 3 });
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the first value', () => page.built);
+    expect(page.byDay).toEqual({ days: [], week: 'This week (Monday to Sunday): $0' });
+  });
+
+  it('switched off: the plain list in key order and nothing by day', async () => {
+    const app = await kit.driver();
+    await app.services.extras.set('historyByDay', false);
+    const list = ref(kit.admin, `driverProfile/${app.uid}/eventList`);
+    for (const [name, date, price] of trips) await push(list, trip({ name, date, price }));
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the rows', () => page.rows.length === trips.length);
+    expect(page.byDay).toBeUndefined();
+    expect(page.rows.map((r) => r.name)).toEqual(trips.map(([name]) => name));
+  });
+});

@@ -2,8 +2,24 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { storedNumber } from '@/services/db-access';
-import { amountText, confirmClear, isShownTrip, type HistoryRow } from '@/services/history';
+import {
+  amountText,
+  confirmClear,
+  dayHeading,
+  isShownTrip,
+  timeOfDay,
+  tripsByDay,
+  type HistoryRow,
+} from '@/services/history';
 import { LoadingCheck } from '@/services/loading-check';
+
+/** One day of the history by day: its heading, its total line and its trips, newest first. */
+export interface HistoryDay {
+  key: string;
+  heading: string;
+  total: string;
+  rows: HistoryRow[];
+}
 
 /**
  * The trip history: every completed trip the driver has not cleared, and the running total of
@@ -75,6 +91,33 @@ export class HistoryPage {
   /** "All Earnings: " and the stored total, not the sum of the listed prices. */
   get footer(): string {
     return `${this.ctx.services.language.text('c1')} ${this.currency}${amountText(this.earnings)}`;
+  }
+
+  /**
+   * The trips by day, newest day first, each with its total, and this week's total (Monday to
+   * Sunday in the phone's time zone), while the switch is on. Totals add the listed prices.
+   */
+  get byDay(): { days: HistoryDay[]; week: string } | undefined {
+    const { extras, clock, language } = this.ctx.services;
+    if (!extras.isOn('historyByDay')) return undefined;
+    const { days, weekTotal } = tripsByDay(this.rows, clock.now());
+    return {
+      days: days.map((day) => ({
+        key: day.day === undefined ? 'undated' : String(day.day),
+        heading:
+          day.day === undefined
+            ? language.text('t7')
+            : dayHeading(day.day, language.targetLanguageCode),
+        total: `${language.text('t5')}${this.currency}${day.total}`,
+        rows: day.rows,
+      })),
+      week: `${language.text('t6')}${this.currency}${weekTotal}`,
+    };
+  }
+
+  /** The time of day a trip was completed, shown in the history by day. */
+  timeLine(row: HistoryRow): string {
+    return timeOfDay(row.date);
   }
 
   /** The price line of a row, or undefined where the price is 0. */

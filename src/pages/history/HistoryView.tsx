@@ -3,16 +3,49 @@ import { IonContent } from '@/ui/IonContent';
 import { IonFooter } from '@/ui/IonFooter';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonItem } from '@/ui/IonItem';
+import { IonItemDivider } from '@/ui/IonItemDivider';
+import { IonItemGroup } from '@/ui/IonItemGroup';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
 import { IonToolbar } from '@/ui/IonToolbar';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';
+import type { HistoryRow } from '@/services/history';
 import type { HistoryPage } from './HistoryPage';
 import './history.css';
 
+function TripRow({ page, row, time }: { page: HistoryPage; row: HistoryRow; time?: string }) {
+  const price = page.priceLine(row);
+  return (
+    <IonItem button detail={false} onClick={() => void page.open(row)}>
+      <IonLabel>
+        {price !== undefined && (
+          <p className="history-price">
+            <IonIcon icon={icon('cash')} /> {price}
+          </p>
+        )}
+        {time && <p className="history-time">{time}</p>}
+      </IonLabel>
+      <IonButton
+        slot="end"
+        fill="outline"
+        size="small"
+        onClick={(e) => {
+          // Only the confirmation: the row's own press would open the detail.
+          e.stopPropagation();
+          void page.clear(row);
+        }}
+      >
+        <IonIcon slot="start" icon={icon('close')} />
+        {page.clearText}
+      </IonButton>
+    </IonItem>
+  );
+}
+
 export const HistoryView = observer(function HistoryView({ page }: { page: HistoryPage }) {
+  const byDay = page.byDay;
   return (
     <>
       <ScreenHeader
@@ -27,39 +60,42 @@ export const HistoryView = observer(function HistoryView({ page }: { page: Histo
         }
       />
       <IonContent>
-        <IonList data-testid="history-rows">
-          {page.rows.map((row) => {
-            const price = page.priceLine(row);
-            return (
-              <IonItem key={row.id} button detail={false} onClick={() => void page.open(row)}>
-                <IonLabel>
-                  {price !== undefined && (
-                    <p className="history-price">
-                      <IonIcon icon={icon('cash')} /> {price}
-                    </p>
-                  )}
-                </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="outline"
-                  size="small"
-                  onClick={(e) => {
-                    // Only the confirmation: the row's own press would open the detail.
-                    e.stopPropagation();
-                    void page.clear(row);
-                  }}
-                >
-                  <IonIcon slot="start" icon={icon('close')} />
-                  {page.clearText}
-                </IonButton>
-              </IonItem>
-            );
-          })}
-        </IonList>
+        {byDay ? (
+          <IonList data-testid="history-days">
+            {byDay.days.map((day) => (
+              <IonItemGroup key={day.key}>
+                <IonItemDivider sticky className="history-day">
+                  <IonLabel>{day.heading}</IonLabel>
+                  <span slot="end" className="history-day-total">
+                    {day.total}
+                  </span>
+                </IonItemDivider>
+                {day.rows.map((row) => (
+                  <TripRow key={row.id} page={page} row={row} time={page.timeLine(row)} />
+                ))}
+              </IonItemGroup>
+            ))}
+          </IonList>
+        ) : (
+          <IonList data-testid="history-rows">
+            {page.rows.map((row) => (
+              <TripRow key={row.id} page={page} row={row} />
+            ))}
+          </IonList>
+        )}
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <p className="history-footer">{page.footer}</p>
+          {byDay ? (
+            <div className="history-totals">
+              <p className="history-footer">{page.footer}</p>
+              <p className="history-footer" data-testid="history-week">
+                {byDay.week}
+              </p>
+            </div>
+          ) : (
+            <p className="history-footer">{page.footer}</p>
+          )}
         </IonToolbar>
       </IonFooter>
     </>

@@ -63,6 +63,18 @@ function isPosition(value: unknown): value is Position {
   );
 }
 
+/** What the large trip view shows; figures are empty until the service has answered. */
+export interface TripView {
+  heading: string;
+  toDestination: boolean;
+  duration: string;
+  distance: string;
+  pickupLabel: string;
+  pickup: string;
+  destinationLabel: string;
+  destination: string;
+}
+
 interface JobListeners {
   added?: Unsubscribe;
   changed?: Unsubscribe;
@@ -280,6 +292,32 @@ export class HomePage implements Screen {
       estimatedArrival: this.hasPicked,
       price: true,
     };
+  }
+
+  /**
+   * The large trip view, while its switch is on: the road time and distance to the next point
+   * (the pickup until "Start", then the destination) and both addresses in full.
+   */
+  get tripView(): TripView | undefined {
+    if (!this.s.extras.isOn('largeTripView')) return undefined;
+    const directions = this.s.directionservice;
+    const toDestination = this.hasPicked;
+    const leg = toDestination ? directions.toDestination : directions.toPickup;
+    return {
+      heading: this.text(toDestination ? 't2' : 't1'),
+      toDestination,
+      duration: leg?.duration ?? '',
+      distance: leg?.distance ?? '',
+      pickupLabel: this.text('t3'),
+      pickup: this.location,
+      destinationLabel: this.text('t4'),
+      destination: this.destination,
+    };
+  }
+
+  /** The view measured the job panel: the map keeps the job's points in view above it. */
+  jobPanelResized(heightPx: number): void {
+    this.tracker.setPanelHeight(heightPx);
   }
 
   texts(key: TextKey): string {

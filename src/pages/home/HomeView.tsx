@@ -1,18 +1,41 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { icon } from '@/services/icons';
 import { IonBadge } from '@/ui/IonBadge';
 import { IonButton } from '@/ui/IonButton';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonSpinner } from '@/ui/IonSpinner';
 import type { HomePage } from './HomePage';
+import { TripFigures } from './TripFigures';
 import './home.css';
+
+/** Tells the screen the panel's height whenever it changes, so the map fits above it. */
+function usePanelHeight(page: HomePage) {
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      observer.current?.disconnect();
+      observer.current = undefined;
+      if (!element || typeof ResizeObserver !== 'function') return;
+      observer.current = new ResizeObserver(() => page.jobPanelResized(element.offsetHeight));
+      observer.current.observe(element);
+    },
+    [page],
+  );
+}
 
 const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
   const p = page.panel;
   const t = page.texts;
+  const trip = page.tripView;
+  const measured = usePanelHeight(page);
   return (
-    <section className="job-panel" aria-label="Job" data-testid="job-panel">
+    <section
+      ref={measured}
+      className={trip ? 'job-panel job-panel-trip' : 'job-panel'}
+      aria-label="Job"
+      data-testid="job-panel"
+    >
       {p.expandArrow && (
         <button
           type="button"
@@ -24,6 +47,7 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
           {p.expanded ? '▼' : '▲'}
         </button>
       )}
+      {trip && <TripFigures view={trip} />}
       {p.name && <h2 className="job-customer">{page.name}</h2>}
       {p.arrival && (
         <p className="job-line">

@@ -138,5 +138,12 @@ export const az: TextTable = {
   s10: 'Günlərə görə qruplaşdırılmış səfərlər',
   s11: 'Sağdan sola mətn',
   // trip view and history (t1…)
+  t1: 'Götürmə nöqtəsinədək',
+  t2: 'Təyinat yerinədək',
+  t3: 'Götürmə nöqtəsi',
+  t4: 'Təyinat yeri',
+  t5: 'Günün cəmi: ',
+  t6: 'Bu həftə (bazar ertəsindən bazar gününədək): ',
+  t7: 'Tarix məlum deyil',
   // input hints, offline banner, login (v1…)
 };

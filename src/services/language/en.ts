@@ -137,5 +137,12 @@ export const en = {
   s10: 'Trips grouped by day',
   s11: 'Right-to-left text',
   // trip view and history (t1…)
+  t1: 'To pickup',
+  t2: 'To destination',
+  t3: 'Pickup',
+  t4: 'Destination',
+  t5: 'Day total: ',
+  t6: 'This week (Monday to Sunday): ',
+  t7: 'Date unknown',
   // input hints, offline banner, login (v1…)
 } as const satisfies Record<string, string>;

@@ -137,5 +137,12 @@ export const fr: TextTable = {
   s10: 'Courses regroupées par jour',
   s11: 'Texte de droite à gauche',
   // trip view and history (t1…)
+  t1: 'Vers le lieu d’enlèvement',
+  t2: 'Vers la destination',
+  t3: 'Lieu d’enlèvement',
+  t4: 'Lieu de destination',
+  t5: 'Total du jour : ',
+  t6: 'Cette semaine (du lundi au dimanche) : ',
+  t7: 'Date inconnue',
   // input hints, offline banner, login (v1…)
 };

@@ -137,5 +137,12 @@ export const ig: TextTable = {
   s10: 'Njem e chịkọtara site n’ụbọchị',
   s11: 'Ederede site n’aka nri gaa n’aka ekpe',
   // trip view and history (t1…)
+  t1: 'Ruo ebe nnara ngwugwu',
+  t2: 'Ruo ebe a na-aga',
+  t3: 'Ebe nnara ngwugwu',
+  t4: 'Ebe a na-aga',
+  t5: 'Ngụkọta ụbọchị: ',
+  t6: 'Izu a (Mọnde ruo Sọnde): ',
+  t7: 'Amaghị ụbọchị',
   // input hints, offline banner, login (v1…)
 };

@@ -138,5 +138,12 @@ export const pr: TextTable = {
   s10: 'Viagens agrupadas por dia',
   s11: 'Texto da direita para a esquerda',
   // trip view and history (t1…)
+  t1: 'Até a coleta',
+  t2: 'Até o destino',
+  t3: 'Coleta',
+  t4: 'Destino',
+  t5: 'Total do dia: ',
+  t6: 'Esta semana (segunda a domingo): ',
+  t7: 'Data desconhecida',
   // input hints, offline banner, login (v1…)
 };
