@@ -3,6 +3,7 @@ import { LocationTrackerProvider, START_CAMERA } from '@/services/location-track
 import { RecordingNativeMaps } from '@/testkit/plugins';
 import { RecordingBackgroundPosition } from './background-position';
 import { ManualClock } from './clock';
+import { KEEP_IN_VIEW_MS } from './map-view';
 import { NATIVE_MAP_ELEMENT, nativeColour, nativeGoogleMapFactory } from './native-google-map';
 import { ManualPosition } from './position';
 import { RecordingSystemAlert } from './system-alert';
@@ -144,6 +145,51 @@ describe("the phone's native Google map", () => {
     await settle();
     expect(map.destroyed).toBe(true);
     expect(area.children).toEqual([]);
+  });
+
+  it('keeps the points in view from where the camera stands, and hears only the hand', async () => {
+    const { maps, tracker } = homeScreenOnPhone();
+    await tracker.loadMap();
+    const map = maps.maps[0];
+    const view = tracker.map1!;
+    const options = { padding: { top: 64, right: 80, bottom: 48, left: 48 }, maxZoom: 16 };
+    const moves = () => map.cameras.length;
+    const before = moves();
+    // Both points near the driver at zoom 15: nothing to do.
+    expect(
+      view.keepInView!(
+        [
+          { lat: 4.9, lng: 7.1 },
+          { lat: 4.901, lng: 7.101 },
+        ],
+        options,
+      ),
+    ).toBe(false);
+    expect(moves()).toBe(before);
+
+    // The driver panned far away by hand; the map reports where its camera stopped.
+    map.cameraIdle!({ latitude: 6.5, longitude: 3.4, zoom: 15 });
+    const points = [
+      { lat: 4.9, lng: 7.1 },
+      { lat: 4.95, lng: 7.2 },
+    ];
+    expect(view.keepInView!(points, options)).toBe(true);
+    expect(map.cameras.at(-1)).toMatchObject({ animate: true, animationDuration: KEEP_IN_VIEW_MS });
+    const fitted = map.cameras.at(-1)!;
+    expect(fitted.zoom).toBeLessThanOrEqual(16);
+    expect(fitted.coordinate!.lat).toBeGreaterThan(4.85);
+    expect(fitted.coordinate!.lat).toBeLessThan(5.0);
+    // Now in view: a second call leaves the camera where it is.
+    expect(view.keepInView!(points, options)).toBe(false);
+
+    const heard: string[] = [];
+    const stop = view.onGesture!(() => heard.push('gesture'));
+    map.cameraMoveStarted!({ isGesture: false }); // a move made in code
+    map.cameraMoveStarted!({ isGesture: true });
+    stop();
+    await settle();
+    map.cameraMoveStarted!({ isGesture: true }); // the tracker's own listener stays
+    expect(heard).toEqual(['gesture']);
   });
 
   it.each([

@@ -3,15 +3,17 @@
  * configured and the app runs inside the phone shell. The map is a native view under the page,
  * positioned over the map area: the page is transparent down to it.
  */
-import type {
-  CircleOptions,
-  MapCamera,
-  MapCircle,
-  MapMarker,
-  MapOptions,
-  MapView,
-  MapViewFactory,
-  MarkerOptions,
+import { allInView, fitCamera, isPoint, visibleArea, type KeepInViewOptions } from './keep-in-view';
+import {
+  KEEP_IN_VIEW_MS,
+  type CircleOptions,
+  type MapCamera,
+  type MapCircle,
+  type MapMarker,
+  type MapOptions,
+  type MapView,
+  type MapViewFactory,
+  type MarkerOptions,
 } from './map-view';
 import type { LatLng } from './position';
 
@@ -55,6 +57,12 @@ export interface NativeMapComponent {
   disableTouch(): Promise<void>;
   enableTrafficLayer(on: boolean): Promise<void>;
   enableIndoorMaps(on: boolean): Promise<void>;
+  /** One listener per map: a later one replaces it. */
+  setOnCameraMoveStartedListener(callback?: (data: { isGesture: boolean }) => void): Promise<void>;
+  /** One listener per map: a later one replaces it. */
+  setOnCameraIdleListener(
+    callback?: (data: { latitude: number; longitude: number; zoom: number }) => void,
+  ): Promise<void>;
   destroy(): Promise<void>;
 }
 
@@ -103,17 +111,34 @@ class NativeGoogleMapView implements MapView {
   // Markers and circles that `clear` removes, by their plugin ids (still being added: pending).
   private readonly markers = new Set<Promise<string | undefined>>();
   private readonly circles = new Set<Promise<string | undefined>>();
+  private readonly gestureListeners = new Set<() => void>();
+  // Where the camera stands, as last moved here or reported after the driver moved it.
+  private camera: MapCamera;
 
   constructor(
     private readonly map: NativeMapComponent,
     private readonly element: HTMLElement,
-  ) {}
+    camera: MapCamera,
+  ) {
+    this.camera = camera;
+    this.call(
+      'following the camera',
+      map.setOnCameraIdleListener((at) => {
+        this.camera = {
+          ...this.camera,
+          target: { lat: at.latitude, lng: at.longitude },
+          zoom: at.zoom,
+        };
+      }),
+    );
+  }
 
   private call(what: string, work: Promise<unknown>): void {
     work.catch((err: unknown) => console.error(`native map: ${what} failed:`, err));
   }
 
   moveCamera(camera: MapCamera, durationMs = 0): void {
+    this.camera = camera;
     this.call(
       'moving the camera',
       this.map.setCamera({
@@ -238,6 +263,37 @@ class NativeGoogleMapView implements MapView {
     return { width: this.element.clientWidth, height: this.element.clientHeight };
   }
 
+  keepInView(points: readonly LatLng[], options: KeepInViewOptions): boolean {
+    const shown = points.filter(isPoint);
+    const size = this.size();
+    if (shown.length === 0 || allInView(shown, visibleArea(this.camera, size), options.padding)) {
+      return false;
+    }
+    const fit = fitCamera(shown, size, options);
+    if (!fit) return false;
+    this.moveCamera(fit, KEEP_IN_VIEW_MS);
+    return true;
+  }
+
+  onGesture(listener: () => void): () => void {
+    if (this.gestureListeners.size === 0) {
+      this.call(
+        'following gestures',
+        // The plugin tells camera moves by hand from those made in code.
+        this.map.setOnCameraMoveStartedListener(({ isGesture }) => {
+          if (isGesture) for (const l of [...this.gestureListeners]) l();
+        }),
+      );
+    }
+    this.gestureListeners.add(listener);
+    return () => {
+      this.gestureListeners.delete(listener);
+      if (this.gestureListeners.size === 0) {
+        this.call('leaving gestures', this.map.setOnCameraMoveStartedListener(undefined));
+      }
+    };
+  }
+
   remove(): void {
     this.clear();
     this.call('ending the map', this.map.destroy());
@@ -303,7 +359,7 @@ export function nativeGoogleMapFactory({
         new Promise<void>((resolve) => (timer = setTimeout(resolve, readyWaitMs))),
       ]);
       clearTimeout(timer);
-      const view = new NativeGoogleMapView(map, host);
+      const view = new NativeGoogleMapView(map, host, options.camera);
       await Promise.all([
         map.enableTrafficLayer(false),
         map.enableIndoorMaps(false),

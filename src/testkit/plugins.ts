@@ -146,6 +146,18 @@ export class RecordingNativeMap implements NativeMapComponent {
     this.calls.push(`enableTrafficLayer ${on}`);
     return Promise.resolve();
   }
+  cameraMoveStarted: ((data: { isGesture: boolean }) => void) | undefined;
+  cameraIdle: ((data: { latitude: number; longitude: number; zoom: number }) => void) | undefined;
+  setOnCameraMoveStartedListener(callback?: (data: { isGesture: boolean }) => void) {
+    this.cameraMoveStarted = callback;
+    return Promise.resolve();
+  }
+  setOnCameraIdleListener(
+    callback?: (data: { latitude: number; longitude: number; zoom: number }) => void,
+  ) {
+    this.cameraIdle = callback;
+    return Promise.resolve();
+  }
   enableIndoorMaps(on: boolean): Promise<void> {
     this.calls.push(`enableIndoorMaps ${on}`);
     return Promise.resolve();
