@@ -140,10 +140,10 @@ export class OfferAlertProvider {
    * something the driver did rather than at start-up.
    */
   driverTapped(): void {
-    this.o.tone.unlock();
+    const { extras, notifications, tone } = this.o;
+    if (extras.isOn('offerSound')) tone.unlock();
     if (this.tapped) return;
     this.tapped = true;
-    const { extras, notifications } = this.o;
     void extras.ready.then(() => {
       if (extras.isOn('offerNotification')) return notifications.askPermission();
     });

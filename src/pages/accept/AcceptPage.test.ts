@@ -156,18 +156,22 @@ describe('the switches of the offer alert', () => {
   });
 
   it.each([
-    ['on', new MemoryStorage(), 1],
-    ['off', withSwitchesOff('offerNotification'), 0],
+    ['all on', new MemoryStorage(), { unlocks: 2, asked: 1 }],
+    ['the note off', withSwitchesOff('offerNotification'), { unlocks: 2, asked: 0 }],
+    ['the sound off', withSwitchesOff('offerSound'), { unlocks: 0, asked: 1 }],
   ])(
-    'with the note switch %s, the first tap readies the tone and asks once whether the app may notify',
-    async (_state, storage, asked) => {
+    'with %s, the taps ready the tone and the first asks whether the app may notify',
+    async (_state, storage, expected) => {
       const d = await startHome(env, { storage });
       const alert = d.services.offerAlert;
+      await d.services.extras.ready;
       alert.driverTapped();
       alert.driverTapped();
       await settle();
-      expect(d.platform.tone.unlocks).toBe(2);
-      expect(d.platform.localNotifications.permissionAsked).toBe(asked);
+      expect({
+        unlocks: d.platform.tone.unlocks,
+        asked: d.platform.localNotifications.permissionAsked,
+      }).toEqual(expected);
       await d.dispose();
     },
   );
