@@ -8,6 +8,8 @@ import { ScreenFrameContext } from './screen-frame';
 import type { ScreenName } from './screen-names';
 import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
+import { followTextDirection } from './text-direction';
+import './text-direction.css';
 
 const MAIN_CONTENT_ID = 'main-content';
 const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
@@ -119,6 +121,7 @@ export const Shell = observer(function Shell({
   // competes with that screen; soon enough that an early swipe finds it.
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
+  useEffect(() => followTextDirection(services, document.documentElement), [services]);
   useEffect(() => {
     if (!gateDone || menuWanted) return;
     return whenIdle(() => setMenuWanted(true));

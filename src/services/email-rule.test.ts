@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emailErrors, isValidEmail, passwordErrors } from './email-rule';
+import { emailErrors, emailHint, isValidEmail, passwordErrors } from './email-rule';
 
 describe('the e-mail rule', () => {
   it.each([
@@ -23,6 +23,28 @@ describe('the e-mail rule', () => {
     ['', false],
   ])('%j is accepted: %s', (address, accepted) => {
     expect(isValidEmail(address)).toBe(accepted);
+    // The hint under the field says why exactly when the rule refuses.
+    expect(emailHint(address) === undefined).toBe(accepted);
+  });
+
+  it.each([
+    ['', 'v3'],
+    ['driver.example.com', 'v6'],
+    ['name@@example.com', 'v6'],
+    ['a@b@example.com', 'v6'],
+    ['name+tag@example.com', 'v5'],
+    ['@example.com', 'v5'],
+    ['näme@example.com', 'v5'],
+    ['name @example.com', 'v5'],
+    ['name@exa mple.com', 'v7'],
+    ['name@example.com ', 'v7'],
+    ['name@', 'v8'],
+    ['name@example', 'v8'],
+    ['name@.com', 'v8'],
+    ['name@domain.abcdef', 'v8'],
+    ['name@example.c0m', 'v8'],
+  ])('%j is refused with hint %s', (address, hint) => {
+    expect(emailHint(address)).toBe(hint);
   });
 
   it('an empty address fails both the required rule and the e-mail rule', () => {

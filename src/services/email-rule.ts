@@ -6,6 +6,8 @@
  */
 export const EMAIL_RULE = /^[a-zA-Z0-9_.-]+@[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,5}$/;
 
+import type { TextKey } from './language';
+
 /** The validation errors a form field can carry, named as the forms report them. */
 export interface FieldErrors {
   required?: true;
@@ -40,4 +42,31 @@ export function passwordErrors(value: string): FieldErrors {
 
 export function hasErrors(errors: FieldErrors): boolean {
   return Object.keys(errors).length > 0;
+}
+
+/** The characters a name before the at sign, and a domain after it, may hold. */
+const ADDRESS_CHARACTERS = /^[a-zA-Z0-9_.-]+$/;
+/** What the domain must end in: a name, a full stop and two to five letters. */
+const DOMAIN_SHAPE = /^[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,5}$/;
+
+/**
+ * Why an e-mail address is refused, as the text key of the one line shown under its field:
+ * the first part of the rule it breaks, read from left to right. Undefined when it passes.
+ */
+export function emailHint(value: string): TextKey | undefined {
+  if (value === '') return 'v3';
+  const parts = value.split('@');
+  if (parts.length !== 2) return 'v6';
+  const [name, domain] = parts as [string, string];
+  if (!ADDRESS_CHARACTERS.test(name)) return 'v5';
+  if (domain !== '' && !ADDRESS_CHARACTERS.test(domain)) return 'v7';
+  if (!DOMAIN_SHAPE.test(domain)) return 'v8';
+  return undefined;
+}
+
+/** Why a password is refused: missing, or shorter than six characters. */
+export function passwordHint(value: string): TextKey | undefined {
+  if (value === '') return 'v3';
+  if (value.length < MIN_PASSWORD_LENGTH) return 'v4';
+  return undefined;
 }

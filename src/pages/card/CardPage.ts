@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { ChargeFailure } from '@/platform/card-charge';
+import { hintLine } from '@/services/form-field';
+import type { TextKey } from '@/services/language';
 import { chargeErrorText } from '@/services/paystack';
 import type { CardRecord } from '@/services/records';
 
@@ -12,11 +14,13 @@ export const CARD_FIELDS: readonly {
   label: string;
   placeholder: string;
   length: number;
+  /** The line under the field while it is drawn invalid: how long it must be. */
+  hint: TextKey;
 }[] = [
-  { name: 'card', label: 'Number on Card', placeholder: 'Card Number', length: 16 },
-  { name: 'cvc', label: 'cvc', placeholder: 'CVC', length: 3 },
-  { name: 'mm', label: 'month', placeholder: 'MM', length: 2 },
-  { name: 'yy', label: 'year', placeholder: 'YY', length: 2 },
+  { name: 'card', label: 'Number on Card', placeholder: 'Card Number', length: 16, hint: 'v9' },
+  { name: 'cvc', label: 'cvc', placeholder: 'CVC', length: 3, hint: 'v10' },
+  { name: 'mm', label: 'month', placeholder: 'MM', length: 2, hint: 'v11' },
+  { name: 'yy', label: 'year', placeholder: 'YY', length: 2, hint: 'v12' },
 ];
 
 /** The verification charge: one naira, with the fixed transaction charge. */
@@ -58,6 +62,12 @@ export class CardPage {
   /** Drawn as invalid: edited and not valid. */
   fieldInvalid(name: CardField): boolean {
     return this.touched[name] && !this.fieldValid(name);
+  }
+
+  /** Why a field drawn invalid is refused, in the language in force. */
+  hintOf(name: CardField): string | undefined {
+    if (!this.fieldInvalid(name)) return undefined;
+    return hintLine(this.ctx.services, CARD_FIELDS.find((f) => f.name === name)!.hint);
   }
 
   get valid(): boolean {

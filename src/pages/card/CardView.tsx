@@ -14,7 +14,7 @@ import verve from '@/assets/cards/verve.svg';
 import { CARD_FIELDS, type CardField, type CardPage } from './CardPage';
 import './card.css';
 
-function Field({ page, name }: { page: CardPage; name: CardField }) {
+const Field = observer(function Field({ page, name }: { page: CardPage; name: CardField }) {
   const entry = CARD_FIELDS.find((f) => f.name === name)!;
   return (
     <IonItem>
@@ -26,11 +26,12 @@ function Field({ page, name }: { page: CardPage; name: CardField }) {
         autocomplete="off"
         value={page.values[name]}
         className={page.fieldInvalid(name) ? 'ion-invalid ion-touched' : undefined}
+        errorText={page.hintOf(name)}
         onIonInput={(e) => page.setField(name, String(e.detail.value ?? ''))}
       />
     </IonItem>
   );
-}
+});
 
 export const CardView = observer(function CardView({ page }: { page: CardPage }) {
   return (

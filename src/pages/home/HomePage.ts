@@ -11,6 +11,7 @@ import {
 } from 'firebase/database';
 import { makeAutoObservable, reaction, when, type IReactionDisposer } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
+import { OfflineBannerController } from '@/app/offline-banner';
 import type { TimerId } from '@/platform/clock';
 import type { LatLng } from '@/platform/position';
 import { DEVELOPMENT_POSITION } from '@/platform/position';
@@ -128,6 +129,9 @@ export class HomePage implements Screen {
   // Chat.
   notification = false;
 
+  /** The line over the map while the database connection is down. */
+  readonly offlineBanner: OfflineBannerController;
+
   private readonly ctx: ScreenContext;
   private stopPresence: Unsubscribe | undefined;
   private stopEarnings: Unsubscribe | undefined;
@@ -144,6 +148,7 @@ export class HomePage implements Screen {
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
+    this.offlineBanner = new OfflineBannerController(ctx.services);
     makeAutoObservable<
       HomePage,
       | 'ctx'
@@ -1122,6 +1127,7 @@ export class HomePage implements Screen {
 
   dispose(): void {
     this.disposed = true;
+    this.offlineBanner.dispose();
     this.stopEntryWatch?.();
     this.stopSignedInWait?.();
     this.stopPresence?.();

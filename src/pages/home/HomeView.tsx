@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
+import { OfflineBanner } from '@/app/OfflineBanner';
 import { icon } from '@/services/icons';
 import { IonBadge } from '@/ui/IonBadge';
 import { IonButton } from '@/ui/IonButton';
@@ -117,6 +118,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
   return (
     <div className="home">
       <div className="home-map" ref={mapArea} data-testid="home-map" />
+      <OfflineBanner banner={page.offlineBanner} />
       <div className="home-top">
         {page.showMenuButton && (
           <IonButton className="home-menu" aria-label="Menu" onClick={page.toggleMenu}>

@@ -18,10 +18,13 @@ export const CredentialsFields = observer(function CredentialsFields({
   passwordLabel,
   onEnter,
   newPassword = false,
+  hintOf,
 }: {
   form: CredentialsForm;
   emailLabel: string;
   passwordLabel: string;
+  /** The line under a flagged field saying why; none when it gives undefined. */
+  hintOf: (field: FormField) => string | undefined;
   /** The enter key in either field submits the form. */
   onEnter: () => void;
   /** The sign-up form asks the browser for a new password rather than a stored one. */
@@ -44,6 +47,7 @@ export const CredentialsFields = observer(function CredentialsFields({
         fill="outline"
         value={form.email.value}
         className={fieldClass(form.email)}
+        errorText={hintOf(form.email)}
         aria-invalid={form.email.showInvalid || undefined}
         onIonInput={(e) => form.email.set(textOf(e.detail.value))}
         onKeyDown={onKeyDown}
@@ -57,6 +61,7 @@ export const CredentialsFields = observer(function CredentialsFields({
         fill="outline"
         value={form.password.value}
         className={fieldClass(form.password)}
+        errorText={hintOf(form.password)}
         aria-invalid={form.password.showInvalid || undefined}
         onIonInput={(e) => form.password.set(textOf(e.detail.value))}
         onKeyDown={onKeyDown}

@@ -12,6 +12,8 @@ import {
   writeProfile,
   type TestApp,
 } from '@/testkit';
+import type { ResetPasswordPage } from '@/pages/reset-password/ResetPasswordPage';
+import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { LoginPage } from './LoginPage';
 
 const env = sharedCloud();
@@ -46,6 +48,30 @@ describe('the login screen', () => {
     page.form.email.set('driver+1@example.com');
     expect(page.form.valid).toBe(false);
     expect(page.form.email.showInvalid).toBe(true);
+  });
+
+  it('"Forgot password?" opens the reset screen over the form, and a mailed link leads back to it', async () => {
+    const account = await createAccount(env.cloud);
+    const { app, page } = await loginScreen();
+    expect(page.showForgotPassword).toBe(true);
+    expect(page.forgotPasswordText).toBe('Forgot password?');
+    await Promise.all([page.forgotPassword(), page.forgotPassword()]);
+    expect(app.stack()).toEqual(['RegisterPage', 'LoginPage', 'ResetPasswordPage']);
+    const reset = app.services.nav.top?.controller as ResetPasswordPage;
+    reset.email.set(account.email);
+    await reset.submit();
+    app.platform.overlays.lastAlert?.press('Accept');
+    await until('back on the login screen', () => app.top() === 'LoginPage');
+    expect(app.stack()).toEqual(['RegisterPage', 'LoginPage']);
+  });
+
+  it('shows no "Forgot password?" when the driver has turned the link off', async () => {
+    const storage = new MemoryStorage();
+    storage.values.set(StorageKey.Extras, JSON.stringify({ forgotPasswordLink: false }));
+    const app = await env.app({ storage });
+    await app.services.extras.ready;
+    await app.services.nav.start('LoginPage');
+    expect((app.services.nav.top?.controller as LoginPage).showForgotPassword).toBe(false);
   });
 
   it('sends nothing while the form is invalid', async () => {

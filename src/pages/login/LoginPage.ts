@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
 import { enterAsSignedIn } from '@/services/entry';
-import { CredentialsForm } from '@/services/form-field';
+import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
 
 /** The one button of the login screen's dialogs; a fixed text in every language. */
@@ -15,12 +15,18 @@ export class LoginPage implements Screen {
   submitting = false;
 
   private readonly ctx: ScreenContext;
+  /** The reset screen is on its way; a second tap would stack it twice. */
+  private openingReset = false;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
     // From the first login screen on, the side menu opens by its button only.
     ctx.menu.disableSwipeForGood();
-    makeAutoObservable<LoginPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+    makeAutoObservable<LoginPage, 'ctx' | 'openingReset'>(
+      this,
+      { ctx: false, openingReset: false },
+      { autoBind: true },
+    );
   }
 
   get emailLabel(): string {
@@ -33,6 +39,33 @@ export class LoginPage implements Screen {
 
   get loginText(): string {
     return this.ctx.services.language.text('g2');
+  }
+
+  /** The line under a flagged field saying why it is refused. */
+  hintOf(field: FormField): string | undefined {
+    return hintLine(this.ctx.services, field.hint);
+  }
+
+  /** "Forgot password?" under the form, unless the driver has turned the link off. */
+  get showForgotPassword(): boolean {
+    return this.ctx.services.extras.isOn('forgotPasswordLink');
+  }
+
+  get forgotPasswordText(): string {
+    return this.ctx.services.language.text('v2');
+  }
+
+  /** Opens the password reset screen over this one; its success and "Go Back" lead back here. */
+  async forgotPassword(): Promise<void> {
+    if (this.openingReset) return;
+    this.openingReset = true;
+    try {
+      await this.ctx.nav.push('ResetPasswordPage');
+    } catch (err) {
+      console.error('LoginPage: opening the password reset screen failed:', err);
+    } finally {
+      this.openingReset = false;
+    }
   }
 
   /** Signs in with the values as typed; an invalid form is never sent. */

@@ -11,6 +11,21 @@ export const LoginView = observer(function LoginView({ page }: { page: LoginPage
       passwordLabel={page.passwordLabel}
       submitText={page.loginText}
       onSubmit={() => void page.submit()}
+      hintOf={page.hintOf}
+      below={
+        page.showForgotPassword && (
+          <a
+            className="sign-in-link"
+            href="/reset-password"
+            onClick={(e) => {
+              e.preventDefault();
+              void page.forgotPassword();
+            }}
+          >
+            {page.forgotPasswordText}
+          </a>
+        )
+      }
     />
   );
 });

@@ -1,8 +1,9 @@
 import { IonButton } from '@/ui/IonButton';
 import { IonContent } from '@/ui/IonContent';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import type { CredentialsForm } from '@/services/form-field';
+import type { CredentialsForm, FormField } from '@/services/form-field';
 import { CredentialsFields } from './CredentialsFields';
 import './sign-in.css';
 
@@ -15,6 +16,8 @@ export const SignInForm = observer(function SignInForm({
   submitText,
   onSubmit,
   newPassword = false,
+  hintOf,
+  below,
 }: {
   title: string;
   form: CredentialsForm;
@@ -25,6 +28,9 @@ export const SignInForm = observer(function SignInForm({
   onSubmit: () => void;
   /** The sign-up form asks the browser for a new password rather than a stored one. */
   newPassword?: boolean;
+  hintOf: (field: FormField) => string | undefined;
+  /** Shown under the form, such as a link to another screen. */
+  below?: ReactNode;
 }) {
   return (
     <>
@@ -47,10 +53,12 @@ export const SignInForm = observer(function SignInForm({
               passwordLabel={passwordLabel}
               onEnter={onSubmit}
               newPassword={newPassword}
+              hintOf={hintOf}
             />
             <IonButton expand="block" type="submit" disabled={!form.valid}>
               {submitText}
             </IonButton>
+            {below}
           </form>
         </div>
       </IonContent>

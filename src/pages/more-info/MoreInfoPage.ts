@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
+import { hintLine } from '@/services/form-field';
 import type { TextKey } from '@/services/language';
 import { offerRetry } from '@/services/message-alert';
 
@@ -57,6 +58,8 @@ export class MoreInfoPage implements Screen {
     caryear: '',
     plate: '',
   };
+  /** The fields the driver has typed into; only these may say that they are missing. */
+  readonly edited = new Set<DetailsField>();
   /** Shown on the form only; nothing stores it. */
   transmission: '1' | '2' = '1';
   saving = false;
@@ -80,6 +83,13 @@ export class MoreInfoPage implements Screen {
 
   set(field: DetailsField, value: string): void {
     this.values[field] = value;
+    this.edited.add(field);
+  }
+
+  /** The line under a field emptied again after typing: Next would not go on without it. */
+  hintOf(field: DetailsField): string | undefined {
+    if (!this.edited.has(field) || this.values[field] !== '') return undefined;
+    return hintLine(this.ctx.services, 'v3');
   }
 
   setTransmission(value: '1' | '2'): void {

@@ -25,10 +25,13 @@ const Field = observer(function Field({
   page: MoreInfoPage;
   entry: DetailsFieldEntry;
 }) {
+  const hint = page.hintOf(entry.field);
   return (
     <IonItem>
       <IonInput
         name={entry.field}
+        className={hint !== undefined ? 'ion-invalid ion-touched' : undefined}
+        errorText={hint}
         label={page.labelOf(entry)}
         labelPlacement="floating"
         placeholder={entry.placeholder}

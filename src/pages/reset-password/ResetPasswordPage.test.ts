@@ -28,6 +28,8 @@ describe('the password reset screen', () => {
     expect(page.email.showInvalid).toBe(false);
     page.email.set('driver@example.toolong');
     expect(page.email.showInvalid).toBe(true);
+    expect(page.errorLine).toBe('After @: a name, a full stop and 2 to 5 letters (example.com)');
+    await app.services.extras.set('fieldHints', false);
     expect(page.errorLine).toBe('Error');
     const before = resets().length;
     await page.submit();

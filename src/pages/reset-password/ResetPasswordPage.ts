@@ -1,13 +1,13 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
-import { emailErrors } from '@/services/email-rule';
-import { FormField } from '@/services/form-field';
+import { emailErrors, emailHint } from '@/services/email-rule';
+import { FormField, hintLine } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
 
 /** Asks the account service to mail a password-reset link. */
 export class ResetPasswordPage implements Screen {
-  readonly email = new FormField(emailErrors);
+  readonly email = new FormField(emailErrors, emailHint);
   /** A request is on its way; another Submit would mail again and open a second dialog. */
   sending = false;
 
@@ -30,8 +30,9 @@ export class ResetPasswordPage implements Screen {
     return this.text('f10');
   }
 
+  /** The line under a flagged address: why it is refused, or "Error" with hints turned off. */
   get errorLine(): string {
-    return this.text('h3');
+    return hintLine(this.ctx.services, this.email.hint) ?? this.text('h3');
   }
 
   get submitText(): string {

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
-import { CredentialsForm } from '@/services/form-field';
+import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
 
 /** The one button of the sign-up screen's dialogs; a fixed text in every language. */
@@ -29,6 +29,11 @@ export class SignupPage implements Screen {
 
   get createText(): string {
     return this.ctx.services.language.text('g3');
+  }
+
+  /** The line under a flagged field saying why it is refused. */
+  hintOf(field: FormField): string | undefined {
+    return hintLine(this.ctx.services, field.hint);
   }
 
   /** Creates the account with the values as typed; an invalid form is never sent. */

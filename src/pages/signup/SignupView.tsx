@@ -12,6 +12,7 @@ export const SignupView = observer(function SignupView({ page }: { page: SignupP
       submitText={page.createText}
       onSubmit={() => void page.submit()}
       newPassword
+      hintOf={page.hintOf}
     />
   );
 });

@@ -145,4 +145,16 @@ export const en = {
   t6: 'This week (Monday to Sunday): ',
   t7: 'Date unknown',
   // input hints, offline banner, login (v1…)
+  v1: 'Offline: reconnecting…',
+  v2: 'Forgot password?',
+  v3: 'This field is required',
+  v4: 'At least 6 characters',
+  v5: 'Letters, digits, . _ - only before @',
+  v6: 'Exactly one @, between the name and the domain',
+  v7: 'Letters, digits, . _ - only after @',
+  v8: 'After @: a name, a full stop and 2 to 5 letters (example.com)',
+  v9: 'The number on the card has 16 digits',
+  v10: 'The code on the back of the card has 3 digits',
+  v11: 'The month has 2 digits (MM)',
+  v12: 'The year has 2 digits (YY)',
 } as const satisfies Record<string, string>;

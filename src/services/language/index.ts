@@ -20,6 +20,11 @@ export interface LanguageProviderOptions {
   storage: KeyValueStorage;
 }
 
+/** The languages whose script runs from right to left: Arabic and Kurdish (Sorani). */
+const RIGHT_TO_LEFT: readonly LanguageCode[] = ['ar', 'kd'];
+
+export type TextDirection = 'ltr' | 'rtl';
+
 export function isLanguageCode(code: unknown): code is LanguageCode {
   return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
 }
@@ -73,6 +78,16 @@ export class LanguageProvider {
     const code = this.targetLanguageCode;
     if (!isLanguageCode(code)) return [english];
     return [this.loaded[code] ?? this.shown];
+  }
+
+  /**
+   * Which way the texts on screen run: those of the table shown, which stays the previous one
+   * while a newly picked language's table is on its way.
+   */
+  get textDirection(): TextDirection {
+    const shown = this.translate()[0];
+    const code = LANGUAGE_CODES.find((c) => this.loaded[c] === shown) ?? 'en';
+    return RIGHT_TO_LEFT.includes(code) ? 'rtl' : 'ltr';
   }
 
   /** One text of the language in force; a key the table lacks gives an empty text. */

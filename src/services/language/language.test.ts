@@ -152,3 +152,28 @@ describe('the three sources of the language, last one wins', () => {
     }
   });
 });
+
+describe('the direction of the texts shown', () => {
+  it.each([
+    ['ar', 'rtl'],
+    ['kd', 'rtl'],
+    ['fr', 'ltr'],
+    ['rs', 'ltr'],
+    ['xx', 'ltr'],
+  ])('%s runs %s', async (code, direction) => {
+    const language = new LanguageProvider({ storage: new MemoryStorage() });
+    await language.choose(code);
+    expect(language.textDirection).toBe(direction);
+  });
+
+  it('turns only once the right-to-left table has arrived and is shown', async () => {
+    const language = new LanguageProvider({ storage: new MemoryStorage() });
+    language.setLanguage('ar');
+    // The English texts stay on screen while the Arabic table is on its way.
+    expect(language.textDirection).toBe('ltr');
+    await when(() => language.text('c7') === tables.ar.c7);
+    expect(language.textDirection).toBe('rtl');
+    language.setLanguage('en');
+    expect(language.textDirection).toBe('ltr');
+  });
+});

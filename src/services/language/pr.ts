@@ -146,4 +146,16 @@ export const pr: TextTable = {
   t6: 'Esta semana (segunda a domingo): ',
   t7: 'Data desconhecida',
   // input hints, offline banner, login (v1…)
+  v1: 'Sem conexão: reconectando…',
+  v2: 'Esqueceu a senha?',
+  v3: 'Este campo é obrigatório',
+  v4: 'Pelo menos 6 caracteres',
+  v5: 'Apenas letras, números, . _ - antes do @',
+  v6: 'Exatamente um @, entre o nome e o domínio',
+  v7: 'Apenas letras, números, . _ - depois do @',
+  v8: 'Depois do @: um nome, um ponto e de 2 a 5 letras (example.com)',
+  v9: 'O número do cartão tem 16 dígitos',
+  v10: 'O código no verso do cartão tem 3 dígitos',
+  v11: 'O mês tem 2 dígitos (MM)',
+  v12: 'O ano tem 2 dígitos (YY)',
 };
