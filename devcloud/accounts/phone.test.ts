@@ -1,6 +1,11 @@
 import type { FirebaseError } from 'firebase/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  getAdditionalUserInfo,
   getIdTokenResult,
   reload,
   unlink,
@@ -17,8 +22,13 @@ import {
   type TestCloud,
 } from '../testing.ts';
 
-const { linkWithCredential, linkWithPhoneNumber, PhoneAuthProvider, signInWithPhoneNumber } =
-  await browserAuthSdk();
+const {
+  linkWithCredential,
+  linkWithPhoneNumber,
+  PhoneAuthProvider,
+  reauthenticateWithPhoneNumber,
+  signInWithPhoneNumber,
+} = await browserAuthSdk();
 
 // The phone provider through the real SDK, as the app's adapter and the hosted service's
 // local emulator use it.
@@ -177,5 +187,77 @@ describe('the phone provider', () => {
       await failureCode(linkWithPhoneNumber(auth.currentUser!, phoneNumber, solvedPhoneChallenge)),
     ).toBe(expected);
     expect(service<Outbox>(cloud.ctx, 'outbox').list('phone')).toHaveLength(before);
+  });
+});
+
+describe('linked numbers over time', () => {
+  it('keeps a link through a restart, and frees the number with the account', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-phone-'));
+    try {
+      let restarted = await startTestCloud({ dataDir });
+      const auth = restarted.authClient();
+      await createUserWithEmailAndPassword(auth, 'kept@example.com', 'amber-lantern-7');
+      const uid = auth.currentUser!.uid;
+      const codeOf = (cloud: TestCloud) =>
+        String(service<Outbox>(cloud.ctx, 'outbox').list('phone').at(-1)?.code);
+      const pending = await linkWithPhoneNumber(
+        auth.currentUser!,
+        '+2348031110009',
+        solvedPhoneChallenge,
+      );
+      await pending.confirm(codeOf(restarted));
+      await restarted.dispose();
+
+      restarted = await startTestCloud({ dataDir });
+      const elsewhere = restarted.authClient();
+      const signIn = await signInWithPhoneNumber(elsewhere, '+2348031110009', solvedPhoneChallenge);
+      const signedIn = await signIn.confirm(codeOf(restarted));
+      expect(signedIn.user.uid).toBe(uid);
+
+      await deleteUser(signedIn.user);
+      const next = restarted.authClient();
+      await createUserWithEmailAndPassword(next, 'next@example.com', 'amber-lantern-7');
+      const again = await linkWithPhoneNumber(
+        next.currentUser!,
+        '+2348031110009',
+        solvedPhoneChallenge,
+      );
+      expect((await again.confirm(codeOf(restarted))).user.phoneNumber).toBe('+2348031110009');
+      await restarted.dispose();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('re-authenticates by a number only for the account that holds it', async () => {
+    const auth = cloud.authClient();
+    const signIn = await signInWithPhoneNumber(auth, '+2348031110010', solvedPhoneChallenge);
+    // No account holds the number yet: signing in makes one, with the number and no address.
+    const made = await signIn.confirm(lastCode('+2348031110010'));
+    expect(made.user.email).toBeNull();
+    expect(made.user.phoneNumber).toBe('+2348031110010');
+    const again = await reauthenticateWithPhoneNumber(
+      made.user,
+      '+2348031110010',
+      solvedPhoneChallenge,
+    );
+    expect((await again.confirm(lastCode('+2348031110010'))).user.uid).toBe(made.user.uid);
+
+    // A number nobody holds proves no account, and makes none.
+    const other = await signedUp();
+    const stray = await reauthenticateWithPhoneNumber(
+      other.currentUser!,
+      '+2348031110011',
+      solvedPhoneChallenge,
+    );
+    // (The SDK reports the provider's USER_NOT_FOUND to a re-authentication as a mismatch.)
+    expect(await failureCode(stray.confirm(lastCode('+2348031110011')))).toBe('auth/user-mismatch');
+    const byNumber = await signInWithPhoneNumber(
+      cloud.authClient(),
+      '+2348031110011',
+      solvedPhoneChallenge,
+    );
+    const confirmed = await byNumber.confirm(lastCode('+2348031110011'));
+    expect(getAdditionalUserInfo(confirmed)?.isNewUser).toBe(true);
   });
 });

@@ -389,10 +389,11 @@ export class AccountService implements Accounts {
     )
       throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER', TOO_MANY_ATTEMPTS);
     const user = this.store.userByEmail(email);
-    // An unknown address costs the same scrypt as a wrong password, so timing does not tell them apart.
+    // An unknown address (or an account without a password, made by phone) costs the same
+    // scrypt as a wrong password, so timing does not tell them apart.
     const ok =
       password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, user?.passwordHash ?? (await this.decoyHash))) &&
+      (await verifyPassword(password, user?.passwordHash || (await this.decoyHash))) &&
       user !== undefined;
     if (!ok || !user) {
       this.throttle.recordFailure(pair);
@@ -712,6 +713,9 @@ export class AccountService implements Accounts {
       }
       return this.phoneAnswer(linking, false);
     }
+    // Re-authenticating proves a number for an account that holds it; it never makes one.
+    if (!holder && stringField(body, 'operation') === 'REAUTH')
+      throw new AccountError('USER_NOT_FOUND');
     if (holder) {
       holder.lastLoginAt = this.now();
       this.store.noteSignIn(holder.localId, holder.lastLoginAt);
