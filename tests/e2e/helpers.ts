@@ -132,3 +132,60 @@ export async function signInDemoDriver(page: Page, cloud: Cloud): Promise<void> 
   await password_.press('Enter');
   await expect(screen(page, 'HomePage')).toBeVisible();
 }
+
+/** The password of the drivers that `signInApprovedDriver` makes. */
+export const APPROVED_PASSWORD = 'secret-123';
+let approvedDrivers = 0;
+
+/**
+ * A new approved driver with a complete record (`profile` adds or replaces fields), signed in
+ * from the welcome screen in front; `loginText` is the welcome screen's Login button in the
+ * language in force.
+ */
+export async function signInApprovedDriver(
+  page: Page,
+  cloud: Cloud,
+  {
+    prefix = 'driver',
+    profile = {},
+    loginText = 'Login',
+  }: { prefix?: string; profile?: Record<string, unknown>; loginText?: string } = {},
+): Promise<{ email: string; uid: string }> {
+  const email = `${prefix}${++approvedDrivers}-${process.pid}-${Date.now()}@example.com`;
+  const res = await fetch(
+    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password: APPROVED_PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const { localId: uid } = (await res.json()) as { localId: string };
+  await cloud.write(`driverProfile/${uid}`, {
+    email,
+    name: 'Ada Obi',
+    phoneNumber: '+2348000000',
+    city: 'Abuja',
+    license: 'LIC-1',
+    carmodel: 'Corolla',
+    caryear: '2014',
+    plate: 'ABC-123',
+    seats: '4',
+    accountNumber: '0123456789',
+    Bank: 'Union',
+    picture: `${cloud.url}/console/assets/customer.svg`,
+    license_picture: `${cloud.url}/console/assets/customer.svg`,
+    active_state: true,
+    rating: 4,
+    earnings: 57,
+    ...profile,
+  });
+  await screen(page, 'RegisterPage').getByRole('button', { name: loginText }).click();
+  const login = screen(page, 'LoginPage');
+  // By type: the labels are in the language in force.
+  await login.locator('input[type=email]').fill(email);
+  const password = login.locator('input[type=password]');
+  await password.fill(APPROVED_PASSWORD);
+  await password.press('Enter');
+  await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
+  return { email, uid };
+}

@@ -3,10 +3,17 @@
 // the driver's switch turned off.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
-import { test, expect, field, screen, type Cloud, type ConsoleErrors } from './helpers';
+import type { Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  field,
+  screen,
+  signInApprovedDriver,
+  type Cloud,
+  type ConsoleErrors,
+} from './helpers';
 
-const PASSWORD = 'secret-123';
 // Screenshots for people to look at; E2E_SHOTS names the folder.
 const shotsDir = process.env.E2E_SHOTS;
 
@@ -34,43 +41,22 @@ function allowOffline(consoleErrors: ConsoleErrors): void {
   consoleErrors.allow(/HomePage: no position this tick: TypeError: Failed to fetch/);
 }
 
-let accounts = 0;
-
 /** An approved driver with a complete record, signed in and on the home screen. */
 async function signInApproved(page: Page, cloud: Cloud, loginText = 'Login'): Promise<void> {
-  const email = `hints${++accounts}-${process.pid}-${Date.now()}@example.com`;
-  const res = await fetch(
-    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
-    {
-      method: 'POST',
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { localId: uid } = (await res.json()) as { localId: string };
-  await cloud.write(`driverProfile/${uid}`, {
-    email,
-    name: 'Ada Obi',
-    phoneNumber: '+2348000000',
-    city: 'Abuja',
-    license: 'LIC-1',
-    carmodel: 'Corolla',
-    caryear: '2014',
-    plate: 'ABC-123',
-    seats: '4',
-    accountNumber: '0123456789',
-    Bank: 'Union',
-    picture: `${cloud.url}/console/assets/customer.svg`,
-    license_picture: `${cloud.url}/console/assets/customer.svg`,
-    active_state: true,
-    rating: 4,
-    earnings: 0,
-  });
-  await screen(page, 'RegisterPage').getByRole('button', { name: loginText }).click();
-  const login = screen(page, 'LoginPage');
-  await login.locator('input[type=email]').fill(email);
-  await login.locator('input[type=password]').fill(PASSWORD);
-  await login.locator('input[type=password]').press('Enter');
-  await expect(screen(page, 'HomePage')).toBeVisible();
+  await signInApprovedDriver(page, cloud, { prefix: 'hints', profile: { earnings: 0 }, loginText });
+}
+
+/** Signed in as an approved driver, online on the home screen, ready to lose the network. */
+async function onlineAtHome(
+  page: Page,
+  cloud: Cloud,
+  consoleErrors: ConsoleErrors,
+): Promise<Locator> {
+  allowOffline(consoleErrors);
+  await signInApproved(page, cloud);
+  const home = screen(page, 'HomePage');
+  await expect(home.getByTestId('status')).toHaveText('ONLINE');
+  return home;
 }
 
 test.describe('the offline banner', () => {
@@ -80,11 +66,8 @@ test.describe('the offline banner', () => {
     context,
     consoleErrors,
   }) => {
-    allowOffline(consoleErrors);
-    await signInApproved(page, cloud);
-    const home = screen(page, 'HomePage');
+    const home = await onlineAtHome(page, cloud, consoleErrors);
     const banner = home.getByTestId('offline-banner');
-    await expect(home.getByTestId('status')).toHaveText('ONLINE');
     await expect(banner).toHaveCount(0);
 
     await context.setOffline(true);
@@ -106,11 +89,8 @@ test.describe('the offline banner', () => {
     context,
     consoleErrors,
   }) => {
-    allowOffline(consoleErrors);
     await startWith(page, cloud, { Extras: JSON.stringify({ offlineBanner: false }) });
-    await signInApproved(page, cloud);
-    const home = screen(page, 'HomePage');
-    await expect(home.getByTestId('status')).toHaveText('ONLINE');
+    const home = await onlineAtHome(page, cloud, consoleErrors);
     await context.setOffline(true);
     // Long enough for the banner to have shown were it on.
     await page.waitForTimeout(8_000);

@@ -5,10 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
-import { test, expect, type Cloud } from './helpers';
+import { test, expect, signInApprovedDriver, type Cloud } from './helpers';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
-const PASSWORD = 'secret-123';
 const GOOD_CARD = '4084084084084081';
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -42,55 +41,14 @@ function dialog(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)');
 }
 
-let accounts = 0;
-
 interface Driver {
   email: string;
   uid: string;
 }
 
 /** An approved driver with a complete record, signed in on the login screen. */
-async function signIn(
-  page: Page,
-  cloud: Cloud,
-  profile: Record<string, unknown> = {},
-): Promise<Driver> {
-  const email = `records${++accounts}-${process.pid}-${Date.now()}@example.com`;
-  const res = await fetch(
-    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
-    {
-      method: 'POST',
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const { localId: uid } = (await res.json()) as { localId: string };
-  await cloud.write(`driverProfile/${uid}`, {
-    email,
-    name: 'Ada Obi',
-    phoneNumber: '+2348000000',
-    city: 'Abuja',
-    license: 'LIC-1',
-    carmodel: 'Corolla',
-    caryear: '2014',
-    plate: 'ABC-123',
-    seats: '4',
-    accountNumber: '0123456789',
-    Bank: 'Union',
-    picture: `${cloud.url}/console/assets/customer.svg`,
-    license_picture: `${cloud.url}/console/assets/customer.svg`,
-    active_state: true,
-    rating: 4,
-    earnings: 57,
-    ...profile,
-  });
-  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
-  const login = screen(page, 'LoginPage');
-  await login.locator('ion-input').filter({ hasText: 'Email' }).locator('input').fill(email);
-  const password = login.locator('ion-input').filter({ hasText: 'Password' }).locator('input');
-  await password.fill(PASSWORD);
-  await password.press('Enter');
-  await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
-  return { email, uid };
+function signIn(page: Page, cloud: Cloud, profile: Record<string, unknown> = {}): Promise<Driver> {
+  return signInApprovedDriver(page, cloud, { prefix: 'records', profile });
 }
 
 /** Opens a screen from the side menu, as a driver does from the home screen. */
