@@ -78,7 +78,8 @@ export async function boot({ root, address, storedSession, welcome }: BootOption
       <Shell services={services} root={started.root} />
     </StrictMode>,
   );
-  const tap = welcome?.take();
-  const front = services.nav.top?.controller;
-  if (tap && front instanceof RegisterPage) void front[tap]();
+  welcome?.handOver((tap) => {
+    const front = services.nav.top?.controller;
+    if (front instanceof RegisterPage) void front[tap]();
+  });
 }

@@ -14,16 +14,22 @@ export type WelcomeTap = 'login' | 'signup';
 
 export class FirstScreenTaps {
   private tapped: WelcomeTap | undefined;
+  private handler: ((tap: WelcomeTap) => void) | undefined;
 
   tap(which: WelcomeTap): void {
-    this.tapped ??= which;
+    if (this.handler) this.handler(which);
+    else this.tapped ??= which;
   }
 
-  /** The tap made so far, once; later taps are the app's own. */
-  take(): WelcomeTap | undefined {
+  /**
+   * The app carries out the taps from now on: one made before at once, and any made on this
+   * screen until the app's own has replaced it.
+   */
+  handOver(handler: (tap: WelcomeTap) => void): void {
+    this.handler = handler;
     const tapped = this.tapped;
     this.tapped = undefined;
-    return tapped;
+    if (tapped) handler(tapped);
   }
 }
 
