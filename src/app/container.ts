@@ -284,6 +284,7 @@ export class Container implements ScreenServices {
         event,
         geocoder,
         deviceMap: this.platform.mapFactory !== undefined,
+        clock: this.platform.clock,
       });
     });
   }

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { MapsServicePort, MatrixAnswer, MatrixElement } from '@/platform/maps-service';
+import type { Clock } from '@/platform/clock';
 import type { LatLng } from '@/platform/position';
 import type { EventProvider } from './event';
 import type { GeocoderProvider } from './geocoder';
@@ -23,6 +24,28 @@ export interface DirectionserviceOptions {
   geocoder: Pick<GeocoderProvider, 'locationName'>;
   /** False in development mode (no device map), where the stand-ins above are asked from. */
   deviceMap: boolean;
+  /** When a leg was asked, so that its figures are asked again only now and then. */
+  clock: Pick<Clock, 'now'>;
+}
+
+/**
+ * As the driver moves, a leg's figures are asked again once the driver is this far from where
+ * they were asked, and no sooner than this after the last ask: the service counts requests.
+ */
+export const LEG_REFRESH_METRES = 250;
+export const LEG_REFRESH_MS = 30_000;
+
+export type LegName = 'toPickup' | 'toDestination';
+
+/** Great-circle distance in metres; close enough for "has the driver moved on". */
+function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 const asLatLng = (p: Position): LatLng => ({ lat: p[0], lng: p[1] });
@@ -57,12 +80,20 @@ export class DirectionserviceProvider {
   toDestination: TripLeg | undefined = undefined;
 
   private readonly options: DirectionserviceOptions;
+  /** Where and when each leg was last asked. */
+  private asked: Partial<Record<LegName, { from: LatLng; at: number }>> = {};
+  // A new job or a new leg makes the answers of earlier refreshes stale.
+  private legGeneration = 0;
+  private refreshing = false;
 
   constructor(options: DirectionserviceOptions) {
     this.options = options;
-    makeAutoObservable<DirectionserviceProvider, 'options'>(
+    makeAutoObservable<
+      DirectionserviceProvider,
+      'options' | 'asked' | 'legGeneration' | 'refreshing'
+    >(
       this,
-      { options: false },
+      { options: false, asked: false, legGeneration: false, refreshing: false },
       { autoBind: true },
     );
   }
@@ -76,6 +107,7 @@ export class DirectionserviceProvider {
     _ignored?: unknown,
   ): Promise<void> {
     this.setLegs(undefined, undefined);
+    this.legAsked('toPickup', driverPosition);
     return this.ask(name, driverPosition, target, targetAddress, (element) => {
       this.setTime(element.duration.text);
       this.setLegs(legOf(element), undefined);
@@ -91,6 +123,7 @@ export class DirectionserviceProvider {
     customerId: string,
   ): Promise<void> {
     this.setLegs(this.toPickup, undefined);
+    this.legAsked('toDestination', driverPosition);
     return this.ask(name, driverPosition, target, targetAddress, (element) => {
       const text = element.duration.text;
       this.setTime2(text);
@@ -114,6 +147,47 @@ export class DirectionserviceProvider {
   private setLegs(toPickup: TripLeg | undefined, toDestination: TripLeg | undefined): void {
     this.toPickup = toPickup;
     this.toDestination = toDestination;
+  }
+
+  private legAsked(leg: LegName, from: Position): void {
+    this.legGeneration++;
+    this.asked[leg] = { from: asLatLng(from), at: this.options.clock.now() };
+  }
+
+  /**
+   * The large trip view's figures as the driver moves: asks the leg again from the driver's
+   * position once the driver has moved on far enough and long enough after the last ask. Only
+   * the leg changes: `time`, `time2` and the job record keep what the job's own requests gave,
+   * and a failed refresh shows nothing and keeps the figures standing.
+   */
+  async refreshLeg(leg: LegName, driverPosition: LatLng, target: LatLng): Promise<void> {
+    const last = this.asked[leg];
+    if (!this.options.deviceMap || this.refreshing || !this[leg] || !last) return;
+    const now = this.options.clock.now();
+    if (now - last.at < LEG_REFRESH_MS) return;
+    if (metresBetween(last.from, driverPosition) < LEG_REFRESH_METRES) return;
+    const generation = this.legGeneration;
+    this.asked[leg] = { from: driverPosition, at: now };
+    this.refreshing = true;
+    let element: MatrixElement | undefined;
+    try {
+      // Position to position only: one element, where the job's requests ask for four.
+      const answer = await this.options.maps.distanceMatrix({
+        origins: [driverPosition],
+        destinations: [target],
+      });
+      element = answer.status === 'OK' ? answer.rows[0]?.elements[0] : undefined;
+    } catch (err) {
+      console.error('DirectionserviceProvider: asking a leg again failed:', err);
+    }
+    this.refreshed(leg, generation, element);
+  }
+
+  private refreshed(leg: LegName, generation: number, element: MatrixElement | undefined): void {
+    this.refreshing = false;
+    if (generation !== this.legGeneration || !this[leg]) return;
+    if (element?.status === 'OK' && element.duration)
+      this[leg] = legOf({ ...element, duration: element.duration });
   }
 
   private setRequest(name: string, destinationName: string): void {

@@ -84,7 +84,12 @@ test('the trip view reads at a glance and the history shows the week by day', as
 
     const { customerId } = await sim.request({
       driver: email,
-      fields: { Client_locationName: LONG_PICKUP, Client_price: 1250 },
+      // Across town from the driver, so that the figures and the map have a way to show.
+      fields: {
+        Client_location: [4.8156, 7.0498],
+        Client_locationName: LONG_PICKUP,
+        Client_price: 1250,
+      },
     });
     const job = () => sim.job(customerId).then((j) => j?.record as JobRecord);
     const offer = screen(page, 'AcceptPage');

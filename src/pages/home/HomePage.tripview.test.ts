@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jobflowCloud, until } from '@/testkit';
 import type { RecordingMapView } from '@/platform/map-view';
 import type { LatLng } from '@/platform/position';
+import { LEG_REFRESH_MS } from '@/services/directionservice';
 import { GESTURE_PAUSE_MS, JOB_VIEW_PADDING, ABOVE_PANEL_PX } from '@/services/location-tracker';
 import { centreOf, boundsOf } from '@/services/map-geometry';
 import { acceptedJob, startHome, startTrip, type HomeDriver } from '@/testkit/home';
@@ -55,6 +56,31 @@ describe('large trip view', () => {
       distance: directions.toDestination!.distance,
     });
     expect(directions.toDestination!.distance).not.toBe(directions.toPickup!.distance);
+    await d.dispose();
+  });
+
+  it('asks the figures again as the driver moves on, now and then, and leaves the badge as it was', async () => {
+    const d = await startHome(env);
+    const directions = d.services.directionservice;
+    await acceptedJob(d, { fields: jobFields });
+    await until('the pickup leg', () => directions.toPickup !== undefined);
+    const first = directions.toPickup!;
+    const badge = directions.time;
+    const start = { ...d.platform.position.position };
+    const away = { lat: start.lat + 0.1, lng: start.lng };
+
+    // Moved far, but too soon after the first answer: nothing is asked.
+    await driveTo(d, away);
+    await d.tick(100);
+    expect(directions.toPickup).toBe(first);
+
+    // Later: the figures are those from where the driver is now.
+    await d.tick(LEG_REFRESH_MS);
+    await driveTo(d, { lat: away.lat + 0.001, lng: away.lng });
+    await until('the leg asked again', () => directions.toPickup !== first);
+    expect(parseFloat(directions.toPickup!.distance)).toBeGreaterThan(parseFloat(first.distance));
+    expect(d.home.tripView?.distance).toBe(directions.toPickup!.distance);
+    expect(directions.time).toBe(badge);
     await d.dispose();
   });
 

@@ -144,6 +144,7 @@ export class HomePage implements Screen {
   private readonly briefTimers = new Set<TimerId>();
   private stopEntryWatch: IReactionDisposer | undefined;
   private stopSignedInWait: IReactionDisposer | undefined;
+  private stopTripFigures: IReactionDisposer | undefined;
   private disposed = false;
 
   constructor(ctx: ScreenContext) {
@@ -163,6 +164,7 @@ export class HomePage implements Screen {
       | 'briefTimers'
       | 'stopEntryWatch'
       | 'stopSignedInWait'
+      | 'stopTripFigures'
       | 'disposed'
     >(
       this,
@@ -179,6 +181,7 @@ export class HomePage implements Screen {
         briefTimers: false,
         stopEntryWatch: false,
         stopSignedInWait: false,
+        stopTripFigures: false,
         disposed: false,
         myAlert: false,
       },
@@ -193,6 +196,11 @@ export class HomePage implements Screen {
         this.startEarningsListener();
         this.startPresenceListener();
       },
+    );
+    // The large trip view's figures follow the driver: the trip tracking loop moves the position.
+    this.stopTripFigures = reaction(
+      () => [this.tracker.lat, this.tracker.lng],
+      () => this.refreshTripFigures(),
     );
     // Every time this screen is the top of the stack again (first entry, return from a menu
     // screen) the entry steps run; modals above it do not count.
@@ -318,6 +326,21 @@ export class HomePage implements Screen {
       destinationLabel: this.text('t4'),
       destination: this.destination,
     };
+  }
+
+  /** Asks the next point's figures again when the driver has moved on (the service decides). */
+  private refreshTripFigures(): void {
+    if (this.hasEnded || !this.tracker.deviceMap || !this.s.extras.isOn('largeTripView')) return;
+    const tracker = this.tracker;
+    const toDestination = this.hasPicked;
+    const lat = toDestination ? tracker.userLat : this.userLat;
+    const lng = toDestination ? tracker.userLng : this.userLng;
+    if (lat === undefined || lng === undefined) return;
+    void this.s.directionservice.refreshLeg(
+      toDestination ? 'toDestination' : 'toPickup',
+      this.here,
+      { lat, lng },
+    );
   }
 
   /** The view measured the job panel: the map keeps the job's points in view above it. */
@@ -1130,6 +1153,7 @@ export class HomePage implements Screen {
     this.offlineBanner.dispose();
     this.stopEntryWatch?.();
     this.stopSignedInWait?.();
+    this.stopTripFigures?.();
     this.stopPresence?.();
     this.stopEarnings?.();
     this.stopNews?.();
