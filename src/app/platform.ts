@@ -64,12 +64,14 @@ const LOCAL_MAPS_KEY = 'devcloud-local';
 async function mapPorts(
   deployment: Deployment,
   source: PositionSource,
+  device: DeviceFeatures,
 ): Promise<{ mapFactory: MapViewFactory | undefined; maps: MapsServicePort }> {
   const key = deployment.values.MAPS_KEY ?? '';
   if (key) {
     const google = await import('@/platform/google-map');
     return {
-      mapFactory: source === 'fixed' ? undefined : google.googleMapFactory(key),
+      mapFactory:
+        source === 'fixed' ? undefined : google.googleMapFactory(key, { native: device.deviceMap }),
       maps: google.googleMapsService(key),
     };
   }
@@ -117,7 +119,7 @@ export async function devicePlatform(
         : nativeBackground
           ? preferBackgroundFixes(capacitorPosition, nativeBackground)
           : capacitorPosition;
-  const { mapFactory, maps } = await mapPorts(deployment, source);
+  const { mapFactory, maps } = await mapPorts(deployment, source, device);
   let platformReady: Promise<void> | undefined;
   const appExit = device.native ? capacitorAppExit : browserAppExit(win);
   const chargeComponent = device.native ? nativeChargeComponent() : undefined;

@@ -1,6 +1,6 @@
 /**
  * Google Maps, used when a maps key is configured: the map view through the Maps JavaScript
- * API, and geocoding and the distance matrix through the same API's services (the hosted web
+ * API (the phone's native map inside the phone shell, ./native-google-map), and geocoding and the distance matrix through the same API's services (the hosted web
  * services do not answer pages of other origins). The API is loaded once, on first use.
  */
 import { allInView, isPoint, onZoomByHand, type KeepInViewOptions } from './keep-in-view';
@@ -204,9 +204,15 @@ class GoogleMapView implements MapView {
   }
 }
 
-export function googleMapFactory(key: string): MapViewFactory {
+/** With `native` (a phone's shell), the phone's own Google map; the Maps JavaScript API else. */
+export function googleMapFactory(key: string, { native = false } = {}): MapViewFactory {
   return {
     async create(element, options) {
+      if (native) {
+        // Arrives with the first map, so a browser never loads it.
+        const { nativeGoogleMapFactory } = await import('./native-google-map');
+        return nativeGoogleMapFactory({ key }).create(element, options);
+      }
       const g = await loadApi(key);
       const map = new g.Map(element, {
         center: options.camera.target,

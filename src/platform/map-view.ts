@@ -27,6 +27,8 @@ export interface MapOptions {
 
 export interface MarkerIcon {
   url: string;
+  /** The same picture as a PNG, for a map that draws no SVG (the phone's native map). */
+  raster?: string;
   width: number;
   height: number;
   /** Where the picture touches its point: its centre (a dot, a car) or its bottom (a pin). */

@@ -1,7 +1,11 @@
 import { makeAutoObservable } from 'mobx';
+import carRaster from '@/assets/markers/car.png?no-inline';
 import carIcon from '@/assets/markers/car.svg';
+import customerRaster from '@/assets/markers/customer.png?no-inline';
 import customerIcon from '@/assets/markers/customer.svg';
+import destinationRaster from '@/assets/markers/destination.png?no-inline';
 import destinationIcon from '@/assets/markers/destination.svg';
+import ownPositionRaster from '@/assets/markers/own-position.png?no-inline';
 import ownPositionIcon from '@/assets/markers/own-position.svg';
 import type { BackgroundPositionPort } from '@/platform/background-position';
 import type { Clock, TimerId } from '@/platform/clock';
@@ -42,11 +46,24 @@ export const JOB_VIEW_PADDING: MapPadding = { top: 64, right: 80, bottom: 48, le
 /** Space kept above the job panel, whose height the home screen's view measures. */
 export const ABOVE_PANEL_PX = 24;
 
+// The PNGs are files of their own (never inlined): the native map reads them from the build.
 export const MARKER_ICONS = {
-  own: { url: ownPositionIcon, width: 24, height: 24 },
-  car: { url: carIcon, width: 35, height: 35 },
-  customer: { url: customerIcon, width: 64, height: 64, anchor: 'bottom' },
-  destination: { url: destinationIcon, width: 64, height: 64, anchor: 'bottom' },
+  own: { url: ownPositionIcon, raster: ownPositionRaster, width: 24, height: 24 },
+  car: { url: carIcon, raster: carRaster, width: 35, height: 35 },
+  customer: {
+    url: customerIcon,
+    raster: customerRaster,
+    width: 64,
+    height: 64,
+    anchor: 'bottom',
+  },
+  destination: {
+    url: destinationIcon,
+    raster: destinationRaster,
+    width: 64,
+    height: 64,
+    anchor: 'bottom',
+  },
 } as const satisfies Record<string, MarkerIcon>;
 
 const PULSE_COLOURS = { strokeColor: 'rgba(26,115,232,0.5)', fillColor: 'rgba(26,115,232,0.18)' };

@@ -7,6 +7,14 @@ import type {
   BackgroundLocation,
   BackgroundWatcherOptions,
 } from '@/platform/background-position';
+import type {
+  CreateNativeMap,
+  NativeCamera,
+  NativeCircle,
+  NativeMapComponent,
+  NativeMapCreateOptions,
+  NativeMarker,
+} from '@/platform/native-google-map';
 import type { ForegroundNotificationEvent, OneSignalComponent } from '@/platform/push';
 
 /** The phone's push component as far as the app talks to it: every call is written down. */
@@ -82,4 +90,94 @@ export class RecordingBackgroundGeolocation implements BackgroundGeolocationComp
     for (const callback of this.watchers.values())
       callback({ latitude: lat, longitude: lng, time });
   }
+}
+
+/** One native map of `@capacitor/google-maps`: what is on it, and every call in order. */
+export class RecordingNativeMap implements NativeMapComponent {
+  readonly calls: string[] = [];
+  readonly cameras: NativeCamera[] = [];
+  readonly markers = new Map<string, NativeMarker>();
+  readonly circles = new Map<string, NativeCircle>();
+  touch: boolean | undefined;
+  destroyed = false;
+  private next = 1;
+
+  setCamera(camera: NativeCamera): Promise<void> {
+    this.calls.push('setCamera');
+    this.cameras.push(camera);
+    return Promise.resolve();
+  }
+  addMarker(marker: NativeMarker): Promise<string> {
+    const id = `m${this.next++}`;
+    this.calls.push(`addMarker ${id}`);
+    this.markers.set(id, marker);
+    return Promise.resolve(id);
+  }
+  removeMarker(id: string): Promise<void> {
+    this.calls.push(`removeMarker ${id}`);
+    this.markers.delete(id);
+    return Promise.resolve();
+  }
+  addCircles(circles: NativeCircle[]): Promise<string[]> {
+    const ids = circles.map((circle) => {
+      const id = `c${this.next++}`;
+      this.circles.set(id, circle);
+      return id;
+    });
+    this.calls.push(`addCircles ${ids.join(' ')}`);
+    return Promise.resolve(ids);
+  }
+  removeCircles(ids: string[]): Promise<void> {
+    this.calls.push(`removeCircles ${ids.join(' ')}`);
+    for (const id of ids) this.circles.delete(id);
+    return Promise.resolve();
+  }
+  enableTouch(): Promise<void> {
+    this.calls.push('enableTouch');
+    this.touch = true;
+    return Promise.resolve();
+  }
+  disableTouch(): Promise<void> {
+    this.calls.push('disableTouch');
+    this.touch = false;
+    return Promise.resolve();
+  }
+  enableTrafficLayer(on: boolean): Promise<void> {
+    this.calls.push(`enableTrafficLayer ${on}`);
+    return Promise.resolve();
+  }
+  cameraMoveStarted: ((data: { isGesture: boolean }) => void) | undefined;
+  cameraIdle: ((data: { latitude: number; longitude: number; zoom: number }) => void) | undefined;
+  setOnCameraMoveStartedListener(callback?: (data: { isGesture: boolean }) => void) {
+    this.cameraMoveStarted = callback;
+    return Promise.resolve();
+  }
+  setOnCameraIdleListener(
+    callback?: (data: { latitude: number; longitude: number; zoom: number }) => void,
+  ) {
+    this.cameraIdle = callback;
+    return Promise.resolve();
+  }
+  enableIndoorMaps(on: boolean): Promise<void> {
+    this.calls.push(`enableIndoorMaps ${on}`);
+    return Promise.resolve();
+  }
+  destroy(): Promise<void> {
+    this.calls.push('destroy');
+    this.destroyed = true;
+    return Promise.resolve();
+  }
+}
+
+/** The plugin's `GoogleMap.create`: records what it was asked and reports the map ready. */
+export class RecordingNativeMaps {
+  readonly created: NativeMapCreateOptions[] = [];
+  readonly maps: RecordingNativeMap[] = [];
+  readonly create: CreateNativeMap = (options, onReady) => {
+    this.created.push(options);
+    const map = new RecordingNativeMap();
+    this.maps.push(map);
+    queueMicrotask(() => onReady?.());
+    return Promise.resolve(map);
+  };
 }
