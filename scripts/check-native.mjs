@@ -1,8 +1,8 @@
 // Regenerates the native projects' plugin lists with `cap sync` and fails when a Capacitor or
 // Cordova plugin the app depends on is missing from either phone build (it would be undefined
-// there at run time) or lacks the permissions, reasons, background modes and settings it needs, when the committed lists were
-// stale (a fresh clone would build a phone app without it), or when the projects do not carry the
-// app id and name that capacitor.config.ts gives.
+// there at run time) or lacks the permissions, reasons, background modes and settings it needs,
+// when the committed lists were stale (a fresh clone would build a phone app without it), or when
+// the projects do not carry the app id and name that capacitor.config.ts gives.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { staleIdentityFiles, syncedIdentity } from './native-identity.mjs';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationTrackerProvider, START_CAMERA } from '@/services/location-tracker';
+import { expectConsoleError } from '@/testkit';
 import { RecordingNativeMaps } from '@/testkit/plugins';
 import { RecordingBackgroundPosition } from './background-position';
 import { ManualClock } from './clock';
@@ -145,6 +146,23 @@ describe("the phone's native Google map", () => {
     await settle();
     expect(map.destroyed).toBe(true);
     expect(area.children).toEqual([]);
+  });
+
+  it('logs a marker the plugin refused and asks nothing to remove it', async () => {
+    const { maps, tracker } = homeScreenOnPhone();
+    await tracker.loadMap();
+    const map = maps.maps[0];
+    map.markerFailure = new Error('could not load image');
+    expectConsoleError(/native map: placing a marker failed: Error: could not load image/);
+    const marker = await tracker.map1!.addMarker({
+      position: { lat: 5, lng: 7 },
+      icon: { url: '/assets/car.svg', raster: '/assets/car.png', width: 35, height: 35 },
+    });
+    marker.setPosition({ lat: 5.1, lng: 7.1 });
+    marker.remove();
+    tracker.clearMap();
+    await settle();
+    expect(map.calls.filter((c) => c.startsWith('removeMarker'))).toEqual(['removeMarker m1']);
   });
 
   it('keeps the points in view from where the camera stands, and hears only the hand', async () => {

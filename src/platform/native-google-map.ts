@@ -107,10 +107,47 @@ export function inAppPath(url: string): string {
   return url.replace(/^(?:https?:\/\/[^/]+)?\/+/, '').replace(/[?#].*$/, '');
 }
 
+type Placed = Promise<string | undefined>;
+
+/** One kind of thing drawn on the map, each by the plugin id it gets once placed. */
+class Drawn {
+  private readonly items = new Set<Placed>();
+
+  constructor(
+    private readonly what: string,
+    private readonly erase: (id: string) => Promise<void>,
+  ) {}
+
+  add(placing: Promise<string | undefined>): Placed {
+    const placed = placing.catch((err: unknown) => {
+      console.error(`native map: placing a ${this.what} failed:`, err);
+      return undefined;
+    });
+    this.items.add(placed);
+    return placed;
+  }
+
+  has(placed: Placed | undefined): placed is Placed {
+    return placed !== undefined && this.items.has(placed);
+  }
+
+  /** Removes it once it is placed, even when that is still under way. */
+  remove(placed: Placed | undefined): void {
+    if (!this.has(placed)) return;
+    this.items.delete(placed);
+    placed
+      .then((id) => (id === undefined ? undefined : this.erase(id)))
+      .catch((err: unknown) => console.error(`native map: removing a ${this.what} failed:`, err));
+  }
+
+  clear(): void {
+    for (const placed of [...this.items]) this.remove(placed);
+  }
+}
+
 class NativeGoogleMapView implements MapView {
-  // Markers and circles that `clear` removes, by their plugin ids (still being added: pending).
-  private readonly markers = new Set<Promise<string | undefined>>();
-  private readonly circles = new Set<Promise<string | undefined>>();
+  private readonly markers: Drawn;
+  private readonly circles: Drawn;
   private readonly gestureListeners = new Set<() => void>();
   // Where the camera stands, as last moved here or reported after the driver moved it.
   private camera: MapCamera;
@@ -120,6 +157,8 @@ class NativeGoogleMapView implements MapView {
     private readonly element: HTMLElement,
     camera: MapCamera,
   ) {
+    this.markers = new Drawn('marker', (id) => map.removeMarker(id));
+    this.circles = new Drawn('circle', (id) => map.removeCircles([id]));
     this.camera = camera;
     this.call(
       'following the camera',
@@ -152,33 +191,17 @@ class NativeGoogleMapView implements MapView {
     );
   }
 
-  private placeMarker(options: MarkerOptions, at: LatLng): Promise<string | undefined> {
+  private placeMarker(options: MarkerOptions, at: LatLng): Placed {
     const { icon } = options;
     const anchorY = icon.anchor === 'bottom' ? icon.height : icon.height / 2;
-    const placed = this.map
-      .addMarker({
+    return this.markers.add(
+      this.map.addMarker({
         coordinate: at,
         title: options.title ?? '',
         iconUrl: inAppPath(icon.raster ?? icon.url),
         iconSize: { width: icon.width, height: icon.height },
         iconAnchor: { x: icon.width / 2, y: anchorY },
-      })
-      .then(
-        (id): string | undefined => id,
-        (err: unknown) => {
-          console.error('native map: placing a marker failed:', err);
-          return undefined;
-        },
-      );
-    this.markers.add(placed);
-    return placed;
-  }
-
-  private removeMarker(placed: Promise<string | undefined>): void {
-    if (!this.markers.delete(placed)) return;
-    this.call(
-      'removing a marker',
-      placed.then((id) => (id === undefined ? undefined : this.map.removeMarker(id))),
+      }),
     );
   }
 
@@ -191,68 +214,51 @@ class NativeGoogleMapView implements MapView {
         if (!this.markers.has(current)) return;
         const old = current;
         current = this.placeMarker(options, p);
-        this.removeMarker(old);
+        this.markers.remove(old);
       },
-      remove: () => this.removeMarker(current),
+      remove: () => this.markers.remove(current),
     };
   }
 
-  private placeCircle(options: CircleOptions, radius: number): Promise<string | undefined> {
+  private placeCircle(options: CircleOptions, radius: number): Placed {
     const stroke = nativeColour(options.strokeColor);
     const fill = nativeColour(options.fillColor);
-    const placed = this.map
-      .addCircles([
-        {
-          center: options.center,
-          radius,
-          strokeColor: stroke.hex,
-          strokeOpacity: stroke.opacity,
-          fillColor: fill.hex,
-          fillOpacity: fill.opacity,
-          strokeWeight: 1,
-        },
-      ])
-      .then(
-        (ids): string | undefined => ids[0],
-        (err: unknown) => {
-          console.error('native map: drawing a circle failed:', err);
-          return undefined;
-        },
-      );
-    this.circles.add(placed);
-    return placed;
-  }
-
-  private removeCircle(placed: Promise<string | undefined>): void {
-    if (!this.circles.delete(placed)) return;
-    this.call(
-      'removing a circle',
-      placed.then((id) => (id === undefined ? undefined : this.map.removeCircles([id]))),
+    return this.circles.add(
+      this.map
+        .addCircles([
+          {
+            center: options.center,
+            radius,
+            strokeColor: stroke.hex,
+            strokeOpacity: stroke.opacity,
+            fillColor: fill.hex,
+            fillOpacity: fill.opacity,
+            strokeWeight: 1,
+          },
+        ])
+        .then((ids) => ids[0]),
     );
   }
 
   addCircle(options: CircleOptions): MapCircle {
     // Nor do circles change size: a new radius is a new circle, and radius 0 none at all.
-    let current: Promise<string | undefined> | undefined = this.placeCircle(
-      options,
-      options.radiusMetres,
-    );
+    let current: Placed | undefined = this.placeCircle(options, options.radiusMetres);
     return {
       setRadius: (metres) => {
-        if (!current || !this.circles.has(current)) return;
-        this.removeCircle(current);
+        if (!this.circles.has(current)) return;
+        this.circles.remove(current);
         current = metres > 0 ? this.placeCircle(options, metres) : undefined;
       },
       remove: () => {
-        if (current) this.removeCircle(current);
+        this.circles.remove(current);
         current = undefined;
       },
     };
   }
 
   clear(): void {
-    for (const placed of [...this.markers]) this.removeMarker(placed);
-    for (const placed of [...this.circles]) this.removeCircle(placed);
+    this.markers.clear();
+    this.circles.clear();
   }
 
   setTouchable(on: boolean): void {

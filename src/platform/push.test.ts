@@ -61,6 +61,21 @@ describe('push on a phone', () => {
     }
   });
 
+  it('goes on with the placeholder id when the start-up never comes', async () => {
+    const component = new RecordingOneSignal();
+    const push = oneSignalPush(() => component, { startWaitMs: 20 });
+    const app = await startTestApp({ cloud, push, values: VALUES, loadController: stubScreens });
+    try {
+      const placeholder = await app.services.settings.placeholderPlayerIdReady;
+      // The ask made at creation waits for the start, then takes the placeholder.
+      await when(() => app.services.onesignal.notif_id === placeholder);
+      expect(push.registered).toBe(false);
+      expect(component.calls).toEqual([]);
+    } finally {
+      await app.dispose();
+    }
+  });
+
   it.each([
     ['the component never loaded', undefined, VALUES],
     [

@@ -126,6 +126,8 @@ export function oneSignalPush(
           new Promise<void>((resolve) => (timer = setTimeout(resolve, startWaitMs))),
         ]);
         clearTimeout(timer);
+        // A start-up that never came leaves the device without a registration from now on.
+        if (!started) failed = true;
       }
       if (!started) throw new Error('push: the push service has not started');
       const id = await present().User.pushSubscription.getIdAsync();

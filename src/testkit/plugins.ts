@@ -107,7 +107,10 @@ export class RecordingNativeMap implements NativeMapComponent {
     this.cameras.push(camera);
     return Promise.resolve();
   }
+  /** When set, the plugin refuses new markers with it (a picture it cannot read, say). */
+  markerFailure: Error | undefined;
   addMarker(marker: NativeMarker): Promise<string> {
+    if (this.markerFailure) return Promise.reject(this.markerFailure);
     const id = `m${this.next++}`;
     this.calls.push(`addMarker ${id}`);
     this.markers.set(id, marker);
