@@ -6,6 +6,7 @@ import { when } from 'mobx';
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import defaultAvatar from '@/assets/default-avatar.svg';
+import { AuthPage } from '@/pages/auth/AuthPage';
 import { RegisterPage } from '@/pages/register/RegisterPage';
 import { followAddressBar } from './address-bar';
 import { Container } from './container';
@@ -67,9 +68,14 @@ export async function boot({ root, address, storedSession, welcome }: BootOption
   const started = startApp(services, { address, defaultAvatar });
   if (!device.native) followAddressBar(services.nav);
   if (welcome) {
-    // The drawn welcome screen stays until the gate has put the same screen in the stack.
+    // The drawn welcome screen stays until the gate has put the same screen in the stack, or
+    // has failed to and says so on its own screen.
     const { nav } = services;
-    await when(() => nav.stack.length > 0 && nav.stack[0].name !== started.root.rootPage);
+    await when(() => {
+      const bottom = nav.stack[0]?.controller;
+      if (bottom instanceof AuthPage) return bottom.failure !== undefined;
+      return bottom !== undefined;
+    });
   }
   // Strict mode mounts every view twice in development; the controllers live outside React,
   // so no listener or timer starts twice.
