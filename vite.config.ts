@@ -52,19 +52,6 @@ export function ionicReactTreeShaking(): Plugin {
 }
 
 /**
- * The modules of the first screen: the entry gate, the welcome screen it hands over to, and
- * the browser side of the stored preferences (the stored language is read before the gate
- * decides).
- */
-const FIRST_SCREEN_MODULES = [
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
-  'src/pages/auth/AuthPage.ts',
-  'src/pages/auth/AuthView.tsx',
-  'src/pages/register/RegisterPage.ts',
-  'src/pages/register/RegisterView.tsx',
-];
-
-/**
  * The page's own pictures are written into it: the welcome screen's picture, shown until the
  * first screen is drawn (so the first frame is the app's background and logo rather than
  * white), and the tab icon, which a browser would otherwise fetch again at every change of the
@@ -87,72 +74,6 @@ function inlinePagePictures(): Plugin {
 }
 
 /**
- * The page asks for everything the first screen needs at once, instead of in waves, each
- * behind the one before (script, then configuration, then the gate, then the welcome
- * screen): in the build, the chunks and styles of the gate and the welcome screen are
- * announced as `modulepreload` and `preload` links, to load beside the entry script.
- */
-function firstScreenPreload(): Plugin {
-  let base = '/';
-  return {
-    name: 'first-screen-preload',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = chunks.find((c) => c.isEntry);
-        const loaded = new Set<string>();
-        // What the entry script imports statically is already on its way.
-        const walk = (file: string, into: Set<string>) => {
-          if (into.has(file)) return;
-          into.add(file);
-          for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
-        };
-        if (entry) walk(entry.fileName, loaded);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        for (const module of FIRST_SCREEN_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) {
-            this.warn(`first screen: no chunk for ${module}; it is no longer preloaded`);
-            continue;
-          }
-          const wanted = new Set<string>();
-          walk(chunk.fileName, wanted);
-          for (const file of wanted) {
-            if (loaded.has(file)) continue;
-            scripts.add(file);
-            for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) styles.add(css);
-          }
-        }
-        return {
-          html,
-          tags: [
-            ...[...scripts].map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-              injectTo: 'head' as const,
-            })),
-            ...[...styles].map((file) => ({
-              tag: 'link',
-              // Vite's loader asks for styles in CORS mode; a preload must match it to be used.
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
-              injectTo: 'head' as const,
-            })),
-          ],
-        };
-      },
-    },
-  };
-}
-
-/**
  * Ionic's modules register custom elements only when used through their React wrappers;
  * marking them side-effect free lets the build drop unused components.
  */
@@ -162,7 +83,7 @@ export const ionicTreeShake = {
 };
 
 export default defineConfig({
-  plugins: [ionicReactTreeShaking(), inlinePagePictures(), firstScreenPreload(), react()],
+  plugins: [ionicReactTreeShaking(), inlinePagePictures(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -161,6 +161,7 @@ it('idle driver', async () => {
       platform,
       loadController: (name) => SCREENS[name].loadController(),
     });
+    await services.loadCloud();
     // The account services follow the sign-in state from before the sign-in, as at start-up.
     void services.profile;
     void services.event;

@@ -1,3 +1,10 @@
+/**
+ * The start: Ionic's settings, the styles, and the first screen. With no account stored and no
+ * screen named by the address, the welcome screen is drawn from React and its two Ionic
+ * components alone; the app's state code, the services and the shell (`app/boot.tsx`) follow
+ * once it is on screen, and take its place. Otherwise the app comes at once, the entry gate
+ * first, as the gate must wait for the accounts client.
+ */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/core/css/core.css';
@@ -6,59 +13,75 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './app/app.css';
-import defaultAvatar from './assets/default-avatar.svg';
-import { followAddressBar } from './app/address-bar';
-import { Container } from './app/container';
-import { loadDeployment } from './app/deployment';
-import { initFirebase } from './app/firebase';
-import { devicePlatform } from './app/platform';
-import { SCREENS } from './app/screens';
-import { Shell } from './app/Shell';
-import { startApp } from './app/startup';
-import { detectDevice } from './platform/device';
+import { FirstScreen, FirstScreenTaps, storedLanguageTable } from './app/first-screen';
+import { screenFromAddress } from './app/screen-names';
+import { storedSession, type StoredSession } from './app/stored-session';
 import { setupIonic } from './ui/setup';
 
 // The back button reaches the app's own registry only; Ionic handling it too would run an
 // action twice. Swipe-back is off on the stack.
 setupIonic({ hardwareBackButton: false, swipeBackEnabled: false });
 
-/**
- * The page starts the configuration request before this script has arrived; the first read
- * takes that answer, and only without one (a page that did not start it) asks itself.
- */
-function configFetch(): typeof fetch {
-  const started = (window as { __configResponse?: Promise<Response> }).__configResponse;
-  let early = started;
-  return (input, init) => {
-    const answer = early ?? fetch(input, init);
-    early = undefined;
-    return answer;
-  };
+/** The phone shell's bridge is in the page before any script; the app's platform code is not. */
+function insidePhoneShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
-async function boot(): Promise<void> {
-  // Read once: an address may open one of a few screens over the gate's root, nothing more.
-  const address = window.location.pathname;
-  const device = detectDevice();
-  const deployment = await loadDeployment(window.location.origin, configFetch());
-  const firebase = initFirebase(deployment, { native: device.native });
-  const platform = await devicePlatform(device, { deployment, auth: firebase.auth });
-  const services = new Container({
-    deployment,
-    firebase,
-    platform,
-    // The screen's view arrives with its controller, so no screen waits to be drawn.
-    loadController: (name) => SCREENS[name].loadControllerAndView(),
-  });
-  const { root } = startApp(services, { address, defaultAvatar });
-  if (!device.native) followAddressBar(services.nav);
-  // Strict mode mounts every view twice in development; the controllers live outside React,
-  // so no listener or timer starts twice.
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Shell services={services} root={root} />
-    </StrictMode>,
+/**
+ * Settles once the browser has drawn the frame now being made and has nothing more urgent to
+ * do, so the app's code never competes with the first screen.
+ */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => done(), { timeout: 300 });
+      // Some web views (Safari's among them) have no idle callbacks.
+      else setTimeout(done, 50);
+    }),
   );
 }
 
-boot().catch((err: unknown) => console.error('start-up failed:', err));
+async function welcomeFirst(address: string, session: Promise<StoredSession>): Promise<boolean> {
+  // Inside the phone shell the stored language lives in the native store, read by the app.
+  if (insidePhoneShell() || screenFromAddress(address)) return false;
+  return (await session) === 'none';
+}
+
+/**
+ * The app and the screens it shows first, asked for in one go rather than each behind the one
+ * before; when the gate must wait for the accounts client, that client's code too.
+ */
+function bringInApp(welcome: boolean) {
+  const app = import('./app/boot');
+  const screens = welcome
+    ? [import('./pages/register/RegisterPage'), import('./pages/register/RegisterView')]
+    : [import('./app/cloud')];
+  const gate = [import('./pages/auth/AuthPage'), import('./pages/auth/AuthView')];
+  // Each is taken up again where it is used; a failure shows there.
+  for (const part of [...screens, ...gate]) part.catch(() => undefined);
+  return app;
+}
+
+async function start(): Promise<void> {
+  // Read once: an address may open one of a few screens over the gate's root, nothing more.
+  const address = window.location.pathname;
+  const session = storedSession();
+  const root = createRoot(document.getElementById('root')!);
+  let welcome: FirstScreenTaps | undefined;
+  if (await welcomeFirst(address, session)) {
+    welcome = new FirstScreenTaps();
+    const texts = await storedLanguageTable();
+    root.render(
+      <StrictMode>
+        <FirstScreen texts={texts} taps={welcome} />
+      </StrictMode>,
+    );
+    await afterFirstScreen();
+  }
+  const { boot } = await bringInApp(welcome !== undefined);
+  await boot({ root, address, storedSession: session, welcome });
+}
+
+start().catch((err: unknown) => console.error('start-up failed:', err));

@@ -49,6 +49,12 @@ class MenuErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
+/** The menu's entries and picture come from the configuration and the profile, cloud services. */
+function MenuOnceCloud({ services, root }: { services: Container; root: AppRoot }) {
+  use(services.cloudReady);
+  return <SideMenu root={root} menu={services.menu} contentId={MAIN_CONTENT_ID} />;
+}
+
 const renderers = new RendererCache((name) => SCREENS[name].loadRenderer());
 
 function ScreenBody({ entry }: { entry: StackEntry }) {
@@ -118,14 +124,21 @@ export const Shell = observer(function Shell({
   const top = nav.top;
   const pop = () => void nav.pop();
   // Fetched once the gate has handed over and the first screen has been drawn, so it never
-  // competes with that screen; soon enough that an early swipe finds it.
+  // competes with that screen; soon enough that an early swipe finds it. The cloud services'
+  // code, which a signed-out start leaves out of the first screen, comes at the same moment.
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
   useEffect(() => followTextDirection(services, document.documentElement), [services]);
   useEffect(() => {
     if (!gateDone || menuWanted) return;
-    return whenIdle(() => setMenuWanted(true));
-  }, [gateDone, menuWanted]);
+    return whenIdle(() => {
+      // The cloud services too, unless the gate already asked for them.
+      services.loadCloud().catch((err: unknown) => {
+        console.error('shell: the cloud services could not be loaded:', err);
+      });
+      setMenuWanted(true);
+    });
+  }, [gateDone, menuWanted, services]);
   useEffect(() => {
     // Browsers let a page make sound only after a gesture, and an offer comes without one: the
     // driver's taps ready the offer's alert tone for later. A touch counts as a gesture only
@@ -143,7 +156,7 @@ export const Shell = observer(function Shell({
       {menuWanted && (
         <MenuErrorBoundary>
           <Suspense fallback={null}>
-            <SideMenu root={root} menu={services.menu} contentId={MAIN_CONTENT_ID} />
+            <MenuOnceCloud services={services} root={root} />
           </Suspense>
         </MenuErrorBoundary>
       )}

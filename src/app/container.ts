@@ -27,31 +27,33 @@ import type { SharePort } from '@/platform/share';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
-import { AuthProvider } from '@/services/auth';
-import { ConnectionProvider } from '@/services/connection';
-import { DirectionserviceProvider } from '@/services/directionservice';
-import { EventProvider } from '@/services/event';
-import { GeocoderProvider } from '@/services/geocoder';
-import { LocationTrackerProvider } from '@/services/location-tracker';
-import { OnesignalProvider } from '@/services/onesignal';
-import { FunctionsClient } from '@/services/functions';
+import type { AuthProvider } from '@/services/auth';
+import type { ConnectionProvider } from '@/services/connection';
+import type { DirectionserviceProvider } from '@/services/directionservice';
+import type { EventProvider } from '@/services/event';
 import { ExtrasProvider } from '@/services/extras';
+import type { FunctionsClient } from '@/services/functions';
+import type { GeocoderProvider } from '@/services/geocoder';
 import { LanguageProvider } from '@/services/language';
-import { MailProvider } from '@/services/mail';
+import type { LocationTrackerProvider } from '@/services/location-tracker';
+import type { MailProvider } from '@/services/mail';
 import { OfferAlertProvider } from '@/services/offer-alert';
-import { PaystackProvider } from '@/services/paystack';
-import { PictureStore } from '@/services/pictures';
-import { PopUpProvider } from '@/services/pop-up';
-import { ProfileProvider } from '@/services/profile';
-import { SettingsProvider } from '@/services/settings';
+import type { OnesignalProvider } from '@/services/onesignal';
+import type { PaystackProvider } from '@/services/paystack';
+import type { PictureStore } from '@/services/pictures';
+import type { PopUpProvider } from '@/services/pop-up';
+import type { ProfileProvider } from '@/services/profile';
+import type { SettingsProvider } from '@/services/settings';
 import { BackButtonRegistry } from './back-button';
 import type { Deployment } from './deployment';
+import type * as CloudModule from './cloud';
 import type { FirebaseClients } from './firebase';
 import { MenuController } from './menu-controller';
 import { Navigator } from './navigator';
 import type { ScreenClass, ScreenServices } from './screen';
 import type { ScreenName } from './screen-names';
 import { SCREENS } from './screens';
+import type { StoredSession } from './stored-session';
 
 /**
  * What the device and the vendors provide, one port each, every adapter chosen once at start-up
@@ -113,35 +115,131 @@ export type ScreenPorts = Omit<Platform, 'backButton' | 'systemBars'>;
 
 export interface ContainerOptions {
   deployment: Deployment;
-  firebase: FirebaseClients;
   platform: Platform;
+  /**
+   * The SDK clients, when the caller has made them (tests); otherwise they are made from the
+   * deployment once their code has arrived (`loadCloud`).
+   */
+  firebase?: FirebaseClients;
+  /**
+   * What the start-up found in the accounts client's stores. Without it the entry gate waits
+   * for the accounts client's own first report.
+   */
+  storedSession?: Promise<StoredSession>;
   /** Where screen controllers come from; the screen table by default. */
   loadController?: (name: ScreenName) => Promise<ScreenClass>;
 }
+
+type Cloud = typeof CloudModule;
+
+/** The screens drawn before the cloud services' code has arrived: the gate and the welcome screen. */
+const FIRST_SCREENS: ReadonlySet<ScreenName> = new Set(['AuthPage', 'RegisterPage']);
 
 function fromScreenTable(name: ScreenName): Promise<ScreenClass> {
   return SCREENS[name].loadController();
 }
 
+/** The sign-in state as the entry gate is first told it. */
+export type SignInReport = { uid: string; email: string | null } | null;
+
+/**
+ * The services that use the SDK's clients come from `cloud.ts`, loaded by `loadCloud`: the
+ * first screen is drawn before that code arrives, and every other screen waits for it. Their
+ * getters read `this.cloud` (the module) and `this.firebase` (the clients), which are there
+ * once `cloudReady` has settled; the other services are made from plain imports at any time.
+ */
 export class Container implements ScreenServices {
   readonly deployment: Deployment;
-  readonly firebase: FirebaseClients;
   readonly platform: Platform;
+  /** Settles once the cloud services can be made; stays pending while their code is missing. */
+  readonly cloudReady: Promise<void>;
 
   private readonly made = new Map<string, unknown>();
-  private readonly loadController: (name: ScreenName) => Promise<ScreenClass>;
+  private readonly loadScreen: (name: ScreenName) => Promise<ScreenClass>;
+  private readonly givenFirebase: FirebaseClients | undefined;
+  private readonly storedSession: Promise<StoredSession> | undefined;
+  private loaded: { cloud: Cloud; firebase: FirebaseClients } | undefined;
+  private loading: Promise<void> | undefined;
+  private arrived: () => void = () => undefined;
+  private answeredBeforeCloud = false;
 
   constructor({
     deployment,
     firebase,
     platform,
+    storedSession,
     loadController = fromScreenTable,
   }: ContainerOptions) {
     this.deployment = deployment;
-    this.firebase = firebase;
+    this.givenFirebase = firebase;
     this.platform = platform;
-    this.loadController = loadController;
+    this.storedSession = storedSession;
+    this.loadScreen = loadController;
+    this.cloudReady = new Promise((resolve) => (this.arrived = resolve));
   }
+
+  /**
+   * Brings in the cloud services' code and makes the SDK clients; asking again is free. A load
+   * that failed (the network gone) is tried again at the next ask.
+   */
+  loadCloud(): Promise<void> {
+    this.loading ??= import('./cloud').then(
+      (cloud) => {
+        const firebase =
+          this.givenFirebase ??
+          cloud.initFirebase(this.deployment, { native: this.platform.device.native });
+        this.loaded = { cloud, firebase };
+        this.arrived();
+      },
+      (err: unknown) => {
+        this.loading = undefined;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+
+  /** True once the cloud services can be made. */
+  get cloudLoaded(): boolean {
+    return this.loaded !== undefined;
+  }
+
+  private get cloud(): Cloud {
+    if (!this.loaded) throw new Error('container: a cloud service was asked for before its code');
+    return this.loaded.cloud;
+  }
+
+  /** The SDK clients of the run; there once `cloudReady` has settled. */
+  get firebase(): FirebaseClients {
+    if (!this.loaded)
+      throw new Error('container: the SDK clients were asked for before their code');
+    return this.loaded.firebase;
+  }
+
+  /**
+   * The first report of the sign-in state, for the entry gate. With nothing in the accounts
+   * client's stores it is "nobody" at once, without its code; otherwise its own first report.
+   */
+  async firstSignInReport(): Promise<SignInReport> {
+    const stored = this.storedSession ? await this.storedSession : 'stored';
+    if (stored === 'none' && !this.loaded) {
+      this.answeredBeforeCloud = true;
+      return null;
+    }
+    await this.loadCloud();
+    return this.auth.firstReport();
+  }
+
+  /** The gate was told "nobody" before the accounts client had read its own stores. */
+  get signInAnsweredBeforeCloud(): boolean {
+    return this.answeredBeforeCloud;
+  }
+
+  /** The first screens load at once; every other one waits for the cloud services too. */
+  private readonly loadController = (name: ScreenName): Promise<ScreenClass> =>
+    FIRST_SCREENS.has(name)
+      ? this.loadScreen(name)
+      : Promise.all([this.loadCloud(), this.loadScreen(name)]).then(([, screen]) => screen);
 
   private once<T>(name: string, make: () => T): T {
     if (!this.made.has(name)) this.made.set(name, make());
@@ -172,7 +270,7 @@ export class Container implements ScreenServices {
   get settings(): SettingsProvider {
     return this.once('SettingsProvider', () => {
       const language = this.language;
-      return new SettingsProvider({
+      return new this.cloud.SettingsProvider({
         db: this.firebase.db,
         // The accounts service comes after this one at start-up and hands itself over then.
         auth: this.made.has('AuthProvider') ? this.auth : undefined,
@@ -191,14 +289,14 @@ export class Container implements ScreenServices {
   get profile(): ProfileProvider {
     return this.once('ProfileProvider', () => {
       const auth = this.auth;
-      return new ProfileProvider({ auth, db: this.firebase.db });
+      return new this.cloud.ProfileProvider({ auth, db: this.firebase.db });
     });
   }
 
   /** The one owner of the sign-in state; the configuration follows it once both exist. */
   get auth(): AuthProvider {
     return this.once('AuthProvider', () => {
-      const auth = new AuthProvider({ auth: this.firebase.auth, db: this.firebase.db });
+      const auth = new this.cloud.AuthProvider({ auth: this.firebase.auth, db: this.firebase.db });
       if (this.made.has('SettingsProvider')) this.settings.followSignIn(auth);
       return auth;
     });
@@ -207,7 +305,7 @@ export class Container implements ScreenServices {
   get event(): EventProvider {
     return this.once('EventProvider', () => {
       const auth = this.auth;
-      return new EventProvider({ auth, db: this.firebase.db });
+      return new this.cloud.EventProvider({ auth, db: this.firebase.db });
     });
   }
 
@@ -215,7 +313,8 @@ export class Container implements ScreenServices {
   get pictures(): PictureStore {
     return this.once(
       'PictureStore',
-      () => new PictureStore({ storage: this.firebase.storage, clock: this.platform.clock }),
+      () =>
+        new this.cloud.PictureStore({ storage: this.firebase.storage, clock: this.platform.clock }),
     );
   }
 
@@ -223,7 +322,7 @@ export class Container implements ScreenServices {
   get connection(): ConnectionProvider {
     return this.once(
       'ConnectionProvider',
-      () => new ConnectionProvider({ db: this.firebase.db, clock: this.platform.clock }),
+      () => new this.cloud.ConnectionProvider({ db: this.firebase.db, clock: this.platform.clock }),
     );
   }
 
@@ -231,7 +330,7 @@ export class Container implements ScreenServices {
     return this.once('PopUpProvider', () => {
       const language = this.language;
       const events = this.event;
-      return new PopUpProvider({ overlays: this.platform.overlays, language, events });
+      return new this.cloud.PopUpProvider({ overlays: this.platform.overlays, language, events });
     });
   }
 
@@ -242,7 +341,7 @@ export class Container implements ScreenServices {
       const event = this.event;
       const language = this.language;
       const functions = this.functions;
-      return new OnesignalProvider({
+      return new this.cloud.OnesignalProvider({
         push: this.push,
         profile,
         event,
@@ -255,13 +354,16 @@ export class Container implements ScreenServices {
   }
 
   get geocoder(): GeocoderProvider {
-    return this.once('GeocoderProvider', () => new GeocoderProvider({ maps: this.platform.maps }));
+    return this.once(
+      'GeocoderProvider',
+      () => new this.cloud.GeocoderProvider({ maps: this.platform.maps }),
+    );
   }
 
   get locationTracker(): LocationTrackerProvider {
     return this.once('LocationTrackerProvider', () => {
       const onesignal = this.onesignal;
-      return new LocationTrackerProvider({
+      return new this.cloud.LocationTrackerProvider({
         mapFactory: this.platform.mapFactory,
         position: this.platform.position,
         background: this.platform.background,
@@ -278,7 +380,7 @@ export class Container implements ScreenServices {
       const popUp = this.popUp;
       const event = this.event;
       const geocoder = this.geocoder;
-      return new DirectionserviceProvider({
+      return new this.cloud.DirectionserviceProvider({
         maps: this.platform.maps,
         popUp,
         event,
@@ -330,14 +432,15 @@ export class Container implements ScreenServices {
   get functions(): FunctionsClient {
     return this.once(
       'FunctionsClient',
-      () => new FunctionsClient({ auth: this.firebase.auth, deployment: this.deployment }),
+      () =>
+        new this.cloud.FunctionsClient({ auth: this.firebase.auth, deployment: this.deployment }),
     );
   }
 
   get mail(): MailProvider {
     return this.once('MailProvider', () => {
       const settings = this.settings;
-      return new MailProvider({ functions: this.functions, settings });
+      return new this.cloud.MailProvider({ functions: this.functions, settings });
     });
   }
 
@@ -354,7 +457,7 @@ export class Container implements ScreenServices {
     return this.once('PaystackProvider', () => {
       const popUp = this.popUp;
       const profile = this.profile;
-      return new PaystackProvider({
+      return new this.cloud.PaystackProvider({
         charge: this.cardCharge,
         functions: this.functions,
         popUp,

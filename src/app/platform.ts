@@ -97,7 +97,14 @@ async function mapPorts(
 
 export async function devicePlatform(
   device: DeviceFeatures,
-  { deployment, auth }: { deployment: Deployment; auth: Auth },
+  {
+    deployment,
+    accounts,
+  }: {
+    deployment: Deployment;
+    /** The accounts client, once its code has arrived (it comes after the first screen). */
+    accounts: () => Promise<Auth>;
+  },
   win: Window = window,
 ): Promise<Platform> {
   const source = positionSource(deployment, device);
@@ -114,7 +121,7 @@ export async function devicePlatform(
       : source === 'simulated'
         ? simulatedPosition({
             baseUrl: deployment.devcloudUrl,
-            idToken: async () => auth.currentUser?.getIdToken(),
+            idToken: async () => (await accounts()).currentUser?.getIdToken(),
           })
         : nativeBackground
           ? preferBackgroundFixes(capacitorPosition, nativeBackground)
@@ -139,7 +146,10 @@ export async function devicePlatform(
     phone: new AccountPhoneVerification({
       prompts: dialogPhonePrompts(ionicOverlays),
       channel: async () => {
-        const adapters = await import('@/platform/account-phone');
+        const [adapters, auth] = await Promise.all([
+          import('@/platform/account-phone'),
+          accounts(),
+        ]);
         return device.native
           ? adapters.pluginPhoneCodes(auth)
           : adapters.browserPhoneCodes(auth, win.document);

@@ -23,7 +23,7 @@ import type { PopUpProvider } from '@/services/pop-up';
 import type { ProfileProvider } from '@/services/profile';
 import type { SettingsProvider } from '@/services/settings';
 import type { BackButtonRegistry } from './back-button';
-import type { ScreenPorts } from './container';
+import type { ScreenPorts, SignInReport } from './container';
 import type { MenuController } from './menu-controller';
 import type { Navigator } from './navigator';
 import type { ScreenName } from './screen-names';
@@ -68,6 +68,11 @@ export interface ScreenServices {
   readonly clock: Clock;
   readonly storage: KeyValueStorage;
   readonly platform: ScreenPorts;
+  /**
+   * The sign-in state as the entry gate is first told it: at once when the accounts client has
+   * stored no account, else once the accounts client has read its stores.
+   */
+  firstSignInReport(): Promise<SignInReport>;
 }
 
 export interface ScreenContext {

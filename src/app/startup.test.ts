@@ -1,11 +1,11 @@
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, set, update, type Database } from 'firebase/database';
 import { when } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { RecordingPush } from '@/platform/push';
 import { startApp } from './startup';
-import { startTestApp, stubScreens } from '@/testkit';
+import { createAccount, onlyScreens, PASSWORD, startTestApp, stubScreens, until } from '@/testkit';
 
 let cloud: TestCloud;
 let admin: Database;
@@ -118,6 +118,47 @@ describe('start-up', () => {
       await expect(platformReady).resolves.toBeUndefined();
       expect(app.platform.systemBars.calls).toEqual(['styleStatusBar', 'hideSplash']);
       expect(app.platform.overlays.alerts).toEqual([]);
+    } finally {
+      await app.dispose();
+    }
+  });
+});
+
+describe('start-up with no account in the accounts client’s stores', () => {
+  const firstScreens = onlyScreens(['AuthPage', 'RegisterPage']);
+
+  it('hands over to the welcome screen before the cloud services are asked for', async () => {
+    const app = await startTestApp({
+      cloud,
+      storedSession: Promise.resolve('none'),
+      loadController: firstScreens,
+    });
+    try {
+      startApp(app.services, { defaultAvatar: 'a.svg' });
+      await until('the welcome screen', () => app.top() === 'RegisterPage');
+      expect(app.stack()).toEqual(['RegisterPage']);
+      expect(app.services.cloudLoaded).toBe(false);
+      expect(app.services.madeSoFar).not.toContain('AuthProvider');
+    } finally {
+      await app.dispose();
+    }
+  });
+
+  it('lets the gate decide again when the accounts client finds an account after all', async () => {
+    const account = await createAccount(cloud);
+    const app = await startTestApp({
+      cloud,
+      storedSession: Promise.resolve('none'),
+      loadController: firstScreens,
+    });
+    try {
+      await signInWithEmailAndPassword(app.firebase.auth, account.email, PASSWORD);
+      startApp(app.services, { defaultAvatar: 'a.svg' });
+      await until('the welcome screen', () => app.top() === 'RegisterPage');
+      // As the shell does once the welcome screen is drawn.
+      await app.services.loadCloud();
+      await until('the signed-in driver’s screen', () => app.top() === 'AccountkitPage');
+      expect(app.stack()).toEqual(['AccountkitPage']);
     } finally {
       await app.dispose();
     }

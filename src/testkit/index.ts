@@ -34,6 +34,7 @@ import { localDeployment } from '@/app/deployment';
 import type { FirebaseClients } from '@/app/firebase';
 import type { ScreenClass, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
+import type { StoredSession } from '@/app/stored-session';
 import { SCREENS } from '@/app/screens';
 import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
@@ -164,11 +165,18 @@ export interface TestAppOptions {
   phone?: (overlays: RecordingOverlays, auth: Auth) => PhoneVerificationPort;
   /** Whether leaving the app from the review screen ends it (Android) or leaves it on screen. */
   leaveGone?: boolean;
+  /**
+   * What the start found in the accounts client's stores. Given, the cloud services' code is
+   * left for the app to ask for, as at a real start; otherwise it is there from the outset.
+   */
+  storedSession?: Promise<StoredSession>;
 }
 
 export interface TestApp {
   cloud: TestCloud;
   services: Container;
+  /** The SDK clients handed to the container (there before its cloud services are). */
+  firebase: FirebaseClients;
   platform: TestPlatform;
   /** The name of the screen in front. */
   top(): ScreenName | undefined;
@@ -245,10 +253,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     firebase,
     platform,
     loadController: options.loadController,
+    storedSession: options.storedSession,
   });
+  if (!options.storedSession) await services.loadCloud();
   return {
     cloud,
     services,
+    firebase,
     platform,
     top: () => services.nav.top?.name,
     stack: () => services.nav.stack.map((e) => e.name),

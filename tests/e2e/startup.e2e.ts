@@ -1,4 +1,5 @@
-import { test, expect } from './helpers';
+import type { Page } from '@playwright/test';
+import { test, expect, field, screen } from './helpers';
 import { fr } from '../../src/services/language/fr';
 
 test('the welcome screen comes up with its own components only, and the page asks for its configuration once', async ({
@@ -89,4 +90,104 @@ test('a driver who picked French sees the welcome screen in French from its firs
     () => (window as unknown as { __buttonTexts: string[] }).__buttonTexts,
   );
   expect(seen.sort()).toEqual([fr.g2, fr.g5].sort());
+});
+
+/** Marks in the accounts client's and the database client's code. */
+const SDK_CODE = ['identitytoolkit.googleapis.com', 'firebaseio.com'];
+
+/** Holds back every script that carries the SDK's clients until `release` is called. */
+async function holdSdkCode(page: Page): Promise<{ held: string[]; release(): void }> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  const held: string[] = [];
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (SDK_CODE.some((mark) => body.includes(mark))) {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+    }
+    await route.fulfill({ response, body });
+  });
+  return { held, release };
+}
+
+test('with nobody signed in, the welcome screen comes up and answers while the SDK’s code is still held back', async ({
+  page,
+  cloud,
+}) => {
+  const sdk = await holdSdkCode(page);
+  await page.goto(`${cloud.url}/`);
+  const welcome = screen(page, 'RegisterPage');
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  // The SDK is asked for behind the welcome screen, and nothing was given out yet.
+  await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+  await welcome.getByRole('button', { name: 'Login' }).click();
+  sdk.release();
+  await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
+  // Scripts still on their way when the page closes are no failure of the app.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('a driver signed in from an earlier run goes from the gate to his screen without the welcome screen', async ({
+  page,
+  cloud,
+}) => {
+  const email = `stored-${Date.now()}@example.com`;
+  const res = await fetch(
+    `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
+    { method: 'POST', body: JSON.stringify({ email, password: 'secret-pass-1' }) },
+  );
+  expect(res.ok).toBe(true);
+  await page.goto(`${cloud.url}/`);
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill('secret-pass-1');
+  await field(login, 'Password').press('Enter');
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen') ?? '';
+        if (!seen.includes(name)) seen.push(name);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+  expect(seen).toEqual(['AuthPage', 'AccountkitPage']);
+});
+
+test('the welcome screen drawn before the app’s code looks the same once the app takes it over, and a tap made meanwhile is carried out', async ({
+  page,
+  cloud,
+}) => {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${cloud.url}/`);
+  const welcome = screen(page, 'RegisterPage');
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  await page.mouse.move(195, 300);
+  const before = await page.screenshot();
+  await welcome.getByRole('button', { name: 'Login' }).click();
+  release();
+  await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
+
+  // Back on the welcome screen, now the app's own: drawn as it was.
+  await page.goBack();
+  await expect(screen(page, 'LoginPage')).toHaveCount(0);
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  // The pointer off the buttons, so neither shows its hover colour.
+  await page.mouse.move(195, 300);
+  expect(await page.screenshot()).toEqual(before);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });

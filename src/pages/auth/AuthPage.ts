@@ -1,7 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
-import { enterAsSignedIn } from '@/services/entry';
 
 /**
  * The entry gate: waits for the first report of the sign-in state and makes the screen the
@@ -28,7 +27,7 @@ export class AuthPage implements Screen {
       { ctx: false, firstReport: false, disposed: false, decided: false },
       { autoBind: true },
     );
-    ctx.services.auth.firstReport().then(
+    ctx.services.firstSignInReport().then(
       (user) => this.onFirstReport(user),
       (err: unknown) => {
         console.error('AuthPage: the sign-in state could not be read:', err);
@@ -50,7 +49,11 @@ export class AuthPage implements Screen {
     this.setFailure(undefined);
     try {
       if (!report.user) await this.setRootOnce('RegisterPage');
-      else await enterAsSignedIn(this.ctx.services, report.user, this.setRootOnce);
+      else {
+        // The record's read comes with the database client, which a signed-out start never needs.
+        const { enterAsSignedIn } = await import('@/services/entry');
+        await enterAsSignedIn(this.ctx.services, report.user, this.setRootOnce);
+      }
     } catch (err) {
       console.error('AuthPage: the entry decision failed:', err);
       this.setFailure(err instanceof Error && err.message ? err.message : String(err));

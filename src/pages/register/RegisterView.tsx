@@ -1,22 +1,14 @@
-import { IonButton } from '@/ui/IonButton';
-import { IonContent } from '@/ui/IonContent';
 import { observer } from 'mobx-react-lite';
 import type { RegisterPage } from './RegisterPage';
-import './register.css';
+import { RegisterLayout } from './RegisterLayout';
 
 export const RegisterView = observer(function RegisterView({ page }: { page: RegisterPage }) {
   return (
-    <IonContent className="register-content" fullscreen>
-      <div className="register-layout">
-        <div className="register-buttons">
-          <IonButton color="light" onClick={() => void page.login()}>
-            {page.loginText}
-          </IonButton>
-          <IonButton color="warning" onClick={() => void page.signup()}>
-            {page.signupText}
-          </IonButton>
-        </div>
-      </div>
-    </IonContent>
+    <RegisterLayout
+      loginText={page.loginText}
+      signupText={page.signupText}
+      onLogin={() => void page.login()}
+      onSignup={() => void page.signup()}
+    />
   );
 });

@@ -7,13 +7,14 @@ import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import {
   LANGUAGE_CODES,
   english,
+  isLanguageCode,
   loadTable,
   type LanguageCode,
   type TextKey,
   type TextTable,
 } from './tables';
 
-export { LANGUAGE_CODES };
+export { isLanguageCode, LANGUAGE_CODES };
 export type { LanguageCode, TextKey, TextTable };
 
 export interface LanguageProviderOptions {
@@ -24,10 +25,6 @@ export interface LanguageProviderOptions {
 const RIGHT_TO_LEFT: readonly LanguageCode[] = ['ar', 'kd'];
 
 export type TextDirection = 'ltr' | 'rtl';
-
-export function isLanguageCode(code: unknown): code is LanguageCode {
-  return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
-}
 
 export class LanguageProvider {
   /**

@@ -16,6 +16,10 @@ export const LANGUAGE_CODES: readonly LanguageCode[] = [
   'az',
 ];
 
+export function isLanguageCode(code: unknown): code is LanguageCode {
+  return typeof code === 'string' && (LANGUAGE_CODES as readonly string[]).includes(code);
+}
+
 /** English is built in: it is the fallback of every missing text. */
 export const english: TextTable = en;
 

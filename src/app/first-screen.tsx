@@ -1,0 +1,67 @@
+/**
+ * The first screen as the start draws it before the app's state code has arrived: the welcome
+ * screen of a start with no account stored, in the stored language. Its look is the welcome
+ * screen's own (`RegisterLayout`) inside the shell's page frame, so the shell's screen that
+ * takes its place is drawn the same.
+ */
+import { IonApp } from '@/ui/IonApp';
+import { RegisterLayout } from '@/pages/register/RegisterLayout';
+import { isLanguageCode, loadTable, type TextTable } from '@/services/language/tables';
+import type { StorageKeyName } from '@/platform/storage';
+
+/** The welcome screen's two actions; the one tapped first waits for the app. */
+export type WelcomeTap = 'login' | 'signup';
+
+export class FirstScreenTaps {
+  private tapped: WelcomeTap | undefined;
+  private handler: ((tap: WelcomeTap) => void) | undefined;
+
+  tap(which: WelcomeTap): void {
+    if (this.handler) this.handler(which);
+    else this.tapped ??= which;
+  }
+
+  /**
+   * The app carries out the taps from now on: one made before at once, and any made on this
+   * screen until the app's own has replaced it.
+   */
+  handOver(handler: (tap: WelcomeTap) => void): void {
+    this.handler = handler;
+    const tapped = this.tapped;
+    this.tapped = undefined;
+    if (tapped) handler(tapped);
+  }
+}
+
+// Where the preferences store keeps the language pick in a browser.
+const LANGUAGE_KEY: StorageKeyName = 'Language';
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/** The texts of the language the driver picked earlier; English when none or unreadable. */
+export async function storedLanguageTable(storage: Storage = localStorage): Promise<TextTable> {
+  let stored: string | null = null;
+  try {
+    stored = storage.getItem(BROWSER_PREFIX + LANGUAGE_KEY);
+  } catch {
+    // A browser that refuses local storage: the app's own read decides later.
+  }
+  const code = stored && isLanguageCode(stored) ? stored : 'en';
+  return loadTable(code).catch(() => loadTable('en'));
+}
+
+export function FirstScreen({ texts, taps }: { texts: TextTable; taps: FirstScreenTaps }) {
+  return (
+    <IonApp>
+      <div id="main-content" className="app-stack">
+        <div className="ion-page" data-screen="RegisterPage">
+          <RegisterLayout
+            loginText={texts.g2}
+            signupText={texts.g5}
+            onLogin={() => taps.tap('login')}
+            onSignup={() => taps.tap('signup')}
+          />
+        </div>
+      </div>
+    </IonApp>
+  );
+}
