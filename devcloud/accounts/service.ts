@@ -338,6 +338,31 @@ export class AccountService implements Accounts {
     return this.store.users().map((u) => this.info(u));
   }
 
+  /**
+   * A new account, on disk before the answer: a sign-up that succeeded survives a crash, one
+   * that did not leaves nothing.
+   */
+  private createUser(
+    identity: Pick<UserRecord, 'email' | 'passwordHash'> & Partial<Pick<UserRecord, 'phoneNumber'>>,
+  ): UserRecord {
+    const now = this.now();
+    const user: UserRecord = {
+      localId: newUid(),
+      ...identity,
+      emailVerified: false,
+      createdAt: now,
+      lastLoginAt: now,
+      passwordUpdatedAt: now,
+      validSince: Math.floor(now / 1000),
+    };
+    try {
+      this.store.putUser(user);
+    } catch (err) {
+      unavailable(err);
+    }
+    return user;
+  }
+
   async signUp(
     emailIn: string | undefined,
     passwordIn: string | undefined,
@@ -351,25 +376,7 @@ export class AccountService implements Accounts {
     const passwordHash = await hashPassword(password);
     // Another sign-up for the same address may have finished while the hash was computed.
     if (this.store.userByEmail(email)) throw new AccountError('EMAIL_EXISTS');
-    const now = this.now();
-    const user: UserRecord = {
-      localId: newUid(),
-      email,
-      passwordHash,
-      emailVerified: false,
-      createdAt: now,
-      lastLoginAt: now,
-      passwordUpdatedAt: now,
-      validSince: Math.floor(now / 1000),
-    };
-    // On disk before the answer: a sign-up that succeeded survives a crash, one that did not
-    // leaves nothing.
-    try {
-      this.store.putUser(user);
-    } catch (err) {
-      unavailable(err);
-    }
-    return user;
+    return this.createUser({ email, passwordHash });
   }
 
   async signIn(
@@ -723,24 +730,8 @@ export class AccountService implements Accounts {
     }
     if (caller !== LOCAL_CALLER && !this.signUpRate.take(caller.source))
       throw new AccountError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    const now = this.now();
-    const user: UserRecord = {
-      localId: newUid(),
-      email: '',
-      phoneNumber,
-      // No password: the address-and-password sign-in never finds this account.
-      passwordHash: '',
-      emailVerified: false,
-      createdAt: now,
-      lastLoginAt: now,
-      passwordUpdatedAt: now,
-      validSince: Math.floor(now / 1000),
-    };
-    try {
-      this.store.putUser(user);
-    } catch (err) {
-      unavailable(err);
-    }
+    // No password: the address-and-password sign-in never finds this account.
+    const user = this.createUser({ email: '', phoneNumber, passwordHash: '' });
     return this.phoneAnswer(user, true);
   }
 

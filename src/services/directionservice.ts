@@ -4,6 +4,7 @@ import type { Clock } from '@/platform/clock';
 import type { LatLng } from '@/platform/position';
 import type { EventProvider } from './event';
 import type { GeocoderProvider } from './geocoder';
+import { metresBetween } from './map-geometry';
 import type { PopUpProvider } from './pop-up';
 import type { Position } from './records';
 
@@ -36,17 +37,6 @@ export const LEG_REFRESH_METRES = 250;
 export const LEG_REFRESH_MS = 30_000;
 
 export type LegName = 'toPickup' | 'toDestination';
-
-/** Great-circle distance in metres; close enough for "has the driver moved on". */
-function metresBetween(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 const asLatLng = (p: Position): LatLng => ({ lat: p[0], lng: p[1] });
 

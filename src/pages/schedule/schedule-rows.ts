@@ -3,12 +3,12 @@
  * and whether its pickup point lies near enough to the driver.
  */
 import { storedNumber, storedText } from '@/services/db-access';
+import { metresBetween } from '@/services/map-geometry';
 import type { Position, ScheduledRide } from '@/services/records';
 
 export const DAY_MS = 86_400_000;
 /** A booking is offered only when its pickup point lies closer than this. */
 export const BOOKING_RADIUS_M = 1000;
-const EARTH_RADIUS_M = 6_371_000;
 
 /**
  * Whole days until the due moment, rounded down: -1 for a moment passed less than (or exactly)
@@ -20,12 +20,7 @@ export function dayCount(dueMs: number, nowMs: number): number {
 
 /** Great-circle distance in metres between two [latitude, longitude] points. */
 export function haversineMetres(a: Position, b: Position): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(b[0] - a[0]);
-  const dLng = rad(b[1] - a[1]);
-  const s =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a[0])) * Math.cos(rad(b[0])) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
+  return metresBetween({ lat: a[0], lng: a[1] }, { lat: b[0], lng: b[1] });
 }
 
 /** One booking as the screen holds it. */
