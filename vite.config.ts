@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +74,36 @@ function inlinePagePictures(): Plugin {
 }
 
 /**
+ * The page asks the accounts client's stores whether an account is kept (`stored-session.ts`)
+ * from an inline script, as it parses: the database answers while the browser is still busy
+ * with the app's script, which takes the answer up from `window.__storedSession`.
+ */
+function storedSessionProbe(): Plugin {
+  return {
+    name: 'stored-session-probe',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler() {
+        const path = fileURLToPath(new URL('./src/app/stored-session.ts', import.meta.url));
+        const { code } = await transformWithOxc(readFileSync(path, 'utf8'), path, { lang: 'ts' });
+        // A classic script runs as the page parses; a module one would wait for the app's.
+        const body = code.replace(/^export /gm, '').replace(/^\s*(\/\/.*|\/\*\*.*\*\/)\n/gm, '');
+        if (/^\s*(import|export)\b/m.test(body)) {
+          throw new Error('stored-session.ts must stand alone to be inlined in the page');
+        }
+        return [
+          {
+            tag: 'script',
+            children: `(function () {\n${body}\nwindow.__storedSession = storedSession();\n})();`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/**
  * Ionic's modules register custom elements only when used through their React wrappers;
  * marking them side-effect free lets the build drop unused components.
  */
@@ -83,7 +113,7 @@ export const ionicTreeShake = {
 };
 
 export default defineConfig({
-  plugins: [ionicReactTreeShaking(), inlinePagePictures(), react()],
+  plugins: [ionicReactTreeShaking(), inlinePagePictures(), storedSessionProbe(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

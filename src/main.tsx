@@ -15,7 +15,7 @@ import '@ionic/core/css/padding.css';
 import './app/app.css';
 import { FirstScreen, FirstScreenTaps, storedLanguageTable } from './app/first-screen';
 import { screenFromAddress } from './app/screen-names';
-import { storedSession, type StoredSession } from './app/stored-session';
+import type { StoredSession } from './app/stored-session';
 import { setupIonic } from './ui/setup';
 
 // The back button reaches the app's own registry only; Ionic handling it too would run an
@@ -28,19 +28,32 @@ function insidePhoneShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/** However the first screen fares, the app's code is asked for after this. */
+const DRAWN_WAIT_LIMIT_MS = 1000;
+
 /**
- * Settles once the browser has drawn the frame now being made and has nothing more urgent to
- * do, so the app's code never competes with the first screen.
+ * Settles once the first screen's buttons in `page` are drawn and have been painted, and the
+ * browser has nothing more urgent to do: the app's code never competes with that screen.
  */
-function afterFirstScreen(): Promise<void> {
-  return new Promise((done) =>
-    requestAnimationFrame(() => {
+function afterFirstScreen(page: Element): Promise<void> {
+  const started = performance.now();
+  const drawn = () =>
+    [...page.querySelectorAll('ion-button')].every((b) => b.shadowRoot?.firstElementChild);
+  return new Promise((done) => {
+    const idle = () => {
       if (typeof requestIdleCallback === 'function')
         requestIdleCallback(() => done(), { timeout: 300 });
       // Some web views (Safari's among them) have no idle callbacks.
       else setTimeout(done, 50);
-    }),
-  );
+    };
+    const check = () => {
+      const ready = page.querySelector('ion-button') !== null && drawn();
+      // One frame more once they are drawn: the frame that paints them.
+      if (ready || performance.now() - started > DRAWN_WAIT_LIMIT_MS) requestAnimationFrame(idle);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 async function welcomeFirst(address: string, session: Promise<StoredSession>): Promise<boolean> {
@@ -67,8 +80,13 @@ function bringInApp(welcome: boolean) {
 async function start(): Promise<void> {
   // Read once: an address may open one of a few screens over the gate's root, nothing more.
   const address = window.location.pathname;
-  const session = storedSession();
-  const root = createRoot(document.getElementById('root')!);
+  // Asked by the page itself (see vite.config.ts); without it, the gate waits for the accounts
+  // client.
+  const session =
+    (window as { __storedSession?: Promise<StoredSession> }).__storedSession ??
+    Promise.resolve<StoredSession>('stored');
+  const page = document.getElementById('root')!;
+  const root = createRoot(page);
   let welcome: FirstScreenTaps | undefined;
   if (await welcomeFirst(address, session)) {
     welcome = new FirstScreenTaps();
@@ -78,7 +96,7 @@ async function start(): Promise<void> {
         <FirstScreen texts={texts} taps={welcome} />
       </StrictMode>,
     );
-    await afterFirstScreen();
+    await afterFirstScreen(page);
   }
   const { boot } = await bringInApp(welcome !== undefined);
   await boot({ root, address, storedSession: session, welcome });
