@@ -3,6 +3,9 @@
  * stores it keeps one in (IndexedDB, then local and session storage) without its code. The entry
  * gate shows the welcome screen at once on "none"; on "stored", or whenever the stores cannot be
  * read, it waits for the accounts client's own first report as before.
+ *
+ * The page runs this file as an inline script while it parses (vite.config.ts), so it imports
+ * nothing.
  */
 export type StoredSession = 'none' | 'stored';
 
