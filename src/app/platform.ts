@@ -114,7 +114,7 @@ export async function devicePlatform(
       )
     : undefined;
   const background: BackgroundPositionPort =
-    nativeBackground ?? browserBackgroundPosition(ionicOverlays);
+    nativeBackground ?? browserBackgroundPosition(ionicOverlays, preferencesStorage);
   const position: PositionPort =
     source === 'fixed'
       ? fixedPosition

@@ -10,6 +10,7 @@ import {
 } from './background-position';
 import { RecordingOverlays } from './overlays';
 import { ManualPosition } from './position';
+import { MemoryStorage } from './storage';
 
 describe('background mode on a phone', () => {
   it('keeps one foreground-service watcher from start to stop, whatever the repeats', async () => {
@@ -76,14 +77,28 @@ describe('background mode on a phone', () => {
 });
 
 describe('background mode in a browser', () => {
-  it('tells the driver once to keep the app in front', async () => {
+  it('tells the driver once on this installation to keep the app in front', async () => {
     const overlays = new RecordingOverlays();
-    const background = browserBackgroundPosition(overlays);
+    const storage = new MemoryStorage();
+    const background = browserBackgroundPosition(overlays, storage);
     await background.start();
     await background.stop();
     await background.start();
+    // The next start of the same installation says nothing.
+    await browserBackgroundPosition(overlays, storage).start();
     expect(overlays.toasts.map((t) => [t.message, t.position])).toEqual([
-      [STAY_IN_FRONT_TEXT, 'top'],
+      [STAY_IN_FRONT_TEXT, 'middle'],
     ]);
+  });
+
+  it('tells again at the next start when the notice could not be kept', async () => {
+    const overlays = new RecordingOverlays();
+    const storage = new MemoryStorage();
+    storage.failWrites = new Error('storage full');
+    expectConsoleError(/stay-in-front notice failed: .*storage full/);
+    await browserBackgroundPosition(overlays, storage).start();
+    storage.failWrites = undefined;
+    await browserBackgroundPosition(overlays, storage).start();
+    expect(overlays.toasts).toHaveLength(2);
   });
 });

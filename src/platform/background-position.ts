@@ -6,6 +6,7 @@
  * front.
  */
 import type { OverlaysPort } from './overlays';
+import { StorageKey, type KeyValueStorage } from './storage';
 import type { LatLng, PositionPort } from './position';
 
 export interface BackgroundPositionPort {
@@ -143,20 +144,28 @@ export function preferBackgroundFixes(
 
 // --- browser ----------------------------------------------------------------------------------
 
-/** A browser stops the page's timers in the background: the driver is told so, once a run. */
-export function browserBackgroundPosition(overlays: OverlaysPort): BackgroundPositionPort {
+/**
+ * A browser stops the page's timers in the background: the driver is told so once on this
+ * installation (not at every start, where the notice would hide the map's controls each time).
+ */
+export function browserBackgroundPosition(
+  overlays: OverlaysPort,
+  storage: KeyValueStorage,
+): BackgroundPositionPort {
   let told = false;
   return {
     async start() {
       if (told) return;
       told = true;
       try {
-        // At the top: the bottom holds the going-online toast and the status button.
+        if (await storage.get(StorageKey.stayInFrontNoticeShown)) return;
+        // In the middle: the top holds the map's controls, the bottom the going-online toast.
         await overlays.toast({
           message: STAY_IN_FRONT_TEXT,
           duration: STAY_IN_FRONT_MS,
-          position: 'top',
+          position: 'middle',
         });
+        await storage.set(StorageKey.stayInFrontNoticeShown, 'true');
       } catch (err) {
         console.error('background position: showing the stay-in-front notice failed:', err);
       }

@@ -17,6 +17,8 @@ export const StorageKey = {
   placeholderPlayerId: 'placeholderPlayerId',
   /** The driver's switches of the app's additions (offer alert, banners, hints), as JSON. */
   Extras: 'Extras',
+  /** Set once a browser has told the driver to keep the app in front to stay online. */
+  stayInFrontNoticeShown: 'stayInFrontNoticeShown',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];
