@@ -74,16 +74,25 @@ export class DirectionserviceProvider {
   private asked: Partial<Record<LegName, { from: LatLng; at: number }>> = {};
   // A new job or a new leg makes the answers of earlier refreshes stale.
   private legGeneration = 0;
-  private refreshing = false;
+  /** When the leg ask in flight was made; undefined when none is. */
+  private refreshingSince: number | undefined = undefined;
+  /** Counts the leg asks, so that only the latest one's answer is taken. */
+  private refreshCount = 0;
 
   constructor(options: DirectionserviceOptions) {
     this.options = options;
     makeAutoObservable<
       DirectionserviceProvider,
-      'options' | 'asked' | 'legGeneration' | 'refreshing'
+      'options' | 'asked' | 'legGeneration' | 'refreshingSince' | 'refreshCount'
     >(
       this,
-      { options: false, asked: false, legGeneration: false, refreshing: false },
+      {
+        options: false,
+        asked: false,
+        legGeneration: false,
+        refreshingSince: false,
+        refreshCount: false,
+      },
       { autoBind: true },
     );
   }
@@ -152,13 +161,16 @@ export class DirectionserviceProvider {
    */
   async refreshLeg(leg: LegName, driverPosition: LatLng, target: LatLng): Promise<void> {
     const last = this.asked[leg];
-    if (!this.options.deviceMap || this.refreshing || !this[leg] || !last) return;
+    if (!this.options.deviceMap || !this[leg] || !last) return;
     const now = this.options.clock.now();
+    // An ask that never answered holds the next one back for one interval only.
+    if (this.refreshingSince !== undefined && now - this.refreshingSince < LEG_REFRESH_MS) return;
     if (now - last.at < LEG_REFRESH_MS) return;
     if (metresBetween(last.from, driverPosition) < LEG_REFRESH_METRES) return;
     const generation = this.legGeneration;
     this.asked[leg] = { from: driverPosition, at: now };
-    this.refreshing = true;
+    const ticket = ++this.refreshCount;
+    this.refreshingSince = now;
     let element: MatrixElement | undefined;
     try {
       // Position to position only: one element, where the job's requests ask for four.
@@ -170,11 +182,18 @@ export class DirectionserviceProvider {
     } catch (err) {
       console.error('DirectionserviceProvider: asking a leg again failed:', err);
     }
-    this.refreshed(leg, generation, element);
+    this.refreshed(leg, generation, ticket, element);
   }
 
-  private refreshed(leg: LegName, generation: number, element: MatrixElement | undefined): void {
-    this.refreshing = false;
+  private refreshed(
+    leg: LegName,
+    generation: number,
+    ticket: number,
+    element: MatrixElement | undefined,
+  ): void {
+    // A late answer of an ask that a newer one replaced is stale.
+    if (ticket !== this.refreshCount) return;
+    this.refreshingSince = undefined;
     if (generation !== this.legGeneration || !this[leg]) return;
     if (element?.status === 'OK' && element.duration)
       this[leg] = legOf({ ...element, duration: element.duration });

@@ -84,6 +84,28 @@ describe('large trip view', () => {
     await d.dispose();
   });
 
+  it('an ask for the figures that never answers holds the next one back for one interval only', async () => {
+    const d = await startHome(env);
+    const directions = d.services.directionservice;
+    await acceptedJob(d, { fields: jobFields });
+    await until('the pickup leg', () => directions.toPickup !== undefined);
+    const first = directions.toPickup!;
+    const maps = d.platform.maps;
+    const answer = maps.distanceMatrix.bind(maps);
+    let asks = 0;
+    maps.distanceMatrix = (request) => (++asks === 1 ? new Promise(() => {}) : answer(request));
+    const start = { ...d.platform.position.position };
+
+    await d.tick(LEG_REFRESH_MS);
+    await driveTo(d, { lat: start.lat + 0.1, lng: start.lng });
+    await until('the ask that hangs', () => asks === 1);
+    await d.tick(LEG_REFRESH_MS);
+    await driveTo(d, { lat: start.lat + 0.2, lng: start.lng });
+    await until('the leg asked again', () => directions.toPickup !== first);
+    expect(asks).toBe(2);
+    await d.dispose();
+  });
+
   it('keeps driver and pickup above the panel as the driver moves, without moving while both are in view', async () => {
     const d = await startHome(env);
     d.home.jobPanelResized(220);
