@@ -58,6 +58,25 @@ describe('the switches of the additions', () => {
     expect(extras.isOn('largeTripView')).toBe(true);
   });
 
+  it('a refused flip is not stored by the next flip that the storage takes', async () => {
+    const storage = storageWith();
+    const extras = new ExtrasProvider({ storage });
+    await extras.ready;
+    const set = storage.set.bind(storage);
+    let refuse = true;
+    storage.set = (key, value) => {
+      if (!refuse) return set(key, value);
+      refuse = false;
+      return Promise.reject(new Error('storage busy'));
+    };
+    const refused = extras.set('offerSound', false);
+    const taken = extras.set('offerFlash', false);
+    await expect(refused).rejects.toThrow('storage busy');
+    await taken;
+    expect(JSON.parse(storage.values.get(StorageKey.Extras)!)).toEqual({ offerFlash: false });
+    expect(extras.isOn('offerSound')).toBe(true);
+  });
+
   it('an unreadable storage leaves every switch on', async () => {
     const storage = storageWith();
     storage.get = () => Promise.reject(new Error('locked'));

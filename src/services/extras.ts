@@ -80,13 +80,17 @@ export class ExtrasProvider {
   set(name: ExtraName, on: boolean): Promise<void> {
     const before = this.switches[name];
     this.switches = { ...this.switches, [name]: on };
-    const snapshot = JSON.stringify(this.switches);
-    const write = this.writing.then(() => this.storage.set(StorageKey.Extras, snapshot));
-    this.writing = write.catch(() => undefined);
-    return write.catch((err: unknown) => {
+    // Each write stores the switches as they stand when it runs, so a refused flip, put back
+    // before the next write, is not stored by it.
+    const write = this.writing.then(() =>
+      this.storage.set(StorageKey.Extras, JSON.stringify(this.switches)),
+    );
+    const settled = write.catch((err: unknown) => {
       this.restore(name, before);
       throw err;
     });
+    this.writing = settled.catch(() => undefined);
+    return settled;
   }
 
   private adopt(stored: Partial<Record<ExtraName, boolean>>): void {
