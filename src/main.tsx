@@ -98,8 +98,15 @@ async function start(): Promise<void> {
     );
     await afterFirstScreen(page);
   }
-  const { boot } = await bringInApp(welcome !== undefined);
-  await boot({ root, address, storedSession: session, welcome });
+  try {
+    const { boot } = await bringInApp(welcome !== undefined);
+    await boot({ root, address, storedSession: session, welcome });
+  } catch (err) {
+    // The drawn welcome screen stays, and a tap on it loads the page anew: the browser keeps a
+    // failed fetch of the app's code for the page's life, so nothing else would bring it.
+    welcome?.handOver(() => window.location.reload());
+    throw err;
+  }
 }
 
 start().catch((err: unknown) => console.error('start-up failed:', err));

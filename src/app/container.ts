@@ -162,6 +162,8 @@ export class Container implements ScreenServices {
   private loading: Promise<void> | undefined;
   private arrived: () => void = () => undefined;
   private answeredBeforeCloud = false;
+  /** Code the app asked for could not be fetched in this page (see `reloadIfCodeFailed`). */
+  private codeFailed = false;
 
   constructor({
     deployment,
@@ -176,11 +178,15 @@ export class Container implements ScreenServices {
     this.storedSession = storedSession;
     this.loadScreen = loadController;
     this.cloudReady = new Promise((resolve) => (this.arrived = resolve));
+    // The build's loader reports every part of the app's code that could not be fetched.
+    if (typeof window !== 'undefined')
+      window.addEventListener('vite:preloadError', () => (this.codeFailed = true));
   }
 
   /**
    * Brings in the cloud services' code and makes the SDK clients; asking again is free. A load
-   * that failed (the network gone) is tried again at the next ask.
+   * that failed (the network gone) is asked for again at the next ask, though a browser may
+   * answer from the failure it keeps (see `reloadIfCodeFailed`).
    */
   loadCloud(): Promise<void> {
     this.loading ??= import('./cloud').then(
@@ -193,10 +199,24 @@ export class Container implements ScreenServices {
       },
       (err: unknown) => {
         this.loading = undefined;
+        this.codeFailed = true;
         throw err;
       },
     );
     return this.loading;
+  }
+
+  /**
+   * For a driver's action (a tap, "Try again"): when some of the app's code (the cloud
+   * services', a screen's) failed to arrive earlier in this page, loads the page anew and says
+   * true. Chromium keeps a failed module fetch for the page's life, so asking again in this
+   * page fails at once, whatever the network does; a new page fetches it. Only ever called for
+   * an action of the driver, so an offline phone is not reloaded over and over.
+   */
+  reloadIfCodeFailed(): boolean {
+    if (!this.codeFailed) return false;
+    window.location.reload();
+    return true;
   }
 
   /** True once the cloud services can be made. */

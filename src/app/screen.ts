@@ -73,6 +73,11 @@ export interface ScreenServices {
    * stored no account, else once the accounts client has read its stores.
    */
   firstSignInReport(): Promise<SignInReport>;
+  /**
+   * For a driver's action: loads the page anew, and says true, when some of the app's code
+   * failed to arrive earlier in this page (the browser will not fetch it again in it).
+   */
+  reloadIfCodeFailed(): boolean;
 }
 
 export interface ScreenContext {

@@ -129,10 +129,8 @@ test('with nobody signed in, the welcome screen comes up and answers while the S
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
-test('a driver signed in from an earlier run goes from the gate to his screen without the welcome screen', async ({
-  page,
-  cloud,
-}) => {
+/** Signs a new account in on the login screen, so the page's stores keep it for the next run. */
+async function signInNewAccount(page: Page, cloud: { url: string }): Promise<void> {
   const email = `stored-${Date.now()}@example.com`;
   const res = await fetch(
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
@@ -146,6 +144,13 @@ test('a driver signed in from an earlier run goes from the gate to his screen wi
   await field(login, 'Password').fill('secret-pass-1');
   await field(login, 'Password').press('Enter');
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
+}
+
+test('a driver signed in from an earlier run goes from the gate to his screen without the welcome screen', async ({
+  page,
+  cloud,
+}) => {
+  await signInNewAccount(page, cloud);
 
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -190,4 +195,56 @@ test('the welcome screen drawn before the app’s code looks the same once the a
   await page.mouse.move(195, 300);
   expect(await page.screenshot()).toEqual(before);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+/** The first fetch of the app's script `name` fails, as on a link that drops at start. */
+async function failFirstFetch(page: Page, name: string): Promise<void> {
+  let failed = false;
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    if (failed) return route.continue();
+    failed = true;
+    return route.abort('internetdisconnected');
+  });
+}
+
+const FETCH_FAILED = /ERR_INTERNET_DISCONNECTED|Failed to fetch dynamically imported module/;
+
+// The browser keeps a failed fetch of a module for the page's life: only a new page asks again.
+for (const [part, logged] of [
+  ['boot', /start-up failed/],
+  ['cloud', /the cloud services could not be loaded/],
+] as const) {
+  test(`with nobody signed in and the ${part} code lost on the way, a tap on the welcome screen loads the page anew`, async ({
+    page,
+    cloud,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(FETCH_FAILED);
+    await failFirstFetch(page, part);
+    const failure = page.waitForEvent('console', (m) => logged.test(m.text()));
+    await page.goto(`${cloud.url}/`);
+    await failure;
+    const welcome = screen(page, 'RegisterPage');
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 10_000 }),
+      welcome.getByRole('button', { name: 'Login' }).click(),
+    ]);
+    await welcome.getByRole('button', { name: 'Login' }).click();
+    await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
+  });
+}
+
+test('a signed-in driver whose accounts client code was lost at start gets in by "Try again"', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  await signInNewAccount(page, cloud);
+  await failFirstFetch(page, 'cloud');
+  await page.reload();
+  const gate = screen(page, 'AuthPage');
+  await expect(gate.getByRole('alert')).toContainText('Your account could not be loaded.');
+  await gate.getByRole('button', { name: 'Try again' }).click();
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
 });

@@ -27,7 +27,11 @@ export class AuthPage implements Screen {
       { ctx: false, firstReport: false, disposed: false, decided: false },
       { autoBind: true },
     );
-    ctx.services.firstSignInReport().then(
+    this.askFirstReport();
+  }
+
+  private askFirstReport(): void {
+    this.ctx.services.firstSignInReport().then(
       (user) => this.onFirstReport(user),
       (err: unknown) => {
         console.error('AuthPage: the sign-in state could not be read:', err);
@@ -76,10 +80,18 @@ export class AuthPage implements Screen {
     }
   }
 
-  /** Reads the driver's record again after a failure. */
+  /**
+   * Tries again after a failure: the sign-in state or the driver's record. Code that could not
+   * be fetched (the accounts client's, a screen's) comes only with the page loaded anew.
+   */
   retry(): void {
     if (this.deciding) return;
-    void this.decide();
+    if (this.ctx.services.reloadIfCodeFailed()) return;
+    if (this.firstReport) void this.decide();
+    else {
+      this.setFailure(undefined);
+      this.askFirstReport();
+    }
   }
 
   private setFailure(failure: string | undefined): void {

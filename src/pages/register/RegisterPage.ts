@@ -39,6 +39,9 @@ export class RegisterPage implements Screen {
   private async open(direction: SlideDirection, screen: 'LoginPage' | 'SignupPage'): Promise<void> {
     // A second tap while the first screen is still on its way would stack a second screen.
     if (this.opening) return;
+    // The next screen's code, or the cloud services' it needs, could not be fetched earlier:
+    // only a new page brings it.
+    if (this.ctx.services.reloadIfCodeFailed()) return;
     this.opening = true;
     // The slide plays on the screen that comes into view, so it starts before the push.
     this.ctx.services.platform.transitions
