@@ -45,7 +45,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
           </IonItem>
         </IonList>
         <IonList>
-          <IonListHeader>
+          <IonListHeader className="ion-padding-end">
             <IonLabel>{page.extrasHeader}</IonLabel>
           </IonListHeader>
           {page.switches.map((s) => (
