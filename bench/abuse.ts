@@ -13,7 +13,7 @@ import { connect as tcpConnect, type Socket } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { devcloudReady } from '../devcloud/child-ready.ts';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { WireClient } from '../devcloud/db/wire-client.ts';
@@ -62,14 +62,7 @@ async function startCloud(): Promise<Cloud> {
     { stdio: ['pipe', 'pipe', 'pipe'] },
   );
   child.stderr!.resume();
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
-    lines.on('line', (line) => {
-      const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
-      if (m) resolve(m[1]);
-    });
-  });
+  const url = await devcloudReady(child);
   return { child, url, dataDir, tokens: new TokenService(dataDir) };
 }
 

@@ -1,7 +1,7 @@
 // devcloud as a child process of a benchmark, so that its figures are devcloud's alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
+import { devcloudReady } from '../devcloud/child-ready.ts';
 
 const MAIN = new URL('../devcloud/main.ts', import.meta.url).pathname;
 
@@ -23,13 +23,7 @@ export async function startDevcloud(
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
-      if (m) resolve(m[1]);
-    });
-  });
+  const url = await devcloudReady(child);
   return { child, url };
 }
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createInterface } from 'node:readline';
+import { devcloudReady } from './child-ready.ts';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing.ts';
@@ -83,12 +83,7 @@ describe('npm run devcloud', () => {
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     try {
-      const url = await new Promise<string>((resolve) => {
-        createInterface({ input: child.stdout }).on('line', (line) => {
-          const m = /^devcloud ready (\S+)$/.exec(line);
-          if (m) resolve(m[1]);
-        });
-      });
+      const url = await devcloudReady(child);
       const res = await fetch(`${url}/.settings/rules.json?auth=${admin}`);
       expect(await res.text()).toBe(readFileSync(file, 'utf8'));
     } finally {

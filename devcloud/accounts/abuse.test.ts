@@ -10,7 +10,7 @@ import { request } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { devcloudReady } from '../child-ready.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
 import type { Limits } from '../limits.ts';
@@ -305,13 +305,7 @@ describe('account storage', () => {
       );
       children.push(child);
       child.stderr!.resume();
-      const url = await new Promise<string>((resolve, reject) => {
-        child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}`)));
-        createInterface({ input: child.stdout! }).on('line', (line) => {
-          const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
-          if (m) resolve(m[1]);
-        });
-      });
+      const url = await devcloudReady(child);
       return { child, url };
     };
     const post = (url: string, op: string, body: unknown) =>

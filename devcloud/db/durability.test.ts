@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { devcloudReady } from '../child-ready.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Database } from './database.ts';
 import { RuleSet } from './rules.ts';
@@ -42,14 +42,7 @@ async function startChild(dataDir: string): Promise<{ child: ChildProcess; url: 
   children.push(child);
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`devcloud exited with ${code}: ${errors}`)));
-    lines.on('line', (line) => {
-      const m = /^devcloud ready (http:\/\/\S+)$/.exec(line);
-      if (m) resolve(m[1]);
-    });
-  });
+  const url = await devcloudReady(child, () => errors);
   return { child, url };
 }
 
