@@ -3,7 +3,6 @@
  * customer. Time of the screen's own timers moves only by `tick`; database traffic runs for real.
  */
 import type { Database } from 'firebase/database';
-import type { OfferHandle } from '@/app/offer-handle';
 import type { ScreenName } from '@/app/screen-names';
 import type { AcceptPage } from '@/pages/accept/AcceptPage';
 import { DbPath, type JobRecord, type PresenceNode } from '@/services/records';
@@ -18,6 +17,7 @@ import {
 } from './index';
 import type { RequestOptions } from '../../devcloud/sim/sim.ts';
 import type { HomePage } from '@/pages/home/HomePage';
+import type { OpenOffer } from '@/services/job-session';
 
 export const JOB_SCREENS: readonly ScreenName[] = [
   'HomePage',
@@ -121,7 +121,7 @@ export function answerYes(d: HomeDriver): void {
 }
 
 /** The offer screen's handle, as the home screen holds it. */
-export function offerHandle(d: HomeDriver): OfferHandle | undefined {
+export function offerHandle(d: HomeDriver): OpenOffer | undefined {
   return d.home.myAlert;
 }
 
