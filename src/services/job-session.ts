@@ -86,6 +86,7 @@ export type DayEvent =
   | 'firstPosition'
   | 'tapOnline'
   | 'tapOffline'
+  | 'presenceGone'
   | 'requestTaken'
   | 'recordOffered'
   | 'offerAccepted'
@@ -133,6 +134,8 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
     to: (s) => (s === 'waitingForPosition' ? s : 'offline'),
     writes: ['Drivers/<uid> remove'],
   },
+  // Someone else removed the node (the scheduled-pickups screen starting a ride, the dashboard).
+  presenceGone: { from: ['online'], to: 'offline', writes: [] },
   requestTaken: {
     from: IDLE_STATES,
     to: (s) => (s === 'waitingForPosition' ? s : 'offline'),
@@ -276,6 +279,7 @@ export class JobSession implements FollowedJobEvents {
   private readonly s: JobSessionServices;
   private readonly screen: DayScreen;
   private stopPresence: (() => void) | undefined;
+  private presenceSeen = false;
   private detachFollowed: (() => void) | undefined;
   private waitTimer: TimerId | undefined;
   private publishTimer: TimerId | undefined;
@@ -291,6 +295,7 @@ export class JobSession implements FollowedJobEvents {
       | 's'
       | 'screen'
       | 'stopPresence'
+      | 'presenceSeen'
       | 'detachFollowed'
       | 'waitTimer'
       | 'publishTimer'
@@ -303,6 +308,7 @@ export class JobSession implements FollowedJobEvents {
         s: false,
         screen: false,
         stopPresence: false,
+        presenceSeen: false,
         detachFollowed: false,
         waitTimer: false,
         publishTimer: false,
@@ -397,8 +403,13 @@ export class JobSession implements FollowedJobEvents {
   }
 
   private presenceChanged(present: boolean, deliveryID: unknown): void {
+    const wasPresent = this.presenceSeen;
+    this.presenceSeen = present;
     if (!present) {
       this.s.popUp.loggedOff = true;
+      // Only a node that was there and went: the listener's first report may come after the
+      // first going online, while that publish is still on its way.
+      if (wasPresent) this.fire('presenceGone');
       return;
     }
     this.s.popUp.loggedOff = false;
@@ -509,7 +520,9 @@ export class JobSession implements FollowedJobEvents {
     }
     if (this.ended || this.publishTimer === undefined) return;
     this.tracker.setPosition(here);
-    if (!this.s.popUp.loggedOff) void this.s.presence.publish(here.lat, here.lng, this.cartype);
+    // Online is the session's state: a publish that was lost (its read never came back) leaves
+    // the node absent and `loggedOff` set, and this tick writes it again.
+    if (this.state === 'online') void this.s.presence.publish(here.lat, here.lng, this.cartype);
     this.tracker.followIdle(here);
   }
 

@@ -4,6 +4,7 @@
  */
 import type { Database } from 'firebase/database';
 import type { ScreenName } from '@/app/screen-names';
+import type { PushIds, PushPort } from '@/platform/push';
 import type { AcceptPage } from '@/pages/accept/AcceptPage';
 import { DbPath, type JobRecord, type PresenceNode } from '@/services/records';
 import {
@@ -148,4 +149,34 @@ export async function startTrip(d: HomeDriver, id: string): Promise<void> {
 export function deliver(d: HomeDriver): void {
   d.home.ConfirmDrop();
   answerYes(d);
+}
+
+/**
+ * A push registration whose id requests can be held: a presence publish awaits the id after it
+ * read the driver's record, so holding it keeps a publish in flight while the test plays what
+ * happens meanwhile.
+ */
+export class HeldPush implements PushPort {
+  readonly registered = true;
+  private held: (() => void)[] | undefined;
+  constructor(private readonly userId: string) {}
+  startInit(): void {}
+  showForegroundAsNotifications(): void {}
+  setSubscription(): void {}
+  endInit(): void {}
+  async getIds(): Promise<PushIds> {
+    if (this.held) await new Promise<void>((go) => this.held!.push(go));
+    return { userId: this.userId };
+  }
+  hold(): void {
+    this.held = [];
+  }
+  get waiting(): number {
+    return this.held?.length ?? 0;
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const go of held) go();
+  }
 }

@@ -1,6 +1,5 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { PushIds, PushPort } from '@/platform/push';
 import { DbPath, type HistoryItem } from '@/services/records';
 import { allowConsoleError, jobflowCloud, onlyScreens, readNode as read, until } from '@/testkit';
 import {
@@ -13,40 +12,11 @@ import {
   startHome,
   startTrip,
   type HomeDriver,
+  HeldPush,
   JOB_SCREENS,
 } from '@/testkit/home';
 
 const env = jobflowCloud();
-
-/**
- * A push registration whose id requests can be held: a presence publish awaits the id after it
- * read the driver's record, so holding it keeps a publish in flight while the test plays what
- * happens meanwhile.
- */
-class HeldPush implements PushPort {
-  readonly registered = true;
-  private held: (() => void)[] | undefined;
-  constructor(private readonly userId: string) {}
-  startInit(): void {}
-  showForegroundAsNotifications(): void {}
-  setSubscription(): void {}
-  endInit(): void {}
-  async getIds(): Promise<PushIds> {
-    if (this.held) await new Promise<void>((go) => this.held!.push(go));
-    return { userId: this.userId };
-  }
-  hold(): void {
-    this.held = [];
-  }
-  get waiting(): number {
-    return this.held?.length ?? 0;
-  }
-  release(): void {
-    const held = this.held ?? [];
-    this.held = undefined;
-    for (const go of held) go();
-  }
-}
 
 let customers = 0;
 const customerId = (d: HomeDriver) => `t${++customers}-${d.uid.slice(0, 8)}`;
