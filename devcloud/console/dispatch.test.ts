@@ -1,0 +1,268 @@
+import { get, ref, set } from 'firebase/database';
+import { describe, expect, it, vi } from 'vitest';
+import { jobflowCloud, onlyScreens } from '@/testkit';
+import {
+  JOB_SCREENS,
+  acceptedJob,
+  deliver,
+  eventually,
+  jobWhen,
+  startHome,
+  startTrip,
+  type HomeDriver,
+} from '@/testkit/home';
+import { DbPath, type PresenceNode } from '@/services/records';
+import type { SupportPage } from '@/pages/support/SupportPage';
+import type { DriverAlert, JobEvent, MappedDriver } from './dispatch.ts';
+
+const env = jobflowCloud();
+
+interface DispatchState {
+  dispatch: { drivers: MappedDriver[]; log: JobEvent[]; alerts: DriverAlert[] };
+}
+
+/** The console's state as its page reads it, with the admin credential. */
+async function consoleState(): Promise<DispatchState> {
+  const res = await fetch(`${env.cloud.url}/console/api/state`, {
+    headers: { Authorization: `Bearer ${env.cloud.adminToken}` },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as DispatchState;
+}
+
+async function consoleCall(name: string, body: unknown): Promise<Response> {
+  return fetch(`${env.cloud.url}/console/api/${name}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${env.cloud.adminToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The log of one job, oldest first, as [event, by, state, how]. */
+async function logOf(customerId: string): Promise<string[][]> {
+  const { dispatch } = await consoleState();
+  return dispatch.log
+    .filter((e) => e.customerId === customerId)
+    .reverse()
+    .map((e) => [e.kind, e.by, e.state, ...(e.how ? [e.how] : [])]);
+}
+
+/** Polls the console until `check` holds: its state is read over HTTP. */
+const polled = (what: string, check: () => Promise<boolean>) =>
+  vi.waitFor(
+    async () => {
+      if (!(await check())) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: 15_000, interval: 20 },
+  );
+
+const stateOf = async (d: HomeDriver) =>
+  (await consoleState()).dispatch.drivers.find((x) => x.id === d.uid);
+
+const gone = (id: string) => eventually(env.admin, DbPath.customer(id), (v) => v === null);
+
+describe("the dispatcher's job log", () => {
+  it('names every step of a delivery with the party that made it and the state it was made in', async () => {
+    const d = await startHome(env);
+    const before = Date.now();
+    const id = await acceptedJob(d);
+    d.home.Arrived();
+    await jobWhen(d, id, (r) => r?.Client_Arrived === true);
+    await startTrip(d, id);
+    deliver(d);
+    await jobWhen(d, id, (r) => r?.Delivered === true);
+    await env.sim.pay(id);
+    await env.sim.end(id);
+    await gone(id);
+    await polled('the clear in the log', async () => (await logOf(id)).length === 9);
+    expect(await logOf(id)).toEqual([
+      ['filed', 'simulator', 'requested'],
+      ['offered', 'simulator', 'offered'],
+      ['accepted', 'driver', 'accepted'],
+      ['arrived', 'driver', 'arrived'],
+      ['started', 'driver', 'picked up'],
+      ['delivered', 'driver', 'delivered'],
+      ['paid', 'simulator', 'delivered'],
+      ['ended', 'simulator', 'delivered'],
+      ['cleared', 'driver', 'ended'],
+    ]);
+    const { dispatch } = await consoleState();
+    for (const e of dispatch.log.filter((x) => x.customerId === id)) {
+      expect(e.time).toBeGreaterThanOrEqual(before);
+      expect(e.driverId).toBe(d.uid);
+    }
+    await d.dispose();
+  });
+
+  it.each([
+    [
+      'the driver rejects the offer',
+      async (d: HomeDriver) => (await d.offer()).reject(),
+      ['cancelled', 'driver', 'offered', 'rejected the offer'],
+    ],
+    [
+      'the customer withdraws during the offer',
+      async (d: HomeDriver, id: string) => {
+        await d.offer();
+        await env.sim.withdraw(id);
+      },
+      ['cancelled', 'simulator', 'offered', 'withdrew the request'],
+    ],
+  ])('tells who cancelled when %s', async (_what, cancel, last) => {
+    const d = await startHome(env);
+    const id = await d.request();
+    await cancel(d, id);
+    await gone(id);
+    await polled('the cancellation in the log', async () => (await logOf(id)).length === 3);
+    expect((await logOf(id)).at(-1)).toEqual(last);
+    await d.dispose();
+  });
+
+  it('tells a job the customer ends before delivery from one it ends after', async () => {
+    const d = await startHome(env);
+    const id = await acceptedJob(d);
+    await env.sim.end(id);
+    await gone(id);
+    await polled('the clear in the log', async () => (await logOf(id)).at(-1)?.[0] === 'cleared');
+    expect((await logOf(id)).slice(-2)).toEqual([
+      ['cancelled', 'simulator', 'accepted', 'ended the job'],
+      ['cleared', 'driver', 'ended'],
+    ]);
+    await d.dispose();
+  });
+});
+
+describe("the dispatcher's map", () => {
+  it('follows a driver from free to offered, on a job and free again, keeping the last position', async () => {
+    const d = await startHome(env);
+    expect(await stateOf(d)).toMatchObject({ state: 'free', positionFrom: 'presence' });
+    const id = await d.request();
+    await d.offer();
+    // The presence node is gone while the driver decides; the map keeps where it was seen.
+    await polled('offered', async () => (await stateOf(d))?.state === 'offered');
+    expect(await stateOf(d)).toMatchObject({ customerId: id, positionFrom: 'last seen' });
+    expect((await stateOf(d))?.position).toBeDefined();
+    (await d.offer()).accept();
+    await polled('on a job', async () => (await stateOf(d))?.state === 'on a job');
+    await env.sim.end(id);
+    await polled('free again', async () => (await stateOf(d))?.state === 'free');
+    d.home.goOffline();
+    await polled('offline', async () => (await stateOf(d))?.state === 'offline');
+    expect(await stateOf(d)).toMatchObject({ positionFrom: 'last seen' });
+    await d.dispose();
+  });
+
+  it('offers a built request to the nearest free driver, and refuses when none is free', async () => {
+    const d = await startHome(env);
+    // Far from the drivers of the other tests, who stay online in this devcloud.
+    d.platform.position.position = { lat: 12.0022, lng: 8.592 };
+    await d.tick(2000);
+    await eventually<PresenceNode>(
+      env.admin,
+      DbPath.presence(d.uid),
+      (n) => n?.driver_details?.[0] === 12.0022,
+    );
+    const presence = (await d.presence())!.driver_details!;
+    const res = await consoleCall('dispatch', {
+      pickup: { lat: presence[0] + 0.01, lng: presence[1] },
+      destination: { town: 'Owerri' },
+      price: 2500,
+      customer: 'Ngozi <b>Test</b>',
+    });
+    expect(res.status).toBe(200);
+    const { result } = (await res.json()) as { result: { customerId: string; driverId: string } };
+    expect(result.driverId).toBe(d.uid);
+    const offer = await d.offer();
+    expect(await d.job(result.customerId)).toMatchObject({
+      Client_username: 'Ngozi <b>Test</b>',
+      Client_price: 2500,
+      Client_destinationName: 'Owerri, Nigeria',
+      Client_location: [presence[0] + 0.01, presence[1]],
+      Client_driver: d.uid,
+    });
+    // Deciding on that offer, the driver is not free for the next one.
+    const again = await consoleCall('dispatch', {
+      pickup: { town: 'Port Harcourt' },
+      destination: { town: 'Aba' },
+      price: 900,
+      customer: 'Second',
+      driver: d.uid,
+    });
+    expect(again.status).toBe(400);
+    offer.reject();
+    await gone(result.customerId);
+    await d.dispose();
+  });
+
+  it.each([
+    ['no price', { price: 0 }, /price/],
+    ['an empty name', { customer: '  ' }, /name/],
+    ['an unknown town', { destination: { town: 'Atlantis' } }, /no town/],
+    ['a point off the globe', { pickup: { lat: 95, lng: 7 } }, /globe/],
+  ])('refuses a request with %s', async (_what, change, message) => {
+    const res = await consoleCall('dispatch', {
+      pickup: { town: 'Port Harcourt' },
+      destination: { town: 'Aba' },
+      price: 900,
+      customer: 'Someone',
+      ...change,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(message);
+  });
+});
+
+describe('the hand-over to a free driver only', () => {
+  it.each([
+    ['offline', undefined, /no longer online/],
+    ['deciding on another request', 'someone-else', /another request pending/],
+  ])(
+    'takes the record back when the driver is %s as the hand-over lands',
+    async (_what, pending, why) => {
+      const driverId = `dispatch-race-${Math.random().toString(36).slice(2)}`;
+      const customerId = `${driverId}-customer`;
+      if (pending)
+        await set(ref(env.admin, DbPath.presence(driverId)), {
+          driver_details: [4.8, 7.0, 'p', 'Delivery', '+234', '', 4],
+          deliveryID: pending,
+        });
+      await expect(
+        env.sim.request({ driver: driverId, customer: customerId, whenFree: true }),
+      ).rejects.toThrow(why);
+      expect(await env.sim.job(customerId)).toBeUndefined();
+      if (pending)
+        expect((await get(ref(env.admin, DbPath.deliveryId(driverId)))).val()).toBe(pending);
+    },
+  );
+});
+
+describe("the dispatcher's alerts", () => {
+  it("shows an SOS and a support message with the driver's last known position", async () => {
+    const d = await startHome(env, {
+      loadController: onlyScreens([...JOB_SCREENS, 'SupportPage']),
+    });
+    const page = await d.open<SupportPage>('SupportPage');
+    page.pickReason('9000');
+    await page.call();
+    await page.send('<img src=x onerror=alert(1)> flat tyre');
+    await polled('both alerts', async () => (await consoleState()).dispatch.alerts.length >= 2);
+    const { dispatch } = await consoleState();
+    const mine = dispatch.alerts.filter((a) => a.driverId === d.uid);
+    expect(mine.map((a) => [a.kind, a.code, a.reason, a.message])).toEqual([
+      ['support', undefined, undefined, '<img src=x onerror=alert(1)> flat tyre'],
+      ['sos', '9000', 'car has broken down', undefined],
+    ]);
+    expect((await stateOf(d))?.position).toBeDefined();
+    const ack = await consoleCall('ack-alert', { id: mine[1].id });
+    expect(ack.status).toBe(200);
+    const after = (await consoleState()).dispatch.alerts as Array<
+      DriverAlert & { acknowledged: boolean }
+    >;
+    expect(after.find((a) => a.id === mine[1].id)?.acknowledged).toBe(true);
+    expect((await consoleCall('ack-alert', { id: 'no-such-mail' })).status).toBe(400);
+    await d.dispose();
+  });
+});
