@@ -1,4 +1,4 @@
-import { get, ref, set } from 'firebase/database';
+import { get, ref, set, update } from 'firebase/database';
 import { describe, expect, it, vi } from 'vitest';
 import { jobflowCloud, onlyScreens } from '@/testkit';
 import {
@@ -13,7 +13,7 @@ import {
 } from '@/testkit/home';
 import { DbPath, type PresenceNode } from '@/services/records';
 import type { SupportPage } from '@/pages/support/SupportPage';
-import type { DriverAlert, JobEvent, MappedDriver } from './dispatch.ts';
+import { touchedChildren, type DriverAlert, type JobEvent, type MappedDriver } from './dispatch.ts';
 
 const env = jobflowCloud();
 
@@ -74,7 +74,8 @@ describe("the dispatcher's job log", () => {
     await startTrip(d, id);
     deliver(d);
     await jobWhen(d, id, (r) => r?.Delivered === true);
-    await env.sim.pay(id);
+    // Paid in one update at the root, as a customer app may write several nodes at once.
+    await update(ref(env.admin), { [`${DbPath.jobRecord(id)}/Client_hasPaid`]: true });
     await env.sim.end(id);
     await gone(id);
     await polled('the clear in the log', async () => (await logOf(id)).length === 9);
@@ -264,5 +265,34 @@ describe("the dispatcher's alerts", () => {
     expect(after.find((a) => a.id === mine[1].id)?.acknowledged).toBe(true);
     expect((await consoleCall('ack-alert', { id: 'no-such-mail' })).status).toBe(400);
     await d.dispose();
+  });
+});
+
+describe('the writes the log looks at', () => {
+  const write = (kind: 'set' | 'merge', base: string[], data: unknown) => ({
+    kind,
+    base,
+    data,
+    writer: { admin: true as const },
+  });
+  it.each([
+    ['a set of one record', write('set', ['Customer', 'c1', 'client'], {}), ['c1']],
+    ['a merge below a record', write('merge', ['Customer', 'c1'], { 'client/x': 1 }), ['c1']],
+    [
+      'a merge at the root over two records',
+      write('merge', [], { 'Customer/c1/client/Client_hasPaid': true, 'Customer/c2': null }),
+      ['c1', 'c2'],
+    ],
+    [
+      'a merge of whole records',
+      write('merge', ['Customer'], { c3: {}, 'c4/client': {} }),
+      ['c3', 'c4'],
+    ],
+    ['a set of the whole node', write('set', ['Customer'], null), 'all'],
+    ['a merge that replaces the node', write('merge', [], { Customer: {} }), 'all'],
+    ['a write elsewhere', write('set', ['Drivers', 'd1'], {}), []],
+  ])('%s', (_what, w, touched) => {
+    const got = touchedChildren(w, 'Customer');
+    expect(got === 'all' ? 'all' : [...got].sort()).toEqual(touched);
   });
 });

@@ -197,8 +197,8 @@ function fit(points: LatLng[], w: number, h: number): View {
   let south = Math.min(...lats);
   let west = Math.min(...lngs);
   let east = Math.max(...lngs);
-  // At least a few kilometres across, and a margin around the points.
-  const pad = Math.max(0.02, (north - south) * 0.15, (east - west) * 0.15);
+  // At least a town and its neighbours across, and a margin around the points.
+  const pad = Math.max(0.08, (north - south) * 0.15, (east - west) * 0.15);
   north += pad;
   south -= pad;
   west -= pad;
@@ -255,11 +255,16 @@ function drawMap(s: ConsoleState): void {
       .join('');
     layers.push(svg('path', { class: 'land', d }));
   }
+  const driverAt = drivers.map((d) => project(v, d.position!));
   for (const t of s.towns) {
     const [x, y] = project(v, t);
     if (x < 0 || y < 0 || x > w || y > h) continue;
     layers.push(svg('circle', { class: 'town', cx: x, cy: y, r: 3 }));
-    layers.push(svg('text', { class: 'town-label', x: x + 5, y: y + 3 }, t.name));
+    // A driver's name, written to the right of its dot, wins over a town's.
+    const covered = driverAt.some(
+      ([dx, dy]) => Math.abs(dy - y) < 13 && x - dx > -90 && x - dx < 130,
+    );
+    if (!covered) layers.push(svg('text', { class: 'town-label', x: x + 5, y: y + 3 }, t.name));
   }
   for (const key of ['pickup', 'destination'] as const) {
     const p = picked[key];
@@ -280,9 +285,11 @@ function drawMap(s: ConsoleState): void {
     });
     const label = d.name || d.email || d.id;
     g.append(svg('title', {}, label + ': ' + STATE_TEXT[d.state]));
-    if (open.some((a) => a.driverId === d.id)) {
+    const alerts = open.filter((a) => a.driverId === d.id);
+    if (alerts.length > 0) {
+      const sos = alerts.some((a) => a.kind === 'sos');
       g.append(svg('circle', { class: 'sos-ring', cx: x, cy: y, r: 16 }));
-      g.append(svg('text', { class: 'sos-label', x: x - 12, y: y - 20 }, 'SOS'));
+      g.append(svg('text', { class: 'sos-label', x: x - 12, y: y - 20 }, sos ? 'SOS' : 'message'));
     }
     g.append(
       svg('circle', {
