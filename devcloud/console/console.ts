@@ -6,6 +6,7 @@
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
 import {
@@ -141,6 +142,8 @@ const DETAIL_FIELDS = [
   'accountNumber',
 ] as const;
 
+/** The job log's copy in the data folder, so that a restart keeps the day's log. */
+const JOB_LOG_FILE = 'console-job-log.jsonl';
 // The log the page shows; the tracker keeps more.
 const JOB_LOG_SHOWN = 200;
 const ALERTS_SHOWN = 30;
@@ -187,7 +190,9 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   const simulator = () =>
     (sim ??= new Simulator({ url: ctx.url, adminToken: ctx.tokens.adminToken }));
   const database = ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase | undefined;
-  const tracker = database ? new DispatchTracker({ db: database }) : undefined;
+  const tracker = database
+    ? new DispatchTracker({ db: database, file: join(ctx.dataDir, JOB_LOG_FILE) })
+    : undefined;
   /** Alerts a dispatcher has dealt with, by mail id; for as long as the process runs. */
   const acknowledged = new Set<string>();
 

@@ -1,4 +1,7 @@
 import { get, ref, set, update } from 'firebase/database';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { jobflowCloud, onlyScreens } from '@/testkit';
 import {
@@ -13,7 +16,16 @@ import {
 } from '@/testkit/home';
 import { DbPath, type PresenceNode } from '@/services/records';
 import type { SupportPage } from '@/pages/support/SupportPage';
-import { touchedChildren, type DriverAlert, type JobEvent, type MappedDriver } from './dispatch.ts';
+import { service } from '../context.ts';
+import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { startDevcloud } from '../server.ts';
+import {
+  DispatchTracker,
+  touchedChildren,
+  type DriverAlert,
+  type JobEvent,
+  type MappedDriver,
+} from './dispatch.ts';
 
 const env = jobflowCloud();
 
@@ -294,5 +306,46 @@ describe('the writes the log looks at', () => {
   ])('%s', (_what, w, touched) => {
     const got = touchedChildren(w, 'Customer');
     expect(got === 'all' ? 'all' : [...got].sort()).toEqual(touched);
+  });
+});
+
+describe('the job log across restarts', () => {
+  it('keeps the events in the data folder, drops a torn line and stays within its limit', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-joblog-'));
+    const file = join(dataDir, 'job-log.jsonl');
+    const start = () => startDevcloud({ port: 0, dataDir, distDir: join(dataDir, 'no-dist') });
+    try {
+      let cloud = await start();
+      const db = service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE);
+      const tracker = new DispatchTracker({ db, file, limit: 3 });
+      tracker.start();
+      for (let i = 1; i <= 8; i++)
+        await db.set(`Customer/c${i}/client`, { Client_username: `n${i}` });
+      tracker.close();
+      expect(tracker.events().map((e) => e.customerId)).toEqual(['c8', 'c7', 'c6']);
+      const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
+      expect(lines.length).toBeLessThanOrEqual(6);
+      appendFileSync(file, '{"seq": 99, "time": 1, "custo');
+      await cloud.close();
+
+      cloud = await start();
+      const again = new DispatchTracker({
+        db: service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE),
+        file,
+        limit: 3,
+      });
+      again.start();
+      // The records of the first run are the starting point: nothing is filed twice.
+      await service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE).remove('Customer/c8');
+      again.close();
+      expect(again.events().map((e) => [e.seq, e.customerId, e.kind])).toEqual([
+        [9, 'c8', 'cancelled'],
+        [8, 'c8', 'filed'],
+        [7, 'c7', 'filed'],
+      ]);
+      await cloud.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

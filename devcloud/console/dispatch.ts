@@ -4,6 +4,7 @@
  * at (a driver who goes offline or takes up an offer leaves `Drivers/`). It hears every write
  * with its writer in-process, so nothing is missed between two polls of the page.
  */
+import { appendFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { DevcloudDatabase, WatchedWrite } from '../db/index.ts';
 import { jobState, type JobState } from '../sim/job-state.ts';
 import type { DriverView, JobView } from '../sim/sim.ts';
@@ -98,6 +99,20 @@ const RANK: Record<JobState, number> = {
 
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
+function isJobEvent(v: unknown): v is JobEvent {
+  const e = v as JobEvent;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof e.seq === 'number' &&
+    typeof e.time === 'number' &&
+    typeof e.customerId === 'string' &&
+    typeof e.kind === 'string' &&
+    typeof e.by === 'string' &&
+    typeof e.state === 'string'
+  );
+}
+
 export function position(p: unknown): LatLng | undefined {
   if (!Array.isArray(p) || typeof p[0] !== 'number' || typeof p[1] !== 'number') return undefined;
   const [lat, lng] = p as [number, number];
@@ -156,16 +171,74 @@ export class DispatchTracker {
   private readonly log: JobEvent[] = [];
   private seq = 0;
   private stop: (() => void) | undefined;
+  private readonly file: string | undefined;
+  private readonly report: (line: string) => void;
+  /** Lines in the file beyond what the log holds; past the limit the file is written anew. */
+  private surplus = 0;
+  private fileFailed = false;
 
-  constructor(options: { db: DevcloudDatabase; now?: () => number; limit?: number }) {
+  constructor(options: {
+    db: DevcloudDatabase;
+    now?: () => number;
+    limit?: number;
+    /** Where the log is kept across restarts, one JSON event a line; in memory only without. */
+    file?: string;
+    /** Where a failure of the log itself is told (it never fails a database write). */
+    report?: (line: string) => void;
+  }) {
     this.db = options.db;
     this.now = options.now ?? (() => Date.now());
     this.limit = options.limit ?? JOB_LOG_LIMIT;
+    this.file = options.file;
+    this.report = options.report ?? ((line) => console.error(line));
+  }
+
+  /** The events kept by an earlier run; lines that are not whole events are left out. */
+  private load(): void {
+    if (!this.file || !existsSync(this.file)) return;
+    try {
+      const lines = readFileSync(this.file, 'utf8').split('\n');
+      // A line torn by a crash, or not an event, is left out; the rest is kept in order.
+      const kept = lines.flatMap((line) => {
+        try {
+          const v: unknown = JSON.parse(line);
+          return isJobEvent(v) ? [v] : [];
+        } catch {
+          return [];
+        }
+      });
+      this.log.push(...kept.slice(-this.limit));
+      this.seq = this.log.reduce((max, e) => Math.max(max, e.seq), 0);
+      this.surplus = lines.filter((l) => l !== '').length - this.log.length;
+    } catch (err) {
+      this.report(`console job log: ${this.file} could not be read: ${(err as Error).message}`);
+    }
+  }
+
+  private persist(event: JobEvent): void {
+    if (!this.file || this.fileFailed) return;
+    try {
+      if (this.surplus >= this.limit) {
+        const tmp = `${this.file}.tmp`;
+        writeFileSync(tmp, this.log.map((e) => JSON.stringify(e) + '\n').join(''), {
+          mode: 0o600,
+        });
+        renameSync(tmp, this.file);
+        this.surplus = 0;
+        return;
+      }
+      appendFileSync(this.file, JSON.stringify(event) + '\n', { mode: 0o600 });
+    } catch (err) {
+      // A full disk or a lost folder stops the copy, not the log in memory nor the write.
+      this.fileFailed = true;
+      this.report(`console job log: ${this.file} cannot be written: ${(err as Error).message}`);
+    }
   }
 
   /** Takes the tree as it stands as the starting point (nothing logged) and follows writes. */
   start(): void {
     if (this.stop) return;
+    this.load();
     const presence = (this.db.get('Drivers') ?? {}) as Record<string, PresenceNode | null>;
     for (const [uid, node] of Object.entries(presence)) this.seePresence(uid, node, false);
     const customers = (this.db.get('Customer') ?? {}) as Record<string, { client?: JobRecord }>;
@@ -175,7 +248,14 @@ export class DispatchTracker {
       const addressed = text(record.Client_driver);
       this.jobs.set(cid, summarise(record, !!addressed && this.deliveryIds.get(addressed) === cid));
     }
-    this.stop = this.db.watchWrites((w) => this.onWrite(w));
+    this.stop = this.db.watchWrites((w) => {
+      // The log follows the database; it must never fail the write it hears of.
+      try {
+        this.onWrite(w);
+      } catch (err) {
+        this.report(`console job log: a write at /${w.base.join('/')}: ${(err as Error).message}`);
+      }
+    });
   }
 
   close(): void {
@@ -190,7 +270,7 @@ export class DispatchTracker {
 
   /** The last position each driver was seen at, with when and where. */
   lastPositions(): Record<string, KnownPosition> {
-    return Object.fromEntries(this.positions);
+    return Object.fromEntries([...this.positions].map(([uid, p]) => [uid, { ...p }]));
   }
 
   private onWrite(w: WatchedWrite): void {
@@ -231,7 +311,7 @@ export class DispatchTracker {
     w?: WatchedWrite,
   ): void {
     const at = position(node?.driver_details);
-    if (at) this.positions.set(uid, { ...at, at: this.now(), from: 'presence' });
+    if (at) this.remember(uid, at, 'presence');
     const delivery = typeof node?.deliveryID === 'string' ? node.deliveryID : undefined;
     const before = this.deliveryIds.get(uid);
     if (delivery === undefined) this.deliveryIds.delete(uid);
@@ -272,7 +352,7 @@ export class DispatchTracker {
     const next = summarise(record, prev?.offered ?? false);
     if (next.driverId) {
       const at = position(record.Driver_location);
-      if (at) this.positions.set(next.driverId, { ...at, at: this.now(), from: 'job' });
+      if (at) this.remember(next.driverId, at, 'job');
     }
     this.jobs.set(cid, next);
     const by = this.party(w, next);
@@ -303,6 +383,19 @@ export class DispatchTracker {
     }
   }
 
+  /** Kept in place: an online driver's position comes every 2 s. */
+  private remember(uid: string, at: LatLng, from: KnownPosition['from']): void {
+    const known = this.positions.get(uid);
+    if (!known) {
+      this.positions.set(uid, { lat: at.lat, lng: at.lng, at: this.now(), from });
+      return;
+    }
+    known.lat = at.lat;
+    known.lng = at.lng;
+    known.at = this.now();
+    known.from = from;
+  }
+
   private party(w: WatchedWrite, job: JobSummary | undefined): Party {
     if (w.writer.admin) return 'simulator';
     const uid = w.writer.uid;
@@ -316,8 +409,13 @@ export class DispatchTracker {
     const clean = Object.fromEntries(
       Object.entries(event).filter(([, v]) => v !== undefined),
     ) as Omit<JobEvent, 'seq' | 'time'>;
-    this.log.push({ seq: ++this.seq, time: this.now(), ...clean });
-    if (this.log.length > this.limit) this.log.splice(0, this.log.length - this.limit);
+    const stored: JobEvent = { seq: ++this.seq, time: this.now(), ...clean };
+    this.log.push(stored);
+    if (this.log.length > this.limit) {
+      this.surplus += this.log.length - this.limit;
+      this.log.splice(0, this.log.length - this.limit);
+    }
+    this.persist(stored);
   }
 }
 
