@@ -52,6 +52,56 @@ export function ionicReactTreeShaking(): Plugin {
 }
 
 /**
+ * Vite's helper for a dynamic import adds a `modulepreload` link for each file the import needs
+ * and waits only for the style sheets. Today's Chromium leaves an `import()` pending for ever when
+ * the preload of one of its scripts fails under it, so the start and the screens would wait on a
+ * promise that never settles. The helper is made to wait for the scripts' preloads too, so a lost
+ * file rejects the import (through `vite:preloadError`) in every browser; the import itself runs
+ * once every file it needs is in, which the browser would have waited for anyway. A script once
+ * lost stays lost for the page's life, as older browsers keep a failed module: every import that
+ * needs it fails alike, and the app's remedy for a lost file is a new page.
+ */
+export function preloadFailuresReject(): Plugin {
+  const lost = 'new TypeError(`Failed to fetch dynamically imported module: ${dep}`)';
+  const edits: [string, string][] = [
+    ['const seen = {};', 'const seen = {};const lostScripts = new Set();'],
+    [
+      'return preloadOnce(seen, dep.href, () => {',
+      `return !isCss && lostScripts.has(dep.href) ? Promise.reject(${lost}) : preloadOnce(seen, dep.href, () => {`,
+    ],
+    ['if (isCss) return new Promise((res, rej) => {', 'return new Promise((res, rej) => {'],
+    [
+      'failedCssLinks[dep.href] = link;',
+      'failedCssLinks[dep.href] = link; if (!isCss) lostScripts.add(dep.href);',
+    ],
+    // The browser's own words for a lost module, whichever browser noticed the loss.
+    [
+      'new Error(`Unable to preload CSS for ${dep}`)',
+      `(isCss ? new Error(\`Unable to preload CSS for \${dep}\`) : ${lost})`,
+    ],
+  ];
+  return {
+    name: 'preload-failures-reject',
+    apply: 'build',
+    transform: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler(code) {
+        let out = code;
+        for (const [from, to] of edits) {
+          if (!out.includes(from)) {
+            throw new Error(
+              `Vite's preload helper changed shape (no "${from}"): a lost script may leave an import pending`,
+            );
+          }
+          out = out.replace(from, to);
+        }
+        return { code: out, map: null };
+      },
+    },
+  };
+}
+
+/**
  * The page's own pictures are written into it: the welcome screen's picture, shown until the
  * first screen is drawn (so the first frame is the app's background and logo rather than
  * white), and the tab icon, which a browser would otherwise fetch again at every change of the
@@ -113,7 +163,13 @@ export const ionicTreeShake = {
 };
 
 export default defineConfig({
-  plugins: [ionicReactTreeShaking(), inlinePagePictures(), storedSessionProbe(), react()],
+  plugins: [
+    ionicReactTreeShaking(),
+    preloadFailuresReject(),
+    inlinePagePictures(),
+    storedSessionProbe(),
+    react(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
