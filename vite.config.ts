@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { pageContentPolicy } from './src/app/content-policy.ts';
+import { parseEnvFile } from './src/app/deployment-values.ts';
 
 const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
@@ -154,6 +157,42 @@ function storedSessionProbe(): Plugin {
 }
 
 /**
+ * The content security policy goes into the built page as its first `<meta>` after the charset,
+ * ahead of every script it governs, with the hashes of the page's inline scripts as they stand
+ * once every other step has written them. Only the build: the dev server injects scripts of its
+ * own.
+ */
+function contentPolicyMeta(): Plugin {
+  let values: Record<string, string> = {};
+  return {
+    name: 'content-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      const built = parseEnvFile(readFileSync(new URL('./.env.example', import.meta.url), 'utf8'));
+      for (const [k, v] of Object.entries(config.env)) {
+        if (k.startsWith('VITE_') && typeof v === 'string' && v !== '') built[k.slice(5)] = v;
+      }
+      values = built;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = pageContentPolicy(html, values, (text) =>
+          createHash('sha256').update(text, 'utf8').digest('base64'),
+        );
+        const charset = /<meta charset="utf-8" \/>/i;
+        if (!charset.test(html))
+          throw new Error('index.html: no charset meta to put the policy after');
+        return html.replace(
+          charset,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * Ionic's modules register custom elements only when used through their React wrappers;
  * marking them side-effect free lets the build drop unused components.
  */
@@ -168,6 +207,7 @@ export default defineConfig({
     preloadFailuresReject(),
     inlinePagePictures(),
     storedSessionProbe(),
+    contentPolicyMeta(),
     react(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
