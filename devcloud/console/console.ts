@@ -5,7 +5,7 @@
  * to its own terminal at start (as local notebook servers do) or the admin credential itself.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
@@ -142,6 +142,22 @@ const DETAIL_FIELDS = [
   'accountNumber',
 ] as const;
 
+/** The alerts dealt with, by mail id, so that a restart does not raise them again. */
+const ACKNOWLEDGED_FILE = 'console-acknowledged.json';
+
+function readAcknowledged(file: string): string[] {
+  if (!existsSync(file)) return [];
+  try {
+    const ids: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch (err) {
+    console.error(
+      `console: ${file} is unreadable, every alert shows again: ${(err as Error).message}`,
+    );
+    return [];
+  }
+}
+
 /** The job log's copy in the data folder, so that a restart keeps the day's log. */
 const JOB_LOG_FILE = 'console-job-log.jsonl';
 // The log the page shows; the tracker keeps more.
@@ -193,8 +209,9 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   const tracker = database
     ? new DispatchTracker({ db: database, file: join(ctx.dataDir, JOB_LOG_FILE) })
     : undefined;
-  /** Alerts a dispatcher has dealt with, by mail id; for as long as the process runs. */
-  const acknowledged = new Set<string>();
+  /** Alerts a dispatcher has dealt with, by mail id; kept in the data folder. */
+  const acknowledgedFile = join(ctx.dataDir, ACKNOWLEDGED_FILE);
+  const acknowledged = new Set<string>(readAcknowledged(acknowledgedFile));
 
   /** Only this machine's own names: another host name reaching the port is a rebinding trick. */
   const ownHost = (req: IncomingMessage) => isOwnHost(req.headers.host, ctx.port);
@@ -492,9 +509,16 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     'ack-alert': async (b) => {
       const id = str(b, 'id');
       const outbox = ctx.services.get('outbox') as Outbox | undefined;
-      // Only mails that are there: the set stays as small as the outbox.
-      if (!outbox?.list('mail').some((m) => m.id === id)) throw new SimError(`no mail ${id}`);
+      const mail = outbox?.list('mail') ?? [];
+      if (!mail.some((m) => m.id === id)) throw new SimError(`no mail ${id}`);
       acknowledged.add(id);
+      // Only mails that are there: the file stays as small as the outbox.
+      const kept = mail.map((m) => m.id).filter((m) => acknowledged.has(m));
+      try {
+        writeFileSync(acknowledgedFile, JSON.stringify(kept), { mode: 0o600 });
+      } catch (err) {
+        console.error(`console: acknowledged alerts not stored: ${(err as Error).message}`);
+      }
     },
   };
 

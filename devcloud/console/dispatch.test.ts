@@ -18,6 +18,7 @@ import { DbPath, type PresenceNode } from '@/services/records';
 import type { SupportPage } from '@/pages/support/SupportPage';
 import { service } from '../context.ts';
 import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import type { Outbox } from '../outbox.ts';
 import { startDevcloud } from '../server.ts';
 import {
   DispatchTracker,
@@ -310,7 +311,7 @@ describe('the writes the log looks at', () => {
 });
 
 describe('the job log across restarts', () => {
-  it('keeps the events in the data folder, drops a torn line and stays within its limit', async () => {
+  it('keeps the events and the alerts dealt with in the data folder, drops a torn line and stays within its limit', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-joblog-'));
     const file = join(dataDir, 'job-log.jsonl');
     const start = () => startDevcloud({ port: 0, dataDir, distDir: join(dataDir, 'no-dist') });
@@ -326,6 +327,21 @@ describe('the job log across restarts', () => {
       const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
       expect(lines.length).toBeLessThanOrEqual(6);
       appendFileSync(file, '{"seq": 99, "time": 1, "custo');
+      // An alert dealt with stays dealt with.
+      const sos = service<Outbox>(cloud.ctx, 'outbox').add('mail', {
+        from: 'someone@example.com',
+        subject: 'Driver Needs Support SOS code: 7000',
+        html: '<html><body></body></html>',
+      });
+      const ack = await fetch(`${cloud.url}/console/api/ack-alert`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${cloud.ctx.tokens.adminToken}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ id: sos.id }),
+      });
+      expect(ack.status).toBe(200);
       await cloud.close();
 
       cloud = await start();
@@ -338,6 +354,15 @@ describe('the job log across restarts', () => {
       // The records of the first run are the starting point: nothing is filed twice.
       await service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE).remove('Customer/c8');
       again.close();
+      const state = await fetch(`${cloud.url}/console/api/state`, {
+        headers: { Authorization: `Bearer ${cloud.ctx.tokens.adminToken}` },
+      });
+      const { dispatch } = (await state.json()) as {
+        dispatch: { alerts: Array<{ id: string; reason: string; acknowledged: boolean }> };
+      };
+      expect(dispatch.alerts).toMatchObject([
+        { id: sos.id, reason: 'involved in a car accident', acknowledged: true },
+      ]);
       expect(again.events().map((e) => [e.seq, e.customerId, e.kind])).toEqual([
         [9, 'c8', 'cancelled'],
         [8, 'c8', 'filed'],

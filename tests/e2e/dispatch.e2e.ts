@@ -135,6 +135,20 @@ test('the dispatcher sees every driver in its state, builds a request on the map
     await page.evaluate(() => (window as unknown as { __ran?: number }).__ran),
   ).toBeUndefined();
 
+  // A drag moves the map and picks nothing.
+  const marker = mapDriver(page, free.uid).locator('circle').last();
+  const before = (await marker.boundingBox())!;
+  const box = (await page.locator('#fleet-map').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 120, box.y + box.height / 2 + 40, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.locator('#b-pickup-at')).toHaveText('click the map to set it');
+  const after = (await marker.boundingBox())!;
+  // The map follows the pointer.
+  expect(Math.abs(after.x - before.x + 120)).toBeLessThan(3);
+  expect(Math.abs(after.y - before.y - 40)).toBeLessThan(3);
+
   // The pickup where the free driver stands, picked on the map; the destination from the towns.
   await page.getByRole('button', { name: 'Fit all' }).click();
   await mapDriver(page, free.uid).locator('circle').last().click();

@@ -307,9 +307,49 @@ function drawMap(s: ConsoleState): void {
   map.replaceChildren(...layers);
 }
 
+/** A press on the map that moved becomes a pan, not a pick. */
+let drag: { x: number; y: number; moved: boolean; centre: LatLng } | undefined;
+let dragged = false;
+// Below this a press that wobbles is still a click.
+const DRAG_PX = 5;
+
+function onPointerDown(e: PointerEvent): void {
+  if (!view || e.button !== 0) return;
+  const centre = {
+    lat: view.north - view.h / 2 / view.scaleLat,
+    lng: view.west + view.w / 2 / view.scaleLng,
+  };
+  drag = { x: e.clientX, y: e.clientY, moved: false, centre };
+}
+
+function onPointerMove(e: PointerEvent): void {
+  if (!drag || !view) return;
+  const dx = e.clientX - drag.x;
+  const dy = e.clientY - drag.y;
+  if (!drag.moved && Math.hypot(dx, dy) < DRAG_PX) return;
+  drag.moved = true;
+  const box = $<SVGSVGElement>('#fleet-map').getBoundingClientRect();
+  const k = view.w / box.width;
+  focus = {
+    lat: drag.centre.lat + (dy * k) / view.scaleLat,
+    lng: drag.centre.lng - (dx * k) / view.scaleLng,
+  };
+  const s = window.devcloudConsole?.lastState();
+  if (s) drawMap(s);
+}
+
+function onPointerUp(): void {
+  dragged = drag?.moved ?? false;
+  drag = undefined;
+}
+
 function onMapClick(e: MouseEvent): void {
   const map = $<SVGSVGElement>('#fleet-map');
   const s = window.devcloudConsole?.lastState();
+  if (dragged) {
+    dragged = false;
+    return;
+  }
   if (!view || !s) return;
   const box = map.getBoundingClientRect();
   const x = ((e.clientX - box.left) / box.width) * view.w;
@@ -378,43 +418,65 @@ function renderDrivers(s: ConsoleState): void {
   );
 }
 
+interface AlertRow extends HTMLDivElement {
+  update?: (s: ConsoleState, a: DriverAlert) => void;
+}
+
+/** One alert: what the driver sent, who and when, and where the driver was last known. */
+function alertRow(a: DriverAlert): AlertRow {
+  const what =
+    a.kind === 'sos'
+      ? 'SOS: ' + (a.reason ? a.reason + ' (code ' + a.code + ')' : (a.code ?? ''))
+      : 'Support message: ' + (a.message ?? '');
+  const sub = el('div', { class: 'sub' });
+  const show = el('button', { text: 'Show on map' });
+  const ack = el('button', { text: 'Acknowledge' });
+  const row: AlertRow = el(
+    'div',
+    { class: 'alert alert-' + a.kind, role: 'alert', 'data-alert': a.id },
+    el('div', { class: 'title', text: what }),
+    sub,
+    el('div', { class: 'actions' }, show, ack),
+  );
+  let at: LatLng | undefined;
+  row.update = (s) => {
+    const driver = s.dispatch.drivers.find((d) => d.id === a.driverId);
+    const who = driver ? driver.name || driver.email || driver.id : a.email || 'an unknown driver';
+    const where = driver ? positionText(driver) : 'no position known';
+    const line = who + ' · ' + localTime(a.time) + ' · ' + where;
+    if (sub.textContent !== line) sub.textContent = line;
+    at = driver?.position;
+    show.disabled = !at;
+  };
+  show.addEventListener('click', () => {
+    focus = at;
+    zoom = 4;
+    render(window.devcloudConsole?.lastState());
+  });
+  ack.addEventListener('click', () => {
+    void window.devcloudConsole?.act(ack, 'ack-alert', { id: a.id }, 'Alert acknowledged');
+  });
+  return row;
+}
+
 function renderAlerts(s: ConsoleState): void {
   const box = $<HTMLElement>('#alerts');
   const open = s.dispatch.alerts.filter((a) => !a.acknowledged);
   box.hidden = open.length === 0;
-  const shown = new Map([...box.children].map((c) => [(c as HTMLElement).dataset.alert, c]));
-  const rows = open.map((a) => {
-    const old = shown.get(a.id);
-    if (old) return old;
-    const driver = s.dispatch.drivers.find((d) => d.id === a.driverId);
-    const who = driver ? driver.name || driver.email || driver.id : a.email || 'an unknown driver';
-    const what =
-      a.kind === 'sos'
-        ? 'SOS: ' + (a.reason ? a.reason + ' (code ' + a.code + ')' : (a.code ?? ''))
-        : 'Support message: ' + (a.message ?? '');
-    const where = driver ? positionText(driver) : 'no position known';
-    const show = el('button', { text: 'Show on map' });
-    const ack = el('button', { text: 'Acknowledge' });
-    const row = el(
-      'div',
-      { class: 'alert alert-' + a.kind, role: 'alert', 'data-alert': a.id },
-      el('div', { class: 'title', text: what }),
-      el('div', { class: 'sub', text: who + ' · ' + localTime(a.time) + ' · ' + where }),
-      el('div', { class: 'actions' }, show, ack),
-    );
-    show.disabled = !driver?.position;
-    show.addEventListener('click', () => {
-      focus = driver?.position;
-      zoom = 4;
-      const st = window.devcloudConsole?.lastState();
-      if (st) drawMap(st);
-    });
-    ack.addEventListener('click', () => {
-      void window.devcloudConsole?.act(ack, 'ack-alert', { id: a.id }, 'Alert acknowledged');
-    });
-    return row;
-  });
-  box.replaceChildren(...rows);
+  const old = new Map(
+    [...box.children].map((c) => [(c as HTMLElement).dataset.alert, c as AlertRow]),
+  );
+  // Rows stay in place across polls, so a button being pressed is not taken away.
+  let prev: Element | null = null;
+  for (const a of open) {
+    const row = old.get(a.id) ?? alertRow(a);
+    old.delete(a.id);
+    row.update?.(s, a);
+    const want: ChildNode | null = prev ? prev.nextSibling : box.firstChild;
+    if (want !== row) box.insertBefore(row, want);
+    prev = row;
+  }
+  for (const gone of old.values()) gone.remove();
 }
 
 function pickFromSelect(s: ConsoleState, key: 'pickup' | 'destination', value: string): void {
@@ -545,7 +607,12 @@ function render(s: ConsoleState | undefined): void {
 }
 
 function start(): void {
-  $<SVGSVGElement>('#fleet-map').addEventListener('click', onMapClick);
+  const map = $<SVGSVGElement>('#fleet-map');
+  map.addEventListener('click', onMapClick);
+  map.addEventListener('pointerdown', onPointerDown);
+  map.addEventListener('pointermove', onPointerMove);
+  map.addEventListener('pointerup', onPointerUp);
+  map.addEventListener('pointerleave', () => (drag = undefined));
   for (const key of ['pickup', 'destination'] as const)
     $<HTMLSelectElement>('#b-' + key).addEventListener('change', (e) => {
       const s = window.devcloudConsole?.lastState();
