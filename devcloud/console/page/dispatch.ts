@@ -272,7 +272,8 @@ function drawMap(s: ConsoleState): void {
     const [x, y] = project(v, p.point);
     const g = svg('g', { class: 'pick pick-' + key, 'data-pick': key });
     g.append(svg('rect', { x: x - 7, y: y - 7, width: 14, height: 14, rx: 3 }));
-    g.append(svg('text', { x: x + 10, y: y + 4, class: 'pt-label' }, key));
+    // Left of the mark: a driver's name, if one stands there, is written to its right.
+    g.append(svg('text', { x: x - 10, y: y + 4, class: 'pt-label', 'text-anchor': 'end' }, key));
     layers.push(g);
   }
   const open = s.dispatch.alerts.filter((a) => !a.acknowledged && a.driverId);
