@@ -1,7 +1,7 @@
 // The dispatcher's half of devcloud's console: the map of every driver, the request builder,
 // the job log, the alerts of the support screen's mail, the driver review's details, the
 // dashboard's switches and the card stand-in's test numbers.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -266,6 +266,23 @@ test('driver review shows car, plate, licence and bank beside the pictures; the 
   await expect.poll(() => cloud.read('DashboardSettings/phone')).toBeNull();
   // The mail service's key never reaches the page.
   await expect(page.locator('#s-field option[value="mailgunKey"]')).toHaveCount(0);
+
+  // A reset link's expiry reads as a local time, not as milliseconds since 1970.
+  const demoEmail = JSON.parse(readFileSync(join(cloud.dataDir, 'demo-driver.json'), 'utf8')).email;
+  await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=devcloud`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ requestType: 'PASSWORD_RESET', email: demoEmail }),
+  });
+  const [reset] = (await cloud.outbox<{ expiresAt: number }>('resets')).slice(-1);
+  await page.locator('#outbox').getByRole('tab', { name: 'Password resets' }).click();
+  const expiry = page
+    .locator('#outbox dt', { hasText: 'expiresAt' })
+    .first()
+    .locator('xpath=following-sibling::dd[1]');
+  await expect(expiry).toHaveText(
+    await page.evaluate((ms) => new Date(ms).toLocaleString(), reset.expiresAt),
+  );
 
   const cards = page.locator('#test-cards');
   await expect(cards).toBeHidden();
