@@ -18,6 +18,7 @@ import { DbPath, type PresenceNode } from '@/services/records';
 import type { SupportPage } from '@/pages/support/SupportPage';
 import { service } from '../context.ts';
 import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { nodeLogIo, type LogIo } from '../db/storage.ts';
 import type { Outbox } from '../outbox.ts';
 import { startDevcloud } from '../server.ts';
 import {
@@ -287,6 +288,7 @@ describe('the writes the log looks at', () => {
     base,
     data,
     writer: { admin: true as const },
+    whenStored: () => {},
   });
   it.each([
     ['a set of one record', write('set', ['Customer', 'c1', 'client'], {}), ['c1']],
@@ -370,6 +372,51 @@ describe('the job log across restarts', () => {
       ]);
       await cloud.close();
     } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the job log and a failing disk', () => {
+  it('leaves out the steps of a write the disk refused', async () => {
+    let full = false;
+    const io: LogIo = {
+      write(fd, data, offset, length, done) {
+        if (!full) return nodeLogIo.write(fd, data, offset, length, done);
+        const err: NodeJS.ErrnoException = new Error('ENOSPC: no space left on device, write');
+        err.code = 'ENOSPC';
+        done(err, 0);
+      },
+      fdatasync: (fd, done) => nodeLogIo.fdatasync(fd, done),
+    };
+    const dataDir = mkdtempSync(join(tmpdir(), 'devcloud-joblog-disk-'));
+    const cloud = await startDevcloud({
+      port: 0,
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      databaseIo: io,
+    });
+    try {
+      const db = service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE);
+      const log = async () => {
+        const res = await fetch(`${cloud.url}/console/api/state`, {
+          headers: { Authorization: `Bearer ${cloud.ctx.tokens.adminToken}` },
+        });
+        const { dispatch } = (await res.json()) as { dispatch: { log: JobEvent[] } };
+        return dispatch.log.map((e) => [e.customerId, e.kind]);
+      };
+      full = true;
+      await expect(db.set('Customer/lost/client', { Client_username: 'Lost' })).rejects.toThrow();
+      full = false;
+      await db.set('Customer/kept/client', { Client_username: 'Kept' });
+      // The refused record is not taken for one that stands: filing it again is a filing.
+      await db.set('Customer/lost/client', { Client_username: 'Lost' });
+      expect(await log()).toEqual([
+        ['lost', 'filed'],
+        ['kept', 'filed'],
+      ]);
+    } finally {
+      await cloud.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -171,6 +171,8 @@ export class DispatchTracker {
   private readonly log: JobEvent[] = [];
   private seq = 0;
   private stop: (() => void) | undefined;
+  /** Events of the write being looked at, logged once it is stored. */
+  private pending: Array<Omit<JobEvent, 'seq'>> = [];
   private readonly file: string | undefined;
   private readonly report: (line: string) => void;
   /** Lines in the file beyond what the log holds; past the limit the file is written anew. */
@@ -239,6 +241,31 @@ export class DispatchTracker {
   start(): void {
     if (this.stop) return;
     this.load();
+    this.baseline();
+    this.stop = this.db.watchWrites((w) => {
+      // The log follows the database; it must never fail the write it hears of.
+      try {
+        this.onWrite(w);
+      } catch (err) {
+        this.report(`console job log: a write at /${w.base.join('/')}: ${(err as Error).message}`);
+      }
+      if (this.pending.length === 0) return;
+      const events = this.pending;
+      this.pending = [];
+      // A write a failing disk took back never happened: its steps are not logged, and what
+      // the log knows of the jobs is read again from the tree once the database has taken the
+      // write back out (right after it has told the writers).
+      w.whenStored((stored) => {
+        if (stored) for (const e of events) this.add(e);
+        else queueMicrotask(() => this.baseline());
+      });
+    });
+  }
+
+  /** What the log knows of the jobs and presence nodes, read from the tree; nothing logged. */
+  private baseline(): void {
+    this.jobs.clear();
+    this.deliveryIds.clear();
     const presence = (this.db.get('Drivers') ?? {}) as Record<string, PresenceNode | null>;
     for (const [uid, node] of Object.entries(presence)) this.seePresence(uid, node, false);
     const customers = (this.db.get('Customer') ?? {}) as Record<string, { client?: JobRecord }>;
@@ -248,14 +275,6 @@ export class DispatchTracker {
       const addressed = text(record.Client_driver);
       this.jobs.set(cid, summarise(record, !!addressed && this.deliveryIds.get(addressed) === cid));
     }
-    this.stop = this.db.watchWrites((w) => {
-      // The log follows the database; it must never fail the write it hears of.
-      try {
-        this.onWrite(w);
-      } catch (err) {
-        this.report(`console job log: a write at /${w.base.join('/')}: ${(err as Error).message}`);
-      }
-    });
   }
 
   close(): void {
@@ -319,7 +338,7 @@ export class DispatchTracker {
     if (!live || !w || delivery === undefined || delivery === before) return;
     const job = this.jobs.get(delivery);
     if (job) job.offered = true;
-    this.add({
+    this.happened({
       customerId: delivery,
       kind: 'offered',
       by: this.party(w, job),
@@ -337,7 +356,7 @@ export class DispatchTracker {
       const by = this.party(w, prev);
       const base = { customerId: cid, by, customer: prev.name, state: loggedState(prev) };
       if (prev.ended) {
-        this.add({ ...base, kind: 'cleared', driverId: prev.driverId ?? prev.addressed });
+        this.happened({ ...base, kind: 'cleared', driverId: prev.driverId ?? prev.addressed });
         return;
       }
       const how =
@@ -346,7 +365,7 @@ export class DispatchTracker {
           : prev.driverId
             ? 'cancelled the job'
             : 'rejected the offer';
-      this.add({ ...base, kind: 'cancelled', how, driverId: prev.driverId ?? prev.addressed });
+      this.happened({ ...base, kind: 'cancelled', how, driverId: prev.driverId ?? prev.addressed });
       return;
     }
     const next = summarise(record, prev?.offered ?? false);
@@ -357,7 +376,7 @@ export class DispatchTracker {
     this.jobs.set(cid, next);
     const by = this.party(w, next);
     const event = (kind: JobEventKind, state: LoggedState, extra: Partial<JobEvent> = {}) =>
-      this.add({
+      this.happened({
         customerId: cid,
         kind,
         by,
@@ -405,11 +424,16 @@ export class DispatchTracker {
     return 'another account';
   }
 
-  private add(event: Omit<JobEvent, 'seq' | 'time'>): void {
+  /** An event of the write being looked at, timed now and logged once the write is stored. */
+  private happened(event: Omit<JobEvent, 'seq' | 'time'>): void {
     const clean = Object.fromEntries(
       Object.entries(event).filter(([, v]) => v !== undefined),
     ) as Omit<JobEvent, 'seq' | 'time'>;
-    const stored: JobEvent = { seq: ++this.seq, time: this.now(), ...clean };
+    this.pending.push({ time: this.now(), ...clean });
+  }
+
+  private add(event: Omit<JobEvent, 'seq'>): void {
+    const stored: JobEvent = { seq: ++this.seq, ...event };
     this.log.push(stored);
     if (this.log.length > this.limit) {
       this.surplus += this.log.length - this.limit;

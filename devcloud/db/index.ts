@@ -45,6 +45,8 @@ export interface WatchedWrite {
   /** The admin credential, or the account the writer signed in with (null when signed out). */
   readonly writer:
     { readonly admin: true } | { readonly admin: false; readonly uid: string | null };
+  /** Calls `cb` once the write is on disk (true) or was taken back by a failing disk (false). */
+  whenStored(cb: (stored: boolean) => void): void;
 }
 
 export const DATABASE_SERVICE = 'database';
@@ -111,6 +113,7 @@ function databaseApi(db: Database): DevcloudDatabase {
           writer: w.credential.admin
             ? { admin: true }
             : { admin: false, uid: w.credential.auth?.uid ?? null },
+          whenStored: (done) => db.afterDurable((error) => done(!error)),
         }),
       );
     },
