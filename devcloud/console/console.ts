@@ -136,8 +136,6 @@ const DETAIL_FIELDS = [
   'caryear',
   'plate',
   'seats',
-  'Cartype',
-  'inspector',
   'Bank',
   'accountNumber',
 ] as const;
