@@ -38,6 +38,8 @@ export default tseslint.config(
       '.devcloud/**',
       'test-results/**',
       'playwright-report/**',
+      // Code the lint test holds against the project's rules: wrong on purpose.
+      'tests/unit/lint-fixtures/**',
       // The native shells, with the web build copied into them by `cap sync`.
       'android/**',
       'ios/**',
