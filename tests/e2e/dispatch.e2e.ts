@@ -300,9 +300,10 @@ test('driver review shows car, plate, licence and bank beside the pictures; the 
   await expect(page.locator('#review .details')).toHaveCount(0);
 });
 
-test("a driver's support message shows as an alert with the driver's last known position", async ({
+test("a driver's support message and SOS show as alerts with the driver's last known position", async ({
   app,
   cloud,
+  consoleErrors,
 }) => {
   const driver = await signInApprovedDriver(app, cloud, { prefix: 'dispatch' });
   const home = app.locator('[data-screen="HomePage"]:not(.ion-page-hidden)');
@@ -319,6 +320,14 @@ test("a driver's support message shows as an alert with the driver's last known 
   const dialog = app.locator('ion-alert:not(.overlay-hidden)');
   await dialog.getByPlaceholder('Reply').fill('<b>Flat</b> tyre on Aba Road');
   await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toHaveCount(0);
+  // And an SOS: the reason picked, then "Call" (the browser has no dialler for tel:).
+  consoleErrors.allow(/tel:/);
+  await support.locator('ion-select').click();
+  await dialog.getByRole('radio', { name: 'car has broken down' }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await support.getByRole('button', { name: 'Call' }).click();
 
   const consolePage = await app.context().newPage();
   await openConsole(consolePage, cloud);
@@ -331,8 +340,14 @@ test("a driver's support message shows as an alert with the driver's last known 
   await expect(mapDriver(consolePage, driver.uid).locator('.sos-ring')).toHaveCount(1);
   await alert.getByRole('button', { name: 'Show on map' }).click();
   await look(consolePage, 'alert');
+  const sos = consolePage.locator('#alerts .alert', { hasText: 'SOS' });
+  await expect(sos).toContainText('SOS: car has broken down (code 9000)');
+  await expect(sos).toContainText('Ada Obi');
+  await expect(mapDriver(consolePage, driver.uid).locator('.sos-label')).toHaveText('SOS');
   await alert.getByRole('button', { name: 'Acknowledge' }).click();
   await expect(alert).toHaveCount(0);
+  await sos.getByRole('button', { name: 'Acknowledge' }).click();
+  await expect(sos).toHaveCount(0);
   await expect(mapDriver(consolePage, driver.uid).locator('.sos-ring')).toHaveCount(0);
   await consolePage.close();
 });
