@@ -415,7 +415,7 @@ export class HomePage implements Screen {
   private openOffer(info: string): { offer: OpenOffer; decision: Promise<'accept' | 'reject'> } {
     const offer = new OfferHandle();
     const decision = this.ctx.nav
-      .openModal<number>('AcceptPage', { info, offer })
+      .openModal('AcceptPage', { info, offer })
       .then((result): 'accept' | 'reject' => (result === OFFER_ACCEPTED ? 'accept' : 'reject'));
     return { offer, decision };
   }
