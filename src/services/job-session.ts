@@ -181,8 +181,9 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
     to: 'clearing',
     writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
   },
+  // The Cancel dialog; `clearAllNow` of the home screen comes here too.
   tapCancel: {
-    from: TAKEN,
+    from: JOB_STATES,
     to: 'clearing',
     writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
   },
