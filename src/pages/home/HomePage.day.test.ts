@@ -388,6 +388,11 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
     // Any other console error fails the day.
     const guard = console.error;
     const info = console.info;
+    const warn = console.warn;
+    // The SDK warns of every refused write itself.
+    console.warn = (...args: unknown[]) => {
+      if (!args.some((a) => REFUSED.test(String(a)))) warn(...args);
+    };
     // Every arrival push says "push sent"; thousands of steps of it bury a failure.
     console.info = () => undefined;
     console.error = (...args: unknown[]) => {
@@ -444,6 +449,7 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       stopWatch();
       console.error = guard;
       console.info = info;
+      console.warn = warn;
       if (!day.connected) goOnline(d.services.firebase.db);
     }
     // The generator led the day through the whole machine, deliveries included.

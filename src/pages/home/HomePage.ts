@@ -59,7 +59,7 @@ export class HomePage implements Screen {
   private readonly ctx: ScreenContext;
   /** Every listener and reaction of the screen, ended together. */
   private readonly disposers: (() => void)[] = [];
-  private stopEarnings: Unsubscribe | undefined;
+  private earningsFollowed = false;
   private disposed = false;
 
   constructor(ctx: ScreenContext) {
@@ -70,9 +70,9 @@ export class HomePage implements Screen {
       registerBackButtonAction: (action) => ctx.backButton.registerBackButtonAction(action),
     };
     this.session = new JobSession(ctx.services, screen);
-    makeAutoObservable<HomePage, 'ctx' | 'disposers' | 'stopEarnings' | 'disposed'>(
+    makeAutoObservable<HomePage, 'ctx' | 'disposers' | 'earningsFollowed' | 'disposed'>(
       this,
-      { ctx: false, disposers: false, stopEarnings: false, disposed: false, session: false },
+      { ctx: false, disposers: false, earningsFollowed: false, disposed: false, session: false },
       { autoBind: true },
     );
     this.firstLoad();
@@ -107,7 +107,7 @@ export class HomePage implements Screen {
     );
   }
 
-  private keep(disposer: IReactionDisposer | (() => void)): void {
+  private keep(disposer: IReactionDisposer | Unsubscribe): void {
     this.disposers.push(disposer);
   }
 
@@ -321,12 +321,15 @@ export class HomePage implements Screen {
 
   private startEarningsListener(): void {
     const profile = this.s.profile.getUserProfile();
-    if (!profile || this.stopEarnings || this.disposed) return;
-    this.stopEarnings = onValue(
-      profile,
-      (snap) =>
-        this.setEarnings(storedNumber((snap.val() as { earnings?: unknown } | null)?.earnings)),
-      (err) => console.error('HomePage: the earnings listener was cancelled:', err),
+    if (!profile || this.earningsFollowed || this.disposed) return;
+    this.earningsFollowed = true;
+    this.keep(
+      onValue(
+        profile,
+        (snap) =>
+          this.setEarnings(storedNumber((snap.val() as { earnings?: unknown } | null)?.earnings)),
+        (err) => console.error('HomePage: the earnings listener was cancelled:', err),
+      ),
     );
   }
 
@@ -528,8 +531,6 @@ export class HomePage implements Screen {
     this.disposed = true;
     this.offlineBanner.dispose();
     for (const stop of this.disposers.splice(0)) stop();
-    this.stopEarnings?.();
-    this.stopEarnings = undefined;
     void this.session.end();
   }
 }
