@@ -825,18 +825,20 @@ export class JobSession implements FollowedJobEvents {
     }
     if (record.Pool_ended === true)
       this.fire('poolEnded', () => void this.s.popUp.presentToast(DAY_TEXT.poolCancelled));
+    // A delivery and the customer's end can come back in one change (the phone was offline
+    // meanwhile): the delivery is recorded before the clear, as it is when they come apart.
+    if (record.Client_Dropped === true && this.called) {
+      this.fire('dropped', () => {
+        this.called = false;
+        void this.hasCompletedRide(record);
+      });
+    }
     if (record.Client_ended === true && this.canEnd) {
       this.fire('customerEnded', () => {
         this.canEnd = false;
         this.tracker.hasTransactionEnded = false;
         this.s.onesignal.setLiveWriter(false);
         this.clearSteps(true);
-      });
-    }
-    if (record.Client_Dropped === true && this.called) {
-      this.fire('dropped', () => {
-        this.called = false;
-        void this.hasCompletedRide(record);
       });
     }
     if (record.Client_PickedUp === true && this.hasNotPicked) {

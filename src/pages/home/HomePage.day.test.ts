@@ -3,7 +3,7 @@
 // checked after every step. A failure names its seed and the steps that led to it; more seeds
 // or steps: DAY_SEEDS=7,8 DAY_STEPS=5000 npx vitest run src/pages/home/HomePage.day.test.ts
 import { goOffline, goOnline, ref, remove, set, update, type Database } from 'firebase/database';
-import { reaction } from 'mobx';
+import { observe } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS } from '../../../devcloud/limits.ts';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
@@ -417,13 +417,12 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       lostCredits: 0,
     };
     const visited = new Set<DayState>();
-    const stopWatch = reaction(
-      () => d.home.session.state,
-      (now) => {
-        visited.add(now);
-        if (now === 'delivered' && d.home.notify_ID) day.delivered.push(d.home.notify_ID);
-      },
-    );
+    // Every change of state, also those inside one step of the session (a delivery and the
+    // customer's end coming back together).
+    const stopWatch = observe(d.home.session, 'state', ({ newValue }) => {
+      visited.add(newValue);
+      if (newValue === 'delivered' && d.home.notify_ID) day.delivered.push(d.home.notify_ID);
+    });
     const done: string[] = [];
     try {
       for (let i = 0; i < STEPS; i++) {
@@ -454,7 +453,16 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
     }
     // The generator led the day through the whole machine, deliveries included.
     expect([...visited].sort()).toEqual(
-      ['accepted', 'arrived', 'delivered', 'offered', 'offline', 'onTrip', 'online'].sort(),
+      [
+        'accepted',
+        'arrived',
+        'clearing',
+        'delivered',
+        'offered',
+        'offline',
+        'onTrip',
+        'online',
+      ].sort(),
     );
     expect(day.delivered.length).toBeGreaterThan(0);
     await d.dispose();

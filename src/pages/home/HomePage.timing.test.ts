@@ -1,4 +1,4 @@
-import { ref, set } from 'firebase/database';
+import { ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { DbPath, type HistoryItem } from '@/services/records';
 import { allowConsoleError, jobflowCloud, onlyScreens, readNode as read, until } from '@/testkit';
@@ -189,6 +189,26 @@ describe('the delivery credit', () => {
     );
     expect(items.map((i) => i.name)).toEqual([long]);
     expect(await read(env.admin, `${DbPath.driverProfile(d.uid)}/earnings`)).toBe(300);
+    await d.dispose();
+  });
+});
+
+describe('a delivery and the end together', () => {
+  it("a delivery that comes back with the customer's end is recorded once and the job cleared", async () => {
+    const d = await startHome(env);
+    const id = await acceptedJob(d, { customer: customerId(d), fields: { Client_price: 80 } });
+    await startTrip(d, id);
+    // Both in one change, as after a time without a connection.
+    await update(ref(env.admin, DbPath.jobRecord(id)), {
+      Client_Dropped: true,
+      Delivered: true,
+      Client_ended: true,
+    });
+    await until('the job cleared', () => d.home.hasEnded, 15_000);
+    await eventually(env.admin, DbPath.eventList(d.uid), (v) => Object.keys(v ?? {}).length === 1);
+    await quietPeriod();
+    expect(await read(env.admin, `${DbPath.driverProfile(d.uid)}/earnings`)).toBe(80);
+    await d.online();
     await d.dispose();
   });
 });
