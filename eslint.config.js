@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import shownText from './eslint-rules/shown-text.js';
 
 /** Tests may reach across the layers: they assemble the app the way start-up does. */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testkit/**'];
@@ -140,6 +141,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What the driver reads or hears is in the driver's language.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/services/language/**'],
+    plugins: { texts: { rules: { 'from-tables': shownText } } },
+    rules: { 'texts/from-tables': 'error' },
   },
   {
     // Playwright fixtures take `{}` and call `use`, which is not React's hook.

@@ -4,9 +4,11 @@ import { IonHeader } from '@/ui/IonHeader';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';
+import { useText } from './texts';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -19,19 +21,25 @@ export interface ScreenHeaderProps {
 }
 
 /** The title bar of a screen, with the usual back control when the screen was pushed. */
-export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderProps) {
+export const ScreenHeader = observer(function ScreenHeader({
+  title,
+  onMenu,
+  end,
+  transparent,
+}: ScreenHeaderProps) {
   const frame = useScreenFrame();
+  const t = useText();
   return (
     <IonHeader className={transparent ? 'ion-no-border' : undefined}>
       <IonToolbar color={transparent ? undefined : 'primary'}>
         <IonButtons slot="start">
           {frame.canGoBack && (
-            <IonButton aria-label="Back" onClick={frame.back}>
+            <IonButton aria-label={t('u1')} onClick={frame.back}>
               <IonIcon slot="icon-only" icon={icon('arrow-back')} />
             </IonButton>
           )}
           {onMenu && (
-            <IonButton aria-label="Menu" onClick={onMenu}>
+            <IonButton aria-label={t('u2')} onClick={onMenu}>
               <IonIcon slot="icon-only" icon={icon('menu')} />
             </IonButton>
           )}
@@ -41,4 +49,4 @@ export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderPr
       </IonToolbar>
     </IonHeader>
   );
-}
+});

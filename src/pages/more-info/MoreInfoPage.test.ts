@@ -128,7 +128,7 @@ describe('the driver details form', () => {
   });
 
   it('offline, says so at once with a way to try again, and the write it queued still lands', async () => {
-    expectConsoleError(/writing the details failed: .*You are offline/);
+    expectConsoleError(/writing the details failed: .*connection to the database is down/);
     const { app, page, uid } = await detailsForm();
     fillAll(page);
     await until('the connection', () => app.services.connection.connected);

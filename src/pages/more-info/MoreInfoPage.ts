@@ -130,12 +130,13 @@ export class MoreInfoPage implements Screen {
       console.error('MoreInfoPage: writing the details failed:', err);
       await popUp.hideLoader();
       this.setSaving(false);
-      const waited = waitFailureMessage(err);
+      const waited = waitFailureMessage(err, this.ctx.services.language);
       if (waited === undefined) await popUp.alertMe(SAVE_FAILED_TITLE);
       else
         await offerRetry(this.ctx.services.platform.overlays, {
           header: SAVE_FAILED_TITLE,
           message: waited,
+          retryText: this.ctx.services.language.text('f6'),
           retry: () => this.next(),
         });
       return;

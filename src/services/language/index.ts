@@ -14,7 +14,28 @@ import {
   type TextTable,
 } from './tables';
 
-export { isLanguageCode, LANGUAGE_CODES };
+export { english, isLanguageCode, LANGUAGE_CODES };
+
+/** Where a text is looked up: the language provider, or a stand-in of a test. */
+export type TextSource = Pick<LanguageProvider, 'text'>;
+
+/** One table as a text source, for tools and tests that need no provider. */
+export function tableTexts(table: TextTable): Pick<LanguageProvider, 'text' | 'format'> {
+  return {
+    text: (key) => table[key] ?? '',
+    format: (key, values) => fill(table[key] ?? '', values),
+  };
+}
+
+/**
+ * A text with its `{name}` places filled in. Each language puts the places where its grammar
+ * wants them, so a value is never joined to a translated word from outside.
+ */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
 export type { LanguageCode, TextKey, TextTable };
 
 export interface LanguageProviderOptions {
@@ -90,6 +111,11 @@ export class LanguageProvider {
   /** One text of the language in force; a key the table lacks gives an empty text. */
   text(key: TextKey): string {
     return this.translate()[0][key] ?? '';
+  }
+
+  /** One text of the language in force with its places filled in. */
+  format(key: TextKey, values: Readonly<Record<string, string | number>>): string {
+    return fill(this.text(key), values);
   }
 
   /**
