@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ionicTextChild from './eslint-rules/ionic-text-child.js';
 import shownText from './eslint-rules/shown-text.js';
 
 /** Tests may reach across the layers: they assemble the app the way start-up does. */
@@ -50,9 +51,13 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: {
+      'react-hooks': reactHooks,
+      local: { rules: { 'ionic-text-child': ionicTextChild } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
+      'local/ionic-text-child': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

@@ -127,7 +127,11 @@ function placeOf(node) {
       return 'other';
     case 'JSXAttribute': {
       const name = parent.name.type === 'JSXIdentifier' ? parent.name.name : '';
-      return SHOWN_ATTRIBUTES.has(name) ? 'shown' : 'code';
+      const element = parent.parent.name;
+      // The text component of the views shows its value.
+      const textValue =
+        name === 'value' && element.type === 'JSXIdentifier' && element.name === 'Text';
+      return SHOWN_ATTRIBUTES.has(name) || textValue ? 'shown' : 'code';
     }
     case 'JSXElement':
     case 'JSXFragment':

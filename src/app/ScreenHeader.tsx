@@ -4,8 +4,9 @@ import { IonHeader } from '@/ui/IonHeader';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';
 import { useText } from './texts';
@@ -15,7 +16,7 @@ export interface ScreenHeaderProps {
   /** Opens the side menu from a button at the start of the bar. */
   onMenu?: () => void;
   /** Buttons at the end of the bar. */
-  end?: ReactNode;
+  end?: ReactElement;
   /** A bar that lets the screen's background show through. */
   transparent?: boolean;
 }
@@ -44,7 +45,9 @@ export const ScreenHeader = observer(function ScreenHeader({
             </IonButton>
           )}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <Text value={title} />
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -19,6 +19,7 @@ tester.run('texts/from-tables', shownText, {
   valid: [
     // from the tables, by key
     "const label = t('u2'); const x = <IonButton aria-label={t('u2')} />;",
+    'const x = <IonInput value="Abuja" />;',
     "export const NO_CODE_TEXT = 'x7';",
     // texts the company keeps in English, and names
     "void popUp.presentToast('Now Online');",
@@ -37,6 +38,7 @@ tester.run('texts/from-tables', shownText, {
   invalid: [
     refused('const x = <p>You have left the app.</p>;'),
     refused('const x = <IonButton aria-label="Menu" />;'),
+    refused('const x = <IonLabel><Text value="Log out" /></IonLabel>;'),
     refused("void popUp.presentToast('Sharing is not available');"),
     refused("overlays.alert({ header: 'Your phone number could not be saved' });"),
     refused("const button = { text: 'Send Code' };"),

@@ -7,6 +7,7 @@ import { IonListHeader } from '@/ui/IonListHeader';
 import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToggle } from '@/ui/IonToggle';
+import { Text } from '@/ui/Text';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -24,7 +25,9 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
         <IonList>
           <IonItem>
             <IonIcon slot="start" icon={icon('ios-happy')} />
-            <IonLabel>{page.label}</IonLabel>
+            <IonLabel>
+              <Text value={page.label} />
+            </IonLabel>
             <IonSelect
               slot="end"
               aria-label={page.label}
@@ -38,7 +41,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
             >
               {LANGUAGE_OPTIONS.map((o) => (
                 <IonSelectOption key={o.code} value={o.code}>
-                  {o.text}
+                  <Text value={o.text} />
                 </IonSelectOption>
               ))}
             </IonSelect>
@@ -46,7 +49,9 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
         </IonList>
         <IonList>
           <IonListHeader className="ion-padding-end">
-            <IonLabel>{page.extrasHeader}</IonLabel>
+            <IonLabel>
+              <Text value={page.extrasHeader} />
+            </IonLabel>
           </IonListHeader>
           {page.switches.map((s) => (
             <IonItem key={s.name}>
@@ -54,7 +59,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
                 checked={s.on}
                 onIonChange={(e) => void page.onSwitchChange(s.name, e.detail.checked)}
               >
-                {s.label}
+                <Text value={s.label} />
               </IonToggle>
             </IonItem>
           ))}

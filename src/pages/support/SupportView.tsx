@@ -9,6 +9,7 @@ import { IonRow } from '@/ui/IonRow';
 import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -48,7 +49,7 @@ export const SupportView = observer(function SupportView({ page }: { page: Suppo
             >
               {SOS_REASONS.map((r) => (
                 <IonSelectOption key={r.code} value={r.code}>
-                  {r.text}
+                  <Text value={r.text} />
                 </IonSelectOption>
               ))}
             </IonSelect>
