@@ -429,6 +429,14 @@ export class Container implements ScreenServices {
       () =>
         new Navigator({
           loadController: this.loadController,
+          // A toast speaks to the screen it was shown over: on a screen that comes over it, it
+          // would only hide controls (an offer's reject bar, the settings' switches).
+          covered: () =>
+            void this.platform.overlays
+              .dismissToasts()
+              .catch((err: unknown) =>
+                console.error('navigation: taking toasts away failed:', err),
+              ),
           makeContext: (base) => ({
             ...base,
             services: this,

@@ -25,6 +25,9 @@ function ensureDefined(kind: keyof typeof defined): void {
   defined[kind] = true;
 }
 
+/** The toasts on screen, which a screen coming over them takes away. */
+const shownToasts = new Set<HTMLIonToastElement>();
+
 export const ionicOverlayElements = {
   async alert(options) {
     ensureDefined('alert');
@@ -56,7 +59,15 @@ export const ionicOverlayElements = {
       duration: options.duration,
       position: options.position,
     });
+    shownToasts.add(element);
+    element.addEventListener('ionToastDidDismiss', () => shownToasts.delete(element), {
+      once: true,
+    });
     await element.present();
+  },
+
+  async dismissToasts() {
+    await Promise.all([...shownToasts].map((element) => element.dismiss()));
   },
 
   async loader(options) {

@@ -54,6 +54,8 @@ export interface OverlaysPort {
   alert(options: AlertOptions): Promise<void>;
   /** Shows a toast; settles once it is on screen. */
   toast(options: ToastOptions): Promise<void>;
+  /** Takes away the toasts on screen (a screen came over the one they spoke to). */
+  dismissToasts(): Promise<void>;
   /** Creates a loader and starts showing it; settles with its handle once it is created. */
   loader(options: LoaderOptions): Promise<LoaderHandle>;
 }
@@ -82,6 +84,10 @@ export const ionicOverlays: OverlaysPort = {
   },
   async toast(options) {
     return (await ionic()).toast(options);
+  },
+  async dismissToasts() {
+    // Before the first overlay the elements have not come, and no toast can be showing.
+    if (loadingIonic) await (await loadingIonic).dismissToasts();
   },
   async loader(options) {
     return (await ionic()).loader(options);
@@ -147,6 +153,16 @@ export class RecordingOverlays implements OverlaysPort {
 
   toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
+    return Promise.resolve();
+  }
+
+  /** How many toasts were taken away before their time; each call takes away all shown. */
+  toastsDismissed = 0;
+  private toastsShownBefore = 0;
+
+  dismissToasts(): Promise<void> {
+    this.toastsDismissed += this.toasts.length - this.toastsShownBefore;
+    this.toastsShownBefore = this.toasts.length;
     return Promise.resolve();
   }
 

@@ -101,9 +101,28 @@ export class MoreInfoPage implements Screen {
     return Object.values(this.values).every((value) => value !== '');
   }
 
-  /** Writes the details and moves on to the licence picture; an incomplete form does nothing. */
+  /** The labels of the fields still empty, in the form's order. */
+  get missing(): string[] {
+    return [...PERSONAL_FIELDS, ...CAR_FIELDS]
+      .filter((entry) => this.values[entry.field] === '')
+      .map((entry) => this.labelOf(entry));
+  }
+
+  /**
+   * Writes the details and moves on to the licence picture. An incomplete form writes nothing;
+   * with the hints on it says which fields are missing, and each of them shows its line.
+   */
   async next(): Promise<void> {
-    if (!this.complete || this.saving) return;
+    if (this.saving) return;
+    if (!this.complete) {
+      const { extras, language, popUp } = this.ctx.services;
+      if (!extras.isOn('fieldHints')) return;
+      for (const [field, value] of Object.entries(this.values))
+        if (value === '') this.edited.add(field as DetailsField);
+      const fields = new Intl.ListFormat(language.shownLocale, { type: 'conjunction' });
+      await popUp.presentToast(language.format('v15', { fields: fields.format(this.missing) }));
+      return;
+    }
     const { popUp, profile } = this.ctx.services;
     const v = this.values;
     this.setSaving(true);

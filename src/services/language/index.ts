@@ -4,6 +4,7 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
+import { LOCALES } from './locales';
 import {
   LANGUAGE_CODES,
   english,
@@ -103,9 +104,26 @@ export class LanguageProvider {
    * while a newly picked language's table is on its way.
    */
   get textDirection(): TextDirection {
+    return RIGHT_TO_LEFT.includes(this.shownLanguage) ? 'rtl' : 'ltr';
+  }
+
+  /**
+   * A left-to-right piece (an amount, "$1250") for a sentence of the language in force: in a
+   * right-to-left one it is isolated, so the sign stays before the number as everywhere else.
+   */
+  embedLtr(text: string): string {
+    return this.textDirection === 'rtl' ? `\u2066${text}\u2069` : text;
+  }
+
+  /** The language of the table shown (the previous one while a picked one is on its way). */
+  get shownLanguage(): LanguageCode {
     const shown = this.translate()[0];
-    const code = LANGUAGE_CODES.find((c) => this.loaded[c] === shown) ?? 'en';
-    return RIGHT_TO_LEFT.includes(code) ? 'rtl' : 'ltr';
+    return LANGUAGE_CODES.find((c) => this.loaded[c] === shown) ?? 'en';
+  }
+
+  /** The BCP 47 tag of the texts shown, for the page's `lang` (upper-casing, hyphenation). */
+  get shownLocale(): string {
+    return LOCALES[this.shownLanguage];
   }
 
   /** One text of the language in force; a key the table lacks gives an empty text. */
