@@ -27,6 +27,8 @@ function ensureDefined(kind: keyof typeof defined): void {
 
 /** The toasts on screen, which a screen coming over them takes away. */
 const shownToasts = new Set<HTMLIonToastElement>();
+/** How often a screen came over the others; a toast asked for before the last one is not shown. */
+let covers = 0;
 
 export const ionicOverlayElements = {
   async alert(options) {
@@ -53,12 +55,15 @@ export const ionicOverlayElements = {
   },
 
   async toast(options) {
+    const asked = covers;
     ensureDefined('toast');
     const element = await toastController.create({
       message: options.message,
       duration: options.duration,
       position: options.position,
     });
+    // A screen came over while the toast was being made: it is no longer the screen's to say.
+    if (asked !== covers) return;
     shownToasts.add(element);
     element.addEventListener('ionToastDidDismiss', () => shownToasts.delete(element), {
       once: true,
@@ -67,6 +72,7 @@ export const ionicOverlayElements = {
   },
 
   async dismissToasts() {
+    covers++;
     await Promise.all([...shownToasts].map((element) => element.dismiss()));
   },
 

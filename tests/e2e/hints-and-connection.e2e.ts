@@ -1,6 +1,7 @@
 // The additions around sign-in and the connection, in Chromium: the offline banner over the map,
 // the lines under refused fields, "Forgot password?" and right-to-left texts; each also with
 // the driver's switch turned off.
+import { tables } from '../../src/services/language/all-tables';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -182,7 +183,7 @@ test.describe('right-to-left texts', () => {
     await expect(home.getByTestId('earnings')).toBeVisible();
     expect(await direction(page, '[data-screen="HomePage"] .home-earnings')).toBe('rtl');
     expect(await direction(page, '[data-screen="HomePage"] .home-top')).toBe('ltr');
-    const menu = await home.getByRole('button', { name: 'Menu' }).boundingBox();
+    const menu = await home.getByRole('button', { name: tables.kd.u2 }).boundingBox();
     const status = await home.getByTestId('status').boundingBox();
     expect(menu!.x).toBeLessThan(status!.x);
     await shot(page, 'rtl-home');

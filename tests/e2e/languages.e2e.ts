@@ -158,3 +158,32 @@ test('in Azerbaijani, buttons in capitals follow Azerbaijani casing', async ({
   }, tables.az.g2);
   expect(drawn).toBe('DAXİL OL');
 });
+
+for (const code of ['rs', 'ig'] as const) {
+  const t = tables[code];
+  test(`in ${code}, the long switch labels of the settings wrap instead of being cut`, async ({
+    app: page,
+    cloud,
+  }) => {
+    await startIn(page, cloud, code);
+    await signInApprovedDriver(page, cloud, { prefix: `wrap-${code}`, loginText: t.g2 });
+    const home = screen(page, 'HomePage');
+    // Right after going online: the notices of going online stay with the home screen.
+    await expect(home.getByTestId('status')).toHaveText(t.e6);
+    await expect(page.locator('ion-toast')).not.toHaveCount(0);
+    await home.getByRole('button', { name: t.u2 }).click();
+    await page.getByTestId('menu-entries').locator('ion-item').filter({ hasText: t.l6 }).click();
+    const settings = screen(page, 'SettingsPage');
+    for (const key of ['s4', 's5'] as const) {
+      const toggle = settings.locator('ion-toggle').filter({ hasText: t[key] });
+      await expect(toggle).toBeVisible();
+      const cut = await toggle.evaluate((el) => {
+        const part = el.shadowRoot!.querySelector<HTMLElement>('[part~="label"]')!;
+        return part.scrollWidth > part.clientWidth + 1;
+      });
+      expect(cut).toBe(false);
+    }
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await look(page, `settings-${code}`);
+  });
+}
