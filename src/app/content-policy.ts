@@ -29,7 +29,7 @@ function firebaseHosts(values: ContentPolicyInputs['values']) {
   // The accounts client's helper frame, and the reCAPTCHA check of phone verification in a
   // browser: a vendor script without which a browser cannot verify a number.
   const authDomain = values.FIREBASE_AUTH_DOMAIN
-    ? `https://${hostOnly(values.FIREBASE_AUTH_DOMAIN)}`
+    ? origin(`https://${hostOnly(values.FIREBASE_AUTH_DOMAIN)}`)
     : '';
   return {
     connect: [...connect, 'https://www.google.com/recaptcha/'],
@@ -62,7 +62,10 @@ function origin(address: string | undefined): string {
   if (!address) return '';
   try {
     const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : '';
+    const web = url.protocol === 'https:' || url.protocol === 'http:';
+    // A host name the URL parser lets through may still hold `;` or `'`, which would end the
+    // directive or open a keyword in the policy.
+    return web && /^https?:\/\/[a-z0-9.-]+(:\d+)?$/.test(url.origin) ? url.origin : '';
   } catch {
     return '';
   }

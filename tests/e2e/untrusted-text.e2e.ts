@@ -260,6 +260,12 @@ test('markup in every field another party writes stays text on every screen', as
     await page.goto(`${cloud.url}/${path}?q=${encodeURIComponent(markup('aq'))}#${path}`);
     await expect(screen(page, 'HomePage')).toBeVisible();
     await expectClean(page, 'address bar');
+
+    // devcloud's console shows the same records to the dispatcher.
+    const printed = /console\s+(http:\/\/\S+\/console\?token=\S+)/.exec(cloud.output());
+    await page.goto(printed![1]);
+    await expect(page.locator('#review .item', { hasText: driver.uid })).toBeVisible();
+    await expectClean(page, 'console');
   } finally {
     await sim.close();
   }

@@ -8,15 +8,11 @@ import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToggle } from '@/ui/IonToggle';
 import { Text } from '@/ui/Text';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';
 import { LANGUAGE_OPTIONS, type SettingsPage } from './SettingsPage';
 import './settings.css';
-
-// The selector shows its options in a dialog element that no template names.
-defineAlert();
 
 export const SettingsView = observer(function SettingsView({ page }: { page: SettingsPage }) {
   return (

@@ -10,14 +10,10 @@ import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToolbar } from '@/ui/IonToolbar';
 import { Text } from '@/ui/Text';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { SOS_REASONS, SupportPage } from './SupportPage';
 import './support.css';
-
-// The selector shows its options in a dialog element that no template names.
-defineAlert();
 
 export const SupportView = observer(function SupportView({ page }: { page: SupportPage }) {
   return (
