@@ -45,10 +45,19 @@ const SHOWN_MEMBERS = new Set([
   'okText',
   'backgroundTitle',
   'backgroundMessage',
+  'retryText',
 ]);
 
-/** Calls whose string arguments are shown as they stand. */
-const SHOWN_CALLS = new Set(['presentToast', 'showLoader', 'presentLoading']);
+/** Calls whose string arguments are shown as they stand (the dialogs service's, a message). */
+const SHOWN_CALLS = new Set([
+  'presentToast',
+  'showLoader',
+  'presentLoader',
+  'alertMe',
+  'showPimp',
+  'showAlertNormal',
+  'showMessage',
+]);
 
 /** Error types whose message goes to the log only. */
 const LOGGED_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError']);

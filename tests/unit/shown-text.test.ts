@@ -40,6 +40,7 @@ tester.run('texts/from-tables', shownText, {
     refused('const x = <IonButton aria-label="Menu" />;'),
     refused('const x = <IonLabel><Text value="Log out" /></IonLabel>;'),
     refused("void popUp.presentToast('Sharing is not available');"),
+    refused("await popUp.alertMe('Oops');"),
     refused("overlays.alert({ header: 'Your phone number could not be saved' });"),
     refused("const button = { text: 'Send Code' };"),
     refused("export const COPIED_TEXT = 'Referral message copied. Paste it where you want.';"),

@@ -60,7 +60,7 @@ describe('the driver details form', () => {
     expect(app.platform.overlays.loaders).toHaveLength(0);
     expect(app.platform.overlays.alerts).toHaveLength(0);
     expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([
-      'Still to fill in: Account Number, License, and CarPlate',
+      'Still to fill in: Account Number, License, CarPlate',
     ]);
     expect(page.hintOf('plate')).toBe('This field is required');
     expect(page.hintOf('name')).toBeUndefined();

@@ -45,6 +45,16 @@ export const TRANSMISSIONS = [
 ] as const;
 
 /**
+ * Labels as a list of the language: the browser's own list style where it knows the language,
+ * else commas (an Arabic one in Kurdish), never an English "and" in another language's line.
+ */
+function listOf(labels: string[], locale: string): string {
+  if (Intl.ListFormat.supportedLocalesOf(locale).length > 0)
+    return new Intl.ListFormat(locale, { type: 'unit' }).format(labels);
+  return labels.join(locale === 'ckb' ? '\u060c ' : ', ');
+}
+
+/**
  * The driver details form, "Step 1": name, payout account and car, written with the fixed
  * starting values of a new driver.
  */
@@ -119,8 +129,9 @@ export class MoreInfoPage implements Screen {
       if (!extras.isOn('fieldHints')) return;
       for (const [field, value] of Object.entries(this.values))
         if (value === '') this.edited.add(field as DetailsField);
-      const fields = new Intl.ListFormat(language.shownLocale, { type: 'conjunction' });
-      await popUp.presentToast(language.format('v15', { fields: fields.format(this.missing) }));
+      await popUp.presentToast(
+        language.format('v15', { fields: listOf(this.missing, language.shownLocale) }),
+      );
       return;
     }
     const { popUp, profile } = this.ctx.services;
