@@ -95,6 +95,9 @@ for (const code of ['ar', 'kd'] as const) {
       await expect(view.getByTestId('trip-time')).toHaveText(new RegExp(`^${minutes}$`));
       await expect(view.getByTestId('trip-distance')).not.toHaveText(/km|m$/);
       await look(page, `trip-view-${code}`);
+      // The panel's other lines: the arrival badge keeps the service's "2 mins" in its order.
+      await home.getByTestId('job-panel').getByRole('button', { name: t.u8 }).click();
+      await look(page, `trip-panel-${code}`);
 
       // The customer withdraws; the driver is online again.
       await sim.withdraw(customerId);
