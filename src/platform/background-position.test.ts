@@ -9,7 +9,7 @@ import {
 } from './background-position';
 import { RecordingOverlays } from './overlays';
 import { ManualPosition } from './position';
-import { MemoryStorage } from './storage';
+import { MemoryStorage, StorageKey } from './storage';
 
 describe('background mode on a phone', () => {
   it('keeps one foreground-service watcher from start to stop, whatever the repeats', async () => {
@@ -83,6 +83,7 @@ describe('background mode in a browser', () => {
     await background.start();
     await background.stop();
     await background.start();
+    overlays.finishToasts();
     // The next start of the same installation says nothing.
     await browserBackgroundPosition(overlays, storage, englishTexts).start();
     expect(overlays.toasts.map((t) => [t.message, t.position])).toEqual([
@@ -94,10 +95,27 @@ describe('background mode in a browser', () => {
     const overlays = new RecordingOverlays();
     const storage = new MemoryStorage();
     storage.failWrites = new Error('storage full');
-    expectConsoleError(/stay-in-front notice failed: .*storage full/);
+    expectConsoleError(/keeping the stay-in-front notice failed: .*storage full/);
     await browserBackgroundPosition(overlays, storage, englishTexts).start();
+    overlays.finishToasts();
+    await Promise.resolve();
     storage.failWrites = undefined;
     await browserBackgroundPosition(overlays, storage, englishTexts).start();
     expect(overlays.toasts).toHaveLength(2);
+  });
+
+  it('tells again at the next going online when a screen took the notice away before its time', async () => {
+    const overlays = new RecordingOverlays();
+    const storage = new MemoryStorage();
+    const background = browserBackgroundPosition(overlays, storage, englishTexts);
+    await background.start();
+    // An offer comes over it at once.
+    await overlays.dismissToasts();
+    await background.stop();
+    await background.start();
+    overlays.finishToasts();
+    await browserBackgroundPosition(overlays, storage, englishTexts).start();
+    expect(overlays.toasts).toHaveLength(2);
+    expect(await storage.get(StorageKey.stayInFrontNoticeShown)).toBe('true');
   });
 });

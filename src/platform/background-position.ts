@@ -166,8 +166,20 @@ export function browserBackgroundPosition(
           message: texts.text(STAY_IN_FRONT_TEXT),
           duration: STAY_IN_FRONT_MS,
           position: 'middle',
+          // Told once it has been on screen its whole time; taken away sooner (an offer came
+          // over it), it is said again at the next going online.
+          whenGone: (cutShort) => {
+            if (cutShort) {
+              told = false;
+              return;
+            }
+            storage
+              .set(StorageKey.stayInFrontNoticeShown, 'true')
+              .catch((err: unknown) =>
+                console.error('background position: keeping the stay-in-front notice failed:', err),
+              );
+          },
         });
-        await storage.set(StorageKey.stayInFrontNoticeShown, 'true');
       } catch (err) {
         console.error('background position: showing the stay-in-front notice failed:', err);
       }

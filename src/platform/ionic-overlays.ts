@@ -63,10 +63,15 @@ export const ionicOverlayElements = {
       position: options.position,
     });
     // A screen came over while the toast was being made: it is no longer the screen's to say.
-    if (asked !== covers) return;
+    if (asked !== covers) {
+      options.whenGone?.(true);
+      return;
+    }
     shownToasts.add(element);
-    element.addEventListener('ionToastDidDismiss', () => shownToasts.delete(element), {
-      once: true,
+    void element.onDidDismiss().then(({ role }) => {
+      shownToasts.delete(element);
+      // Ionic names the end of a toast's own time "timeout".
+      options.whenGone?.(role !== 'timeout');
     });
     await element.present();
   },

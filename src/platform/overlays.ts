@@ -37,6 +37,8 @@ export interface ToastOptions {
   message: string;
   duration: number;
   position: 'top' | 'middle' | 'bottom';
+  /** Once the toast has gone: after its time, or cut short by a screen that came over it. */
+  whenGone?(cutShort: boolean): void;
 }
 
 export interface LoaderOptions {
@@ -158,12 +160,23 @@ export class RecordingOverlays implements OverlaysPort {
 
   /** How many toasts were taken away before their time; each call takes away all shown. */
   toastsDismissed = 0;
-  private toastsShownBefore = 0;
+  private toastsGone = 0;
 
   dismissToasts(): Promise<void> {
-    this.toastsDismissed += this.toasts.length - this.toastsShownBefore;
-    this.toastsShownBefore = this.toasts.length;
+    this.toastsDismissed += this.toasts.length - this.toastsGone;
+    this.endToasts(true);
     return Promise.resolve();
+  }
+
+  /** The toasts on screen run out their time, as they do when nothing comes over them. */
+  finishToasts(): void {
+    this.endToasts(false);
+  }
+
+  private endToasts(cutShort: boolean): void {
+    const ending = this.toasts.slice(this.toastsGone);
+    this.toastsGone = this.toasts.length;
+    for (const toast of ending) toast.whenGone?.(cutShort);
   }
 
   loader(options: LoaderOptions): Promise<LoaderHandle> {
