@@ -111,6 +111,15 @@ describe('text tables', () => {
     expect(differing).toEqual([]);
   });
 
+  it.each(translatedCodes)(
+    '%s names the "forgot password" switch by the words of the link itself',
+    (code) => {
+      const quoted = /[«“"]\u00a0?(.+?)\u00a0?[»”"]/.exec(tables[code].s7)?.[1];
+      // French sets its question mark off with a narrow space, which a quote leaves out.
+      if (quoted !== undefined) expect(tables[code].v2.replace(/\u202f\?$/, '')).toBe(quoted);
+    },
+  );
+
   it('Azerbaijani uses no Cyrillic letter', () => {
     const cyrillic = textsOf(tables.az).filter(([, text]) => /\p{Script=Cyrillic}/u.test(text));
     expect(cyrillic).toEqual([]);
@@ -123,6 +132,11 @@ describe('text tables', () => {
       /[^\u0647]\u200c|\u200c(?!\p{Script=Arabic})|^\u200c/u.test(text),
     );
     expect(misplaced).toEqual([]);
+  });
+
+  it('Kurdish writes the vowel e one way throughout, heh with the non-joiner, never the letter ae', () => {
+    const ae = textsOf(tables.kd).filter(([, text]) => text.includes('\u06d5'));
+    expect(ae).toEqual([]);
   });
 
   it('Kurdish spells ye and kaf with the Kurdish letters, not the Arabic ones', () => {
