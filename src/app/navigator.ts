@@ -30,6 +30,8 @@ export type ContextBase = Pick<ScreenContext, 'nav' | 'params' | 'name' | 'dismi
 export interface NavigatorOptions {
   loadController(name: ScreenName): Promise<ScreenClass>;
   makeContext(base: ContextBase): ScreenContext;
+  /** A screen came over the others, pushed or as a modal. */
+  covered?(): void;
 }
 
 interface ModalWaiter {
@@ -87,6 +89,7 @@ export class Navigator {
     return this.enqueue(`push ${name}`, async () => {
       const entry = await this.create(name, new NavParams(params), false);
       this.appendEntry(entry);
+      this.options.covered?.();
     });
   }
 
@@ -153,6 +156,7 @@ export class Navigator {
           resolve: (r) => resolve(r as ScreenResult<N> | undefined),
         });
         this.appendEntry(entry);
+        this.options.covered?.();
       }).catch(reject);
     });
   }

@@ -106,13 +106,20 @@ export type DayEvent =
   | 'cleared'
   | 'signedOut';
 
+/** A write a step makes: what it does, to which node. */
+export type DayWrite = readonly ['set' | 'update' | 'remove' | 'push' | 'increment', string];
+
+const PRESENCE = 'Drivers/<uid>';
+const CUSTOMER = 'Customer/<id>';
+const JOB = `${CUSTOMER}/client`;
+
 export interface DayTransition {
   /** The states that take the event; in any other it is ignored. */
   readonly from: readonly DayState[];
   /** The next state; `undefined` stays. */
   readonly to?: DayState | ((from: DayState) => DayState);
   /** The writes, in their order. */
-  readonly writes: readonly string[];
+  readonly writes: readonly DayWrite[];
 }
 
 const ANY: readonly DayState[] = [...IDLE_STATES, ...JOB_STATES, 'clearing'];
@@ -124,77 +131,106 @@ const ANY: readonly DayState[] = [...IDLE_STATES, ...JOB_STATES, 'clearing'];
 export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
   firstPosition: {
     from: ANY,
-    // During a job the driver stays unlisted; the clear lists him.
+    // During a job the driver stays unlisted (no write); the clear lists him.
     to: (s) => (s === 'waitingForPosition' || s === 'offline' ? 'online' : s),
-    writes: ['Drivers/<uid> set (only with no job)'],
+    writes: [['set', PRESENCE]],
   },
-  tapOnline: { from: ['offline', 'online'], to: 'online', writes: ['Drivers/<uid> set'] },
+  tapOnline: { from: ['offline', 'online'], to: 'online', writes: [['set', PRESENCE]] },
   tapOffline: {
     from: IDLE_STATES,
     to: (s) => (s === 'waitingForPosition' ? s : 'offline'),
-    writes: ['Drivers/<uid> remove'],
+    writes: [['remove', PRESENCE]],
   },
   // Someone else removed the node (the scheduled-pickups screen starting a ride, the dashboard).
   presenceGone: { from: ['online'], to: 'offline', writes: [] },
   requestTaken: {
     from: IDLE_STATES,
     to: (s) => (s === 'waitingForPosition' ? s : 'offline'),
-    writes: ['Drivers/<uid> remove'],
+    writes: [['remove', PRESENCE]],
   },
-  recordOffered: { from: IDLE_STATES, to: 'offered', writes: ['Drivers/<uid> remove'] },
-  offerAccepted: { from: ['offered'], to: 'accepted', writes: ['Customer/<id>/client Driver_*'] },
+  recordOffered: { from: IDLE_STATES, to: 'offered', writes: [['remove', PRESENCE]] },
+  offerAccepted: { from: ['offered'], to: 'accepted', writes: [['update', `${JOB}/Driver_*`]] },
   offerRejected: {
     from: ['offered'],
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+      ['remove', CUSTOMER],
+    ],
   },
   offerReadFailed: {
     from: ['offered'],
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+      ['remove', CUSTOMER],
+    ],
   },
   tapArrived: {
     from: TAKEN,
     to: (s) => (s === 'accepted' ? 'arrived' : s),
-    writes: ['Customer/<id>/client/Client_Arrived'],
+    writes: [['update', `${JOB}/Client_Arrived`]],
   },
-  tapStart: { from: ['accepted', 'arrived'], writes: ['Customer/<id>/client/Client_PickedUp'] },
+  tapStart: { from: ['accepted', 'arrived'], writes: [['update', `${JOB}/Client_PickedUp`]] },
   pickedUp: { from: ['accepted', 'arrived'], to: 'onTrip', writes: [] },
   tapDelivered: {
     from: TAKEN,
-    writes: ['Customer/<id>/client/Client_Dropped', 'Customer/<id>/client/Delivered'],
+    writes: [
+      ['update', `${JOB}/Client_Dropped`],
+      ['update', `${JOB}/Delivered`],
+    ],
   },
   dropped: {
     from: ['accepted', 'arrived', 'onTrip'],
     to: 'delivered',
-    writes: ['driverProfile/<uid>/earnings', 'driverProfile/<uid>/eventList/<new>'],
+    writes: [
+      ['increment', 'driverProfile/<uid>/earnings'],
+      ['push', 'driverProfile/<uid>/eventList'],
+    ],
   },
   paid: { from: JOB_STATES, writes: [] },
   poolEnded: { from: JOB_STATES, writes: [] },
   customerEnded: {
     from: JOB_STATES,
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+      ['remove', CUSTOMER],
+    ],
   },
   recordRemoved: {
     from: JOB_STATES,
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+      ['remove', CUSTOMER],
+    ],
   },
   // The Cancel dialog; `clearAllNow` of the home screen comes here too.
   tapCancel: {
     from: JOB_STATES,
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set', 'Customer/<id> remove'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+      ['remove', CUSTOMER],
+    ],
   },
   // The customer's node is another driver's now: nothing of it is this driver's to remove.
   readLost: {
     from: JOB_STATES,
     to: 'clearing',
-    writes: ['Drivers/<uid> remove', 'Drivers/<uid> set'],
+    writes: [
+      ['remove', PRESENCE],
+      ['set', PRESENCE],
+    ],
   },
-  cleared: { from: ['clearing'], to: 'online', writes: ['Drivers/<uid> set'] },
-  signedOut: { from: ANY, to: 'offline', writes: ['Drivers/<uid> remove'] },
+  cleared: { from: ['clearing'], to: 'online', writes: [['set', PRESENCE]] },
+  signedOut: { from: ANY, to: 'offline', writes: [['remove', PRESENCE]] },
 };
 
 /** What the session asks of the screen that shows it. */
