@@ -40,7 +40,7 @@ export interface UserRecord {
   customAttributes?: string;
 }
 
-export interface RefreshSession {
+interface RefreshSession {
   uid: string;
   /** Seconds since 1970 of the sign-in this session came from; carried into every refreshed token. */
   authTime: number;
@@ -48,7 +48,7 @@ export interface RefreshSession {
   expiresAt: number;
 }
 
-export interface ResetCode {
+interface ResetCode {
   uid: string;
   email: string;
   /** Milliseconds since 1970. */

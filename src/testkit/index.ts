@@ -75,7 +75,7 @@ import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
 
 import { DRIVER_PROFILE } from './records';
-export { DRIVER_PROFILE, driverProfile, jobRecord } from './records';
+export { DRIVER_PROFILE, driverProfile } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 
 // --- what a person does ----------------------------------------------------------------------
@@ -292,7 +292,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 }
 
 /** Stand-in screens for tests of the app core: each only remembers its context. */
-export class StubScreen {
+class StubScreen {
   disposed = false;
   constructor(readonly ctx: ScreenContext) {}
   dispose(): void {
@@ -303,7 +303,7 @@ export class StubScreen {
 export const stubScreens = (_name: ScreenName): Promise<ScreenClass> => Promise.resolve(StubScreen);
 
 /** The sign-in and onboarding screens; any other screen an outcome names is a stand-in. */
-export const ONBOARDING_SCREENS: readonly ScreenName[] = [
+const ONBOARDING_SCREENS: readonly ScreenName[] = [
   'AuthPage',
   'LoginEntrancePage',
   'LoginPage',
@@ -329,7 +329,7 @@ export function onlyScreens(names: readonly ScreenName[]) {
 export type OnboardingAppOptions = Omit<TestAppOptions, 'cloud' | 'loadController'>;
 
 /** The app core with the real sign-in and onboarding screens. */
-export async function startOnboardingApp(
+async function startOnboardingApp(
   cloud: TestCloud,
   options: OnboardingAppOptions = {},
 ): Promise<TestApp> {
@@ -346,7 +346,7 @@ export async function startOnboardingApp(
 }
 
 /** The record and account screens; every other screen is a stand-in. */
-export const RECORD_SCREENS: readonly ScreenName[] = [
+const RECORD_SCREENS: readonly ScreenName[] = [
   'ProfilePage',
   'HistoryPage',
   'HistorydetailPage',
@@ -367,7 +367,7 @@ export interface DriverApp extends TestApp {
   open<C>(...screen: NavigationArgs): Promise<C>;
 }
 
-export interface SharedCloud {
+interface SharedCloud {
   /** The test file's devcloud (there from its `beforeAll` on). */
   readonly cloud: TestCloud;
   /** A database client on that devcloud with the admin credential. */

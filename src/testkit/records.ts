@@ -2,7 +2,7 @@
  * Record builders: real shapes of the tree with sensible values, so a test names only the
  * fields its behaviour turns on (`driverProfile({ active_state: false })`).
  */
-import type { DriverProfile, JobRecord } from '@/services/records';
+import type { DriverProfile } from '@/services/records';
 
 /** A complete, approved driver record; `overrides` replace or add fields (undefined removes one). */
 export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
@@ -31,24 +31,6 @@ export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
   });
 }
 
-/** A request as the customer side files it, standing and not yet accepted. */
-export function jobRecord(overrides: JobRecord = {}): JobRecord {
-  return withoutUndefined({
-    Client_username: 'Chidi',
-    Client_location: [4.88, 7.02],
-    Client_locationName: 'Garki',
-    Client_destinationName: 'Wuse',
-    Client_phoneNumber: '+2348000000002',
-    Client_picture: 'https://pictures.example/c.jpg',
-    Client_Rating: 4,
-    Client_RatingText: 'On time',
-    Client_price: 12.75,
-    Client_Notif: 'customer-player',
-    Client_ended: false,
-    Client_hasPaid: false,
-    ...overrides,
-  });
-}
 
 /** The profile of an approved driver with everything the job flow sends. */
 export const DRIVER_PROFILE = {
