@@ -49,13 +49,3 @@ export function browserShare(nav: ShareNavigator = navigator): SharePort {
     },
   };
 }
-
-/** Keeps what was shared, for tests. */
-export class RecordingShare implements SharePort {
-  readonly shared: string[] = [];
-  constructor(private readonly outcome: ShareOutcome = 'shared') {}
-  async share(text: string): Promise<ShareOutcome> {
-    this.shared.push(text);
-    return this.outcome;
-  }
-}

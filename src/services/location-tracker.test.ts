@@ -1,6 +1,6 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { RecordingMapView } from '@/platform/map-view';
+import type { RecordingMapView } from '@/testkit/doubles';
 import {
   expectConsoleError,
   jobflowCloud,

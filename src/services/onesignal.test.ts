@@ -1,9 +1,9 @@
 import { ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { RecordingPush } from '@/platform/push';
 import { jobflowCloud, readNode, readWhen, startDriverApp, until } from '@/testkit';
 import { PUSH_FAILED_PREFIX } from './onesignal';
 import { DbPath, type JobRecord, type PresenceNode } from './records';
+import { RecordingPush } from '@/testkit/doubles';
 
 const env = jobflowCloud();
 

@@ -39,24 +39,14 @@ import type { ScreenName } from '@/app/screen-names';
 import type { NavigationArgs } from '@/app/screen-params';
 import type { StoredSession } from '@/app/stored-session';
 import { SCREENS } from '@/app/screens';
-import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
+import { type LeaveAppPort } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
-import {
-  RecordingBackgroundPosition,
-  type BackgroundPositionPort,
-} from '@/platform/background-position';
+import { type BackgroundPositionPort } from '@/platform/background-position';
 import type { CameraPort, PictureOptions } from '@/platform/camera';
 import { ManualClock } from '@/platform/clock';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
-import { RecordingHandoff } from '@/platform/handoff';
-import { RecordingHaptics } from '@/platform/haptics';
-import { RecordingLocalNotifications } from '@/platform/local-notifications';
-import { RecordingTone } from '@/platform/alert-tone';
 import { windowBrowser, type InAppBrowserPort } from '@/platform/in-app-browser';
-import { RecordingMapFactory } from '@/platform/map-view';
 import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
-import { RecordingOverlays } from '@/platform/overlays';
-import { RecordingPageTransitions } from '@/platform/page-transitions';
 import { ManualPosition } from '@/platform/position';
 import { sdkPhoneCodes } from '@/platform/account-phone';
 import {
@@ -65,16 +55,27 @@ import {
   type PhoneVerificationPort,
 } from '@/platform/phone-verification';
 import type { CardChargePort } from '@/platform/card-charge';
-import { RecordingDialer } from '@/platform/dialer';
 import { absentPush, type PushPort } from '@/platform/push';
-import { RecordingShare } from '@/platform/share';
 import { MemoryStorage } from '@/platform/storage';
-import { RecordingSystemAlert } from '@/platform/system-alert';
-import { RecordingSystemBars } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
 
 import { DRIVER_PROFILE } from './records';
+import {
+  RecordingAppExit,
+  RecordingBackgroundPosition,
+  RecordingDialer,
+  RecordingHandoff,
+  RecordingHaptics,
+  RecordingLocalNotifications,
+  RecordingMapFactory,
+  RecordingOverlays,
+  RecordingPageTransitions,
+  RecordingShare,
+  RecordingSystemAlert,
+  RecordingSystemBars,
+  RecordingTone,
+} from './doubles';
 export { DRIVER_PROFILE, driverProfile } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 

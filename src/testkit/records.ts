@@ -31,7 +31,6 @@ export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
   });
 }
 
-
 /** The profile of an approved driver with everything the job flow sends. */
 export const DRIVER_PROFILE = {
   name: 'Musa Danjuma',

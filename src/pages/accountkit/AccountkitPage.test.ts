@@ -3,7 +3,7 @@ import { goOffline, goOnline } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../../../devcloud/outbox.ts';
 import { browserAuthSdk, solvedPhoneChallenge, startTestCloud } from '../../../devcloud/testing.ts';
-import type { RecordedAlert } from '@/platform/overlays';
+import type { RecordedAlert } from '@/testkit/doubles';
 import { PHONE_PROMPT_TEXTS } from '@/platform/phone-verification';
 import { english } from '@/services/language';
 import {

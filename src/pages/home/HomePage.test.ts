@@ -1,6 +1,5 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { RecordingHandoff } from '@/platform/handoff';
 import { expectConsoleError, jobflowCloud, readNode as read, until } from '@/testkit';
 import { DbPath, type HistoryItem, type PresenceNode } from '@/services/records';
 import { mapHandoffAddress } from './handoff-address';
@@ -16,6 +15,7 @@ import {
   type HomeDriver,
 } from '@/testkit/home';
 import { historyDate, HOME_TEXT, MESSAGE_VIBRATION_MS } from './HomePage';
+import { RecordingHandoff } from '@/testkit/doubles';
 
 const env = jobflowCloud();
 
