@@ -516,7 +516,7 @@ export class JobSession implements FollowedJobEvents {
     }
     this.StartListeningForChanges(stored);
     this.s.settings.current_ID = true;
-    this.tracker.setTrackingFlags(true, true);
+    this.tracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
     this.s.onesignal.setLiveWriter(true, stored);
     this.backShowsToast();
   }
@@ -685,7 +685,7 @@ export class JobSession implements FollowedJobEvents {
       // Neither accepted nor lost: the driver is told and the request goes back.
       console.error('HomePage: reading the request before accepting failed:', err);
       void this.s.popUp.presentToast(DAY_TEXT.lostJob);
-      this.fire('offerReadFailed', () => this.clearSteps(true));
+      this.fire('offerReadFailed', () => this.clearSteps({ removeNode: true }));
       return;
     }
     if (id !== this.notify_ID) return;
@@ -738,7 +738,7 @@ export class JobSession implements FollowedJobEvents {
     this.fire('offerAccepted', () => {
       this.called = true;
       this.dropped2 = true;
-      this.tracker.setTrackingFlags(true, true);
+      this.tracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
       this.s.onesignal.setLiveWriter(true, id);
       this.backShowsToast();
       this.createUserInformation().then(
@@ -769,7 +769,7 @@ export class JobSession implements FollowedJobEvents {
   }
 
   RejectJob(): void {
-    this.fire('offerRejected', () => this.clearSteps(true));
+    this.fire('offerRejected', () => this.clearSteps({ removeNode: true }));
   }
 
   // --- the running job ---------------------------------------------------------------------
@@ -838,7 +838,7 @@ export class JobSession implements FollowedJobEvents {
     if (id === undefined) return;
     this.fire('tapDelivered', () => {
       this.tracker.stopTracking();
-      this.tracker.setTrackingFlags(false, false);
+      this.tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
       this.s.event
         .ApproveDrop(true, id)
         .catch((err: unknown) => console.error('HomePage: reporting the delivery failed:', err));
@@ -847,7 +847,7 @@ export class JobSession implements FollowedJobEvents {
 
   /** "Yes" in the cancel dialog. */
   cancelJob(): void {
-    this.fire('tapCancel', () => this.clearSteps(true));
+    this.fire('tapCancel', () => this.clearSteps({ removeNode: true }));
   }
 
   /** Every change of the job record, examined in this order. */
@@ -874,7 +874,7 @@ export class JobSession implements FollowedJobEvents {
         this.canEnd = false;
         this.tracker.hasTransactionEnded = false;
         this.s.onesignal.setLiveWriter(false);
-        this.clearSteps(true);
+        this.clearSteps({ removeNode: true });
       });
     }
     if (record.Client_PickedUp === true && this.hasNotPicked) {
@@ -917,13 +917,13 @@ export class JobSession implements FollowedJobEvents {
   removed(): void {
     this.fire('recordRemoved', () => {
       this.briefLoader();
-      this.clearSteps(true);
+      this.clearSteps({ removeNode: true });
     });
   }
 
   lost(customerId: string): void {
     if (customerId !== this.notify_ID) return;
-    this.fire('readLost', () => this.clearSteps(false));
+    this.fire('readLost', () => this.clearSteps({ removeNode: false }));
   }
 
   /** Clears the job once; the driver is online again. */
@@ -933,7 +933,7 @@ export class JobSession implements FollowedJobEvents {
   }
 
   /** The clear's steps, in their order; `removeNode` unless the node is not this driver's. */
-  private clearSteps(removeNode: boolean): void {
+  private clearSteps({ removeNode }: { removeNode: boolean }): void {
     const tracker = this.tracker;
     const popUp = this.s.popUp;
     const id = this.notify_ID;
@@ -961,7 +961,7 @@ export class JobSession implements FollowedJobEvents {
     this.hasNotPicked = true;
     // 4.
     tracker.stopTracking();
-    tracker.setTrackingFlags(false, false);
+    tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
     // 5. The chat watcher stays.
     this.s.followedJob.stopJob();
     popUp.hasPicked = false;
@@ -1061,7 +1061,7 @@ export class JobSession implements FollowedJobEvents {
     for (const timer of this.briefTimers) clock.clearTimeout(timer);
     this.briefTimers.clear();
     this.tracker.stopTracking();
-    this.tracker.setTrackingFlags(false, false);
+    this.tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
     this.s.onesignal.setLiveWriter(false);
     // Signing out ends this screen: nothing goes on sharing the position after it.
     this.tracker.stopBackgroundMode();
