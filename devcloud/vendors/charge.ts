@@ -1,3 +1,4 @@
+import type { ChargeRequest } from '../../shared/charge.ts';
 import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
@@ -16,17 +17,8 @@ export const INSUFFICIENT_FUNDS_CARD = '4000000000009995';
 /** A valid card that is declined without a reason. */
 export const DECLINED_CARD = '4000000000000002';
 
-export interface ChargeRequest {
-  cardNumber: string;
-  expiryMonth: string;
-  expiryYear: string;
-  cvc: string;
-  email: string;
-  amountInKobo: number;
-  transactionCharge?: number;
-  /** Free fields kept with the charge and handed back by verify; the app names its driver here. */
-  metadata?: Record<string, string>;
-}
+/** Its free metadata is kept with the charge and handed back by verify; the app names its driver there. */
+export type { ChargeRequest };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

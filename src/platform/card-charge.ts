@@ -4,28 +4,14 @@
  * same request over HTTP. The card number and code go into the charge request and nowhere
  * else: no adapter logs a request or puts any of it into an error.
  */
+import type { ChargeRequest as SharedChargeRequest } from '../../shared/charge.ts';
 
-/** The record handed to the card-charging component. */
-export interface ChargeRequest {
-  cardNumber: string;
-  /** Two digits. */
-  expiryMonth: string;
-  /** Two digits. */
-  expiryYear: string;
-  /** The three-digit card verification code. */
-  cvc: string;
-  /** The e-mail address the charge is made for. */
-  email: string;
-  /** The amount in kobo, the hundredth part of the naira. */
-  amountInKobo: number;
-  /** Only in the verification charge: the fixed value 2. */
-  transactionCharge?: number;
-  /**
-   * Who the charge is for, so that the top-up credit can tie it to the driver; a top-up says
-   * so (`purpose: 'top-up'`), which keeps the card verification charge from being credited.
-   */
-  metadata?: { uid: string; purpose?: typeof TOP_UP_PURPOSE };
-}
+/**
+ * The record handed to the card-charging component. Its metadata says who the charge is for, so
+ * that the top-up credit can tie it to the driver; a top-up says so (`purpose: 'top-up'`), which
+ * keeps the card verification charge from being credited.
+ */
+export type ChargeRequest = SharedChargeRequest<{ uid: string; purpose?: typeof TOP_UP_PURPOSE }>;
 
 /** The metadata purpose of a wallet top-up charge, the only kind the credit function takes. */
 export const TOP_UP_PURPOSE = 'top-up';
