@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './helpers';
+import { expect, test, look } from './helpers';
 
 test('the console sends a delivery request to an online driver and it lands under Customer/', async ({
   page,
@@ -139,7 +139,7 @@ test('the dispatcher aids: pictures and gaps beside Approve, Pay and End with a 
     'data:text/html,&lt;script&gt;1&lt;/script&gt; and ftp://c.test/',
   ]);
 
-  await page.screenshot({ path: '/work/notes/shots/console.png', fullPage: true });
+  await look(page, 'console', { settleMs: 0, fullPage: true });
 
   await page.getByRole('button', { name: 'Clear' }).first().click();
   await expect.poll(() => cloud.read('DashboardSettings/currency')).toBeNull();

@@ -2,8 +2,6 @@
 // request from the simulated customer, leads it to delivery, gets paid and ended, chats both
 // ways and reads the company news. Run twice: in development mode (the fixed position, no map)
 // and in browser mode (the Leaflet map, with Playwright's geolocation moving the driver).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import type { JobRecord, PresenceNode } from '../../src/services/records';
@@ -15,10 +13,11 @@ import {
   test,
   expect,
   type Cloud,
+  look as lookAt,
+  numbered,
 } from './helpers';
 
 // With E2E_SHOTS=<folder> every step leaves a screenshot there, to look at the screens.
-const shotsDir = process.env.E2E_SHOTS;
 
 async function ask<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -32,15 +31,8 @@ async function runDelivery(
   mode: string,
   move?: (lat: number, lng: number) => Promise<void>,
 ): Promise<void> {
-  let shot = 0;
-  const look = async (name: string) => {
-    if (!shotsDir) return;
-    mkdirSync(shotsDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({
-      path: join(shotsDir, `${mode}-${String(++shot).padStart(2, '0')}-${name}.png`),
-    });
-  };
+  const shot = numbered();
+  const look = (name: string) => lookAt(page, `${mode}-${shot(name)}`, { settleMs: 500 });
   const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
   await sim.ready();
   try {

@@ -1,25 +1,24 @@
 // The driver's language on the screens a driver reads most while working: the trip view, the
 // history and the settings, in the right-to-left languages, and the page's language for the
 // browser's own rules (upper case, hyphens).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import { tables } from '../../src/services/language/all-tables';
 import type { LanguageCode } from '../../src/services/language/tables';
 import type { JobRecord } from '../../src/services/records';
-import { expect, positionSource, screen, signInApprovedDriver, test, type Cloud } from './helpers';
+import {
+  expect,
+  positionSource,
+  screen,
+  signInApprovedDriver,
+  test,
+  type Cloud,
+  look as lookAt,
+} from './helpers';
 
 // With E2E_SHOTS=<folder> each screen is photographed there in each language.
-const shotsDir = process.env.E2E_SHOTS;
-
-async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // The screen slides in and the map's camera comes to rest first.
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+// The screen slides in and the map's camera comes to rest first.
+const look = (page: Page, name: string) => lookAt(page, name, { settleMs: 1200 });
 
 async function startIn(page: Page, cloud: Cloud, code: LanguageCode): Promise<void> {
   await page.addInitScript((language) => {

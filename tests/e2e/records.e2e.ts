@@ -1,7 +1,6 @@
 // A driver's records and account, as the driver sees them: every menu screen, the profile,
 // card verification and top-up, the trip history, support with the company's reply, and
 // log-out. The customer side and the dashboard are played through devcloud.
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
@@ -14,6 +13,8 @@ import {
   signInApprovedDriver,
   test,
   type Cloud,
+  look as lookAt,
+  numbered,
 } from './helpers';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
@@ -24,18 +25,14 @@ const VIEWPORTS = [
 ];
 
 // With E2E_SHOTS=<folder> every screen is photographed at both phone sizes, to look at.
-const shotsDir = process.env.E2E_SHOTS;
-let shot = 0;
+const shot = numbered();
 async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
+  if (!process.env.E2E_SHOTS) return;
   const before = page.viewportSize();
   for (const size of VIEWPORTS) {
     await page.setViewportSize(size);
     // Let a slide or an overlay come to rest before the picture is taken.
-    await page.waitForTimeout(500);
-    const file = `records-${String(++shot).padStart(2, '0')}-${name}-${size.width}.png`;
-    await page.screenshot({ path: join(shotsDir, file) });
+    await lookAt(page, `records-${shot(name)}-${size.width}`, { settleMs: 500 });
   }
   if (before) await page.setViewportSize(before);
 }
