@@ -19,9 +19,9 @@ import {
 import { missingSteps } from '../../src/services/registration.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
 import { HttpError, isOwnHost, readJson, requestToken, sendJson } from '../http.ts';
-import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
+import { OUTBOX_KINDS, type OutboxRecord } from '../outbox.ts';
 import { checkId, SimError, Simulator } from '../sim/sim.ts';
-import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
+import { DEMO_POSITIONS_SERVICE } from '../demo/positions.ts';
 import {
   findPlace,
   formattedAddress,
@@ -31,7 +31,7 @@ import {
 } from '../vendors/gazetteer.ts';
 import { DECLINED_CARD, INSUFFICIENT_FUNDS_CARD, SUCCESS_CARDS } from '../vendors/charge.ts';
 import { STORAGE_BUCKET } from '../tokens.ts';
-import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { DATABASE_SERVICE } from '../db/index.ts';
 import { bundleConsoleScript } from './bundle.ts';
 import {
   DispatchTracker,
@@ -203,7 +203,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   let sim: Simulator | undefined;
   const simulator = () =>
     (sim ??= new Simulator({ url: ctx.url, adminToken: ctx.tokens.adminToken }));
-  const database = ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase | undefined;
+  const database = ctx.services[DATABASE_SERVICE];
   const tracker = database
     ? new DispatchTracker({ db: database, file: join(ctx.dataDir, JOB_LOG_FILE) })
     : undefined;
@@ -221,7 +221,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   };
 
   const outboxRecords = () => {
-    const outbox = ctx.services.get('outbox') as Outbox | undefined;
+    const outbox = ctx.services.outbox;
     const out: Record<string, OutboxRecord[]> = {};
     for (const kind of OUTBOX_KINDS)
       out[kind] = outbox ? outbox.list(kind).slice(-OUTBOX_SHOWN).reverse() : [];
@@ -337,7 +337,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     ]);
     const names = new Map(drivers.map((d) => [d.id, d.name]));
     const outboxes = outboxRecords();
-    const mail = (ctx.services.get('outbox') as Outbox | undefined)?.list('mail') ?? [];
+    const mail = ctx.services.outbox?.list('mail') ?? [];
     const shownSettings = Object.fromEntries(
       Object.entries(settings).filter(([k]) =>
         (PHONE_DASHBOARD_FIELDS as readonly string[]).includes(k),
@@ -380,7 +380,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     };
   };
 
-  const demoPositions = () => ctx.services.get(DEMO_POSITIONS_SERVICE) as DemoPositions | undefined;
+  const demoPositions = () => ctx.services[DEMO_POSITIONS_SERVICE];
 
   /** The car, licence and bank fields of a profile, each as the text the driver gave. */
   const details = (profile: DriverProfile | undefined) => {
@@ -506,7 +506,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
     dispatch,
     'ack-alert': async (b) => {
       const id = str(b, 'id');
-      const outbox = ctx.services.get('outbox') as Outbox | undefined;
+      const outbox = ctx.services.outbox;
       const mail = outbox?.list('mail') ?? [];
       if (!mail.some((m) => m.id === id)) throw new SimError(`no mail ${id}`);
       acknowledged.add(id);

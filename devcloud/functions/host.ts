@@ -20,7 +20,7 @@ import {
 } from '../../functions/src/relays.ts';
 import { MAX_RELAY_BODY_BYTES, type Relay } from '../../functions/src/http.ts';
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
-import { DATABASE_OWNER_UPGRADE, type OwnerUpgrade } from '../db/index.ts';
+import { DATABASE_OWNER_UPGRADE } from '../db/index.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../tokens.ts';
 import { VENDOR_SECRETS } from '../vendors/settings.ts';
@@ -45,15 +45,15 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     mail: {
       apiUrl: ctx.url,
       domain: LOCAL_MAIL_DOMAIN,
-      credential: service<string>(ctx, VENDOR_SECRETS.mailCredential),
+      credential: service(ctx, VENDOR_SECRETS.mailCredential),
       companyMail: LOCAL_COMPANY_MAIL,
     },
     push: {
       apiUrl: ctx.url,
-      appId: service<string>(ctx, 'pushAppId'),
-      restKey: service<string>(ctx, VENDOR_SECRETS.pushRestKey),
+      appId: service(ctx, 'pushAppId'),
+      restKey: service(ctx, VENDOR_SECRETS.pushRestKey),
     },
-    payment: { apiUrl: ctx.url, secretKey: service<string>(ctx, VENDOR_SECRETS.paymentSecretKey) },
+    payment: { apiUrl: ctx.url, secretKey: service(ctx, VENDOR_SECRETS.paymentSecretKey) },
     // devcloud serves the app itself; its server answers the dev server's preflights.
     allowedOrigins: [],
   });
@@ -101,7 +101,7 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     async start() {
       const own = new OwnSockets();
       ownSockets = own;
-      const ownerUpgrade = service<OwnerUpgrade>(ctx, DATABASE_OWNER_UPGRADE);
+      const ownerUpgrade = service(ctx, DATABASE_OWNER_UPGRADE);
       const server = createServer((_req, res) => {
         res.writeHead(404);
         res.end();
@@ -120,7 +120,7 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
       });
       internal = server;
       const port = (server.address() as AddressInfo).port;
-      ctx.services.set(FUNCTIONS_DATABASE_PORT, port);
+      ctx.services[FUNCTIONS_DATABASE_PORT] = port;
       // An http:// database address puts the admin SDK in emulator mode, where it sends `owner`.
       app = initializeApp(
         { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },

@@ -21,7 +21,7 @@ let accounts = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  outbox = service<Outbox>(cloud.ctx, 'outbox');
+  outbox = service(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
 
@@ -174,7 +174,7 @@ describe('sendMail', () => {
   });
 
   it("uses the dashboard's mail domain and key, which only the relay reads", async () => {
-    const credential = service<string>(cloud.ctx, 'mailCredential');
+    const credential = service(cloud.ctx, 'mailCredential');
     await admin.set('DashboardSettings/mailgunUrl', 'mg.dashboard.example.org');
     await admin.set('DashboardSettings/mailgunKey', credential);
     expectConsoleError(/sendMail: the mail service refused the message with status 401/);
@@ -248,7 +248,7 @@ describe('sendPush', () => {
     expect(body).toEqual({ id: expect.any(String), recipients: 1 });
     expect(outbox.list('push').at(-1)).toMatchObject({
       notificationId: body.id,
-      app_id: service<string>(cloud.ctx, 'pushAppId'),
+      app_id: service(cloud.ctx, 'pushAppId'),
       include_player_ids: ['player-mine'],
       contents: { en: 'Your Driver Has Arrived' },
     });
@@ -355,7 +355,7 @@ describe('creditTopUp', () => {
 
   it('credits once when two instances of the function race with the same reference', async () => {
     // A second instance, as the hosted service starts several: its own admin SDK and cache.
-    const port = service<number>(cloud.ctx, FUNCTIONS_DATABASE_PORT);
+    const port = service(cloud.ctx, FUNCTIONS_DATABASE_PORT);
     const app = initializeApp(
       { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },
       `second-instance-${process.pid}`,
@@ -372,7 +372,7 @@ describe('creditTopUp', () => {
           push: { apiUrl: cloud.url, appId: '', restKey: '' },
           payment: {
             apiUrl: cloud.url,
-            secretKey: service<string>(cloud.ctx, 'paymentSecretKey'),
+            secretKey: service(cloud.ctx, 'paymentSecretKey'),
           },
           allowedOrigins: [],
         }),

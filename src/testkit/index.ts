@@ -23,7 +23,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, vi } from 'vitest';
-import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
+import type { OutboxRecord } from '../../devcloud/outbox.ts';
 import { Simulator } from '../../devcloud/sim/sim.ts';
 import {
   browserAuthSdk,
@@ -76,6 +76,7 @@ import {
   RecordingSystemBars,
   RecordingTone,
 } from './doubles';
+import { service } from '../../devcloud/context.ts';
 export { DRIVER_PROFILE, driverProfile } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 
@@ -508,7 +509,9 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
 
 /** The mails devcloud's mail service took from the address `from`, oldest first. */
 export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
-  return (cloud.ctx.services.get('outbox') as Outbox).list('mail').filter((m) => m.from === from);
+  return service(cloud.ctx, 'outbox')
+    .list('mail')
+    .filter((m) => m.from === from);
 }
 
 // --- accounts and drivers --------------------------------------------------------------------
