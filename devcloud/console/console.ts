@@ -118,7 +118,7 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
           res.end(req.method === 'HEAD' ? undefined : CUSTOMER_PICTURE);
           return true;
         }
-        if (path === '/console/assets/dispatch.js' && req.method === 'GET') {
+        if (path === '/console/assets/page.js' && req.method === 'GET') {
           const script = await bundleConsoleScript();
           res.writeHead(200, {
             'Content-Type': 'text/javascript; charset=utf-8',

@@ -42,7 +42,7 @@ const ALERTS_SHOWN = 30;
 export function consoleState(
   { ctx, simulator, tracker, acknowledged }: ConsoleParts,
   { review }: ConsolePictures,
-): () => Promise<unknown> {
+) {
   const outboxRecords = () => {
     const outbox = ctx.services.outbox;
     const out: Record<string, OutboxRecord[]> = {};
@@ -135,3 +135,6 @@ export function consoleState(
 
   return state;
 }
+
+/** The state as the page receives it at each poll. */
+export type ConsoleStateView = Awaited<ReturnType<ReturnType<typeof consoleState>>>;

@@ -129,9 +129,7 @@ test('the dispatcher aids: pictures and gaps beside Approve, Pay and End with a 
       'open https://a.test/r?x=1&y=<b>2</b>. then',
       'javascript:alert(1) or http://b.test/"onmouseover="x',
       'data:text/html,<script>1</script> and ftp://c.test/',
-    ].map(
-      (t) => (window as unknown as { withLinks(t: string): HTMLElement }).withLinks(t).innerHTML,
-    ),
+    ].map((t) => window.devcloudConsole!.withLinks(t).innerHTML),
   );
   expect(linked).toEqual([
     'open <a href="https://a.test/r?x=1&amp;y=" target="_blank" rel="noopener noreferrer">https://a.test/r?x=1&amp;y=</a>&lt;b&gt;2&lt;/b&gt;. then',

@@ -5,26 +5,14 @@
  * `console-state` event. Everything another party wrote reaches the page as text only.
  */
 import type { DriverAlert, JobEvent, LatLng, MappedDriver } from '../dispatch.ts';
+import type { ConsoleStateView } from '../state.ts';
 
 interface Town extends LatLng {
   name: string;
 }
 
-interface ConsoleState {
-  drivers: Array<{ id: string; name?: string; email?: string }>;
-  jobs: Array<{
-    customerId: string;
-    state: string;
-    record: Record<string, unknown>;
-    map?: { pickup?: LatLng; destination?: LatLng };
-  }>;
-  towns: Town[];
-  dispatch: {
-    drivers: MappedDriver[];
-    log: JobEvent[];
-    alerts: Array<DriverAlert & { acknowledged: boolean }>;
-  };
-}
+/** The state the page's own part polls and hands over. */
+type ConsoleState = ConsoleStateView;
 
 /** What the page's own script lends this module. */
 interface ConsoleHost {
@@ -32,6 +20,8 @@ interface ConsoleHost {
   act(button: HTMLElement, path: string, body: unknown, done?: string): Promise<void>;
   toast(text: string, isError?: boolean): void;
   lastState(): ConsoleState | undefined;
+  /** Outside text as text, each http(s) address in it a link opening in a tab of its own. */
+  withLinks(value: string): HTMLElement;
 }
 
 declare global {
