@@ -150,21 +150,14 @@ export class RuleSet {
       const at = path.slice(0, depth);
       if (level.rule.read) {
         const scope: Scope = {
-          ...level.vars,
+          vars: level.vars,
           auth,
           now,
           query,
           root: new RuleSnapshot(old, []),
           data: new RuleSnapshot(old, at),
+          onNow: trace && (() => (trace.time = true)),
         };
-        if (trace)
-          Object.defineProperty(scope, 'now', {
-            enumerable: true,
-            get: () => {
-              trace.time = true;
-              return now;
-            },
-          });
         if (this.test(level.rule.read, scope)) return true;
       }
       if (depth === path.length) return false;
@@ -185,7 +178,7 @@ export class RuleSet {
     const old = (p: Path) => nodeAt(root, p);
     const after = (p: Path) => nodeAfter(root, ops, p);
     const scopeAt = (level: Level, at: Path): Scope => ({
-      ...level.vars,
+      vars: level.vars,
       auth: check.auth,
       now: check.now,
       root: new RuleSnapshot(old, []),
