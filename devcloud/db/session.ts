@@ -102,6 +102,11 @@ export interface SessionOptions {
   admitWrite?: (credential: Credential, messageChars: number) => string | undefined;
   /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
   owner?: boolean;
+  /**
+   * The socket under `ws`: what is sent to it in one turn goes out in one system call. A
+   * listener of a busy location is handed a whole batch of pushes at once, after each fsync.
+   */
+  socket?: { cork(): void; uncork(): void };
 }
 
 /** The status of a write refused because its account writes too much, too fast. */
@@ -122,6 +127,7 @@ export class Session {
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
   private messageChars = 0;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -561,6 +567,18 @@ export class Session {
       this.ws.terminate();
       return;
     }
+    this.cork();
     for (const frame of splitFrames(text)) this.ws.send(frame);
+  }
+
+  private cork(): void {
+    const { socket } = this.options;
+    if (this.corked || !socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 }
