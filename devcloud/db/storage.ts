@@ -29,6 +29,12 @@ export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 export const SLICE_CHARS = 1024 * 1024;
 /** Acknowledgements and pushes handed out in one turn before others get theirs. */
 export const SLICE_MS = 8;
+/**
+ * Least time between the starts of two batches. Under a steady stream of writes an fsync per
+ * write or two costs the kernel more than the rest of a write's work; batches this far apart
+ * hold at most a few milliseconds more each, and a write after a quiet spell goes at once.
+ */
+export const GROUP_COMMIT_MS = 3;
 
 const SNAPSHOT_FILE = 'db-snapshot.json';
 // Two processes appending to one log would interleave and lose writes: the folder is taken.
@@ -151,6 +157,8 @@ export class Storage {
   private draining = false;
   private closed = false;
   private flushScheduled = false;
+  /** When the last batch was taken (performance.now()), for GROUP_COMMIT_MS. */
+  private lastFlushAt = -Infinity;
   /** Log size at which the next compaction is tried; pushed on when one fails (disk full). */
   private compactAt: number;
   private readonly io: LogIo;
@@ -281,17 +289,22 @@ export class Storage {
   private scheduleFlush(): void {
     if (this.flushScheduled || this.inflightCallbacks) return;
     this.flushScheduled = true;
-    // Let every write that arrives in this turn of the event loop join the batch.
-    setImmediate(() => {
+    const run = () => {
       this.flushScheduled = false;
       this.flush();
-    });
+    };
+    // Let every write that arrives in this turn of the event loop join the batch, and under a
+    // steady stream those of the next few milliseconds.
+    const wait = this.lastFlushAt + GROUP_COMMIT_MS - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   }
 
   private flush(): void {
     if (this.inflightCallbacks || this.pending.length === 0) return;
     const records = this.pending;
     this.pending = [];
+    this.lastFlushAt = performance.now();
     this.inflightCallbacks = this.pendingCallbacks;
     this.pendingCallbacks = [];
     // Encoded a slice at a time; what is appended meanwhile goes into the next batch.
