@@ -7,6 +7,7 @@
 //   npm run bench                        all sizes, one run each on devcloud and the relay
 //   npm run bench -- 500 2000            chosen sizes
 //   npm run bench -- --runs 7 10000      seven runs each, alternating; medians
+//   npm run bench -- --period 500 10000  each driver every 500 ms (past devcloud's capacity)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ import { percentile, procStat, startDevcloud, startRelay } from './devcloud-chil
 const SIZES = [500, 1000, 2000, 5000, 10000];
 /** Each driver's publishing period, as the home screen publishes presence. */
 const PERIOD_MS = 2000;
+/** `--period MS` shortens it, to load devcloud past what it can carry. */
+let periodMs = PERIOD_MS;
 /** Time for every driver to have written at least once before figures are taken. */
 const WARMUP_MS = 3000;
 const MEASURE_MS = 12000;
@@ -33,6 +36,7 @@ interface WorkerInput {
   first: number;
   tokens: string[];
   sendTimes: SharedArrayBuffer;
+  periodMs: number;
 }
 
 type WorkerReport =
@@ -111,8 +115,8 @@ async function runDrivers(input: WorkerInput): Promise<void> {
         timers.push(
           setTimeout(() => {
             publish();
-            timers.push(setInterval(publish, PERIOD_MS));
-          }, Math.random() * PERIOD_MS),
+            timers.push(setInterval(publish, input.periodMs));
+          }, Math.random() * input.periodMs),
         );
       });
     }
@@ -189,6 +193,7 @@ async function measure(n: number, server: Server): Promise<Row> {
         first,
         tokens: driverTokens.slice(first, first + DRIVERS_PER_WORKER),
         sendTimes,
+        periodMs,
       };
       // Workers do not inherit tsx's loader: each registers it before loading this file.
       const worker = new Worker(
@@ -227,7 +232,7 @@ async function measure(n: number, server: Server): Promise<Row> {
     return {
       server,
       n,
-      target: n / (PERIOD_MS / 1000),
+      target: n / (periodMs / 1000),
       writesPerS: acked / (elapsed / 1000),
       events: latencies.length,
       p50: percentile(latencies, 50),
@@ -283,9 +288,11 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const runsAt = args.indexOf('--runs');
   const runs = runsAt >= 0 ? Math.max(1, Number(args.splice(runsAt, 2)[1]) || 1) : 1;
+  const periodAt = args.indexOf('--period');
+  if (periodAt >= 0) periodMs = Math.max(1, Number(args.splice(periodAt, 2)[1]) || PERIOD_MS);
   const sizes = args.map(Number).filter((x) => x > 0);
   console.log(
-    `devcloud fan-out: N drivers set Drivers/<id> every ${PERIOD_MS} ms, one listener on Drivers; ` +
+    `devcloud fan-out: N drivers set Drivers/<id> every ${periodMs} ms, one listener on Drivers; ` +
       `${WARMUP_MS / 1000} s warm-up, ${MEASURE_MS / 1000} s measured, ${runs} run(s) each on ` +
       `devcloud and on a bare ws relay, alternating`,
   );

@@ -239,6 +239,19 @@ export class Database {
     return () => this.writeObservers.delete(cb);
   }
 
+  /**
+   * Whether answers and pushes pile up faster than they go out: connections should stop
+   * being read until `whenCaughtUp` says so, so that an overloaded devcloud slows down
+   * instead of taking writes it never answers.
+   */
+  get behind(): boolean {
+    return this.storage.behind;
+  }
+
+  whenCaughtUp(cb: () => void): void {
+    this.storage.whenCaughtUp(cb);
+  }
+
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
   afterDurable(cb: (error: Error | null) => void): void {
     this.storage.whenDurable(cb);

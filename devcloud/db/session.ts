@@ -146,9 +146,19 @@ export class Session {
         return;
       }
       this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+      if (options.db.behind) this.pauseUntilCaughtUp();
     });
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
+  }
+
+  /** Reads nothing more from this client until the database has answered most of what waits. */
+  private pauseUntilCaughtUp(): void {
+    if (this.ws.isPaused) return;
+    this.ws.pause();
+    this.options.db.whenCaughtUp(() => {
+      if (!this.closed) this.ws.resume();
+    });
   }
 
   get assembling(): boolean {

@@ -35,6 +35,13 @@ export const SLICE_MS = 8;
  * hold at most a few milliseconds more each, and a write after a quiet spell goes at once.
  */
 export const GROUP_COMMIT_MS = 3;
+/**
+ * Acknowledgements and pushes waiting (for the disk or for their turn) past which devcloud is
+ * behind: connections stop being read until half of them are out. Without it an overloaded
+ * loop goes on taking writes faster than it answers them, and the answers wait for ever. A
+ * few tens of thousands is a fraction of a second of sending.
+ */
+export const MAX_WAITING_ANSWERS = 20_000;
 
 const SNAPSHOT_FILE = 'db-snapshot.json';
 // Two processes appending to one log would interleave and lose writes: the folder is taken.
@@ -164,6 +171,7 @@ export class Storage {
   private readonly io: LogIo;
   private readonly log: (line: string) => void;
   private readonly compactBytes: number;
+  private reliefs: (() => void)[] = [];
 
   private constructor(
     private readonly dir: string,
@@ -256,6 +264,33 @@ export class Storage {
     else cb(null);
   }
 
+  /** Callbacks of whenDurable() not yet run. */
+  get waiting(): number {
+    return (
+      this.pendingCallbacks.length +
+      (this.inflightCallbacks?.length ?? 0) +
+      (this.ready.length - this.readyAt)
+    );
+  }
+
+  /** Whether so much waits that the owner should stop taking requests for a moment. */
+  get behind(): boolean {
+    return this.waiting > MAX_WAITING_ANSWERS;
+  }
+
+  /** Runs `cb` once no more than half of MAX_WAITING_ANSWERS waits (at once if so now). */
+  whenCaughtUp(cb: () => void): void {
+    if (this.waiting <= MAX_WAITING_ANSWERS / 2) cb();
+    else this.reliefs.push(cb);
+  }
+
+  private checkCaughtUp(): void {
+    if (this.reliefs.length === 0 || this.waiting > MAX_WAITING_ANSWERS / 2) return;
+    const reliefs = this.reliefs;
+    this.reliefs = [];
+    for (const cb of reliefs) cb();
+  }
+
   get busy(): boolean {
     return this.pending.length > 0 || this.inflightCallbacks !== null;
   }
@@ -274,6 +309,7 @@ export class Storage {
       const { cb, error } = this.ready[this.readyAt++];
       cb(error);
       if (!all && this.readyAt < this.ready.length && performance.now() - started > SLICE_MS) {
+        this.checkCaughtUp();
         setImmediate(() => {
           this.draining = false;
           this.drain();
@@ -284,6 +320,7 @@ export class Storage {
     this.ready = [];
     this.readyAt = 0;
     this.draining = false;
+    this.checkCaughtUp();
   }
 
   private scheduleFlush(): void {
