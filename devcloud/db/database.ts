@@ -71,6 +71,14 @@ class ListenNode {
   readonly listeners = new Set<Listener>();
 }
 
+/** A write as a writer made it: at `base`, a set of `data` or a merge of its relative paths. */
+export interface AppliedWrite {
+  readonly kind: 'set' | 'merge';
+  readonly base: Path;
+  readonly data: unknown;
+  readonly credential: Credential;
+}
+
 export interface WriteRequest {
   kind: 'set' | 'merge';
   path: Path;
@@ -114,6 +122,7 @@ export class Database {
   private readonly writeObservers = new Set<() => void>();
   private readonly readWatches = new Set<ReadWatch>();
   private readonly readIndex = new ReadIndex<ReadWatch>();
+  private readonly writerWatchers = new Set<(write: AppliedWrite) => void>();
 
   constructor(options: {
     dataDir: string;
@@ -240,6 +249,15 @@ export class Database {
   }
 
   /**
+   * Calls `cb` with each write a writer made (not the reverts of a failed disk), right after it
+   * is in the tree and its listeners have had it: the console's job log learns who made a step.
+   */
+  watchWriters(cb: (write: AppliedWrite) => void): () => void {
+    this.writerWatchers.add(cb);
+    return () => this.writerWatchers.delete(cb);
+  }
+
+  /**
    * Whether answers and pushes pile up faster than they go out: connections should stop
    * being read until `whenCaughtUp` says so, so that an overloaded devcloud slows down
    * instead of taking writes it never answers.
@@ -301,6 +319,15 @@ export class Database {
     }
     const { prepared } = admitted;
     this.apply(prepared);
+    if (this.writerWatchers.size > 0) {
+      const applied: AppliedWrite = {
+        kind: prepared.kind,
+        base: prepared.base,
+        data: request.data,
+        credential: request.credential,
+      };
+      for (const cb of this.writerWatchers) cb(applied);
+    }
     this.storage.whenDurable((error) => {
       if (error) done({ status: 'unavailable', message: 'The write could not be stored' });
       else done({ status: 'ok', message: '' });

@@ -29,6 +29,24 @@ export interface DevcloudDatabase {
   remove(path: string): Promise<void>;
   /** Calls `cb` with the value at `path` now and after every change at or below it. */
   subscribe(path: string, cb: (value: unknown) => void): () => void;
+  /**
+   * Calls `cb` with every write and its writer as soon as it is in the tree (before it is on
+   * disk); `get` inside `cb` reads the tree with the write in it.
+   */
+  watchWrites(cb: (write: WatchedWrite) => void): () => void;
+}
+
+/** A write as `watchWrites` reports it. */
+export interface WatchedWrite {
+  readonly kind: 'set' | 'merge';
+  /** The written path's keys; a merge's data holds paths relative to it. */
+  readonly base: readonly string[];
+  readonly data: unknown;
+  /** The admin credential, or the account the writer signed in with (null when signed out). */
+  readonly writer:
+    { readonly admin: true } | { readonly admin: false; readonly uid: string | null };
+  /** Calls `cb` once the write is on disk (true) or was taken back by a failing disk (false). */
+  whenStored(cb: (stored: boolean) => void): void;
 }
 
 export const DATABASE_SERVICE = 'database';
@@ -85,6 +103,19 @@ function databaseApi(db: Database): DevcloudDatabase {
     },
     async remove(path) {
       await db.writeAsync({ kind: 'set', path: parsePath(path), data: null, credential: ADMIN });
+    },
+    watchWrites(cb) {
+      return db.watchWriters((w) =>
+        cb({
+          kind: w.kind,
+          base: w.base,
+          data: w.data,
+          writer: w.credential.admin
+            ? { admin: true }
+            : { admin: false, uid: w.credential.auth?.uid ?? null },
+          whenStored: (done) => db.afterDurable((error) => done(!error)),
+        }),
+      );
     },
     subscribe(path, cb) {
       const at = parsePath(path);
