@@ -40,7 +40,13 @@ const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'startup-bench');
 const VIEWPORT = { width: 390, height: 844 };
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    // Prints each load's scripts and styles: when each was asked for and done, and its size.
+    files: { type: 'boolean', default: false },
+  },
+});
 const RUNS = Number(args.runs);
 
 interface Profile {
@@ -520,6 +526,14 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     let gzipBytes = 0;
     let wireBytes = 0;
+    if (args.files) {
+      console.log(`\n${s.name}, ${p.name}: ready at ${Math.round(times.ready)} ms`);
+      for (const f of [...finished].sort((a, b) => a.requested - b.requested))
+        console.log(
+          `  ${String(f.requested - started).padStart(6)} → ${String(f.at - started).padStart(6)} ms ` +
+            `${String(wireById.get(f.url) ?? 0).padStart(7)} B  ${new URL(f.url).pathname}`,
+        );
+    }
     for (const f of finished) {
       // What the screen needed: asked for before it was put in the page (later requests, such
       // as the side menu's, wait for it) and there by the time it was ready.
