@@ -46,9 +46,12 @@ const INTERACTIONS = [
 const LAND_FILL = '#f2efe9';
 const BORDER = '#b9b2a4';
 
-/** One country's outline as drawn: rings of [lng, lat] and the box around them. */
+/**
+ * One country's outline as drawn: rings of longitude, latitude pairs, flat (the world's shapes
+ * held as arrays of pairs took megabytes of the page's heap), and the box around them.
+ */
 interface Shape {
-  rings: number[][][];
+  rings: Float64Array[];
   west: number;
   south: number;
   east: number;
@@ -57,15 +60,20 @@ interface Shape {
 
 function countryShapes(collection: GeoJSON.FeatureCollection): Shape[] {
   const shapes: Shape[] = [];
-  const add = (rings: number[][][]) => {
-    const shape: Shape = { rings, west: 180, south: 90, east: -180, north: -90 };
-    for (const ring of rings)
-      for (const [lng, lat] of ring) {
+  const add = (rings: GeoJSON.Position[][]) => {
+    const shape: Shape = { rings: [], west: 180, south: 90, east: -180, north: -90 };
+    for (const ring of rings) {
+      const flat = new Float64Array(ring.length * 2);
+      ring.forEach(([lng, lat], i) => {
+        flat[2 * i] = lng;
+        flat[2 * i + 1] = lat;
         shape.west = Math.min(shape.west, lng);
         shape.east = Math.max(shape.east, lng);
         shape.south = Math.min(shape.south, lat);
         shape.north = Math.max(shape.north, lat);
-      }
+      });
+      shape.rings.push(flat);
+    }
     shapes.push(shape);
   };
   for (const f of collection.features) {
@@ -126,11 +134,11 @@ class CountryTiles extends L.GridLayer {
         continue;
       context.beginPath();
       for (const ring of shape.rings) {
-        ring.forEach(([lng, lat], i) => {
-          const p = crs.latLngToPoint(L.latLng(lat, lng), coords.z);
+        for (let i = 0; i < ring.length; i += 2) {
+          const p = crs.latLngToPoint(L.latLng(ring[i + 1], ring[i]), coords.z);
           if (i === 0) context.moveTo(p.x - origin.x, p.y - origin.y);
           else context.lineTo(p.x - origin.x, p.y - origin.y);
-        });
+        }
         context.closePath();
       }
       context.fill('evenodd');
