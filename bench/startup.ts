@@ -18,6 +18,9 @@
 //
 //   npm run bench:startup
 //   npm run bench:startup -- --runs 9
+//   npm run bench:startup -- --runs 1 --files       each load's files and database frames
+//   STARTUP_PROFILE=/tmp/start.cpuprofile npm run bench:startup -- --runs 1
+//                                                   the app's signed-in start, CPU profile
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -500,7 +503,22 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
         body: response.then((r) => (r ? r.body() : Buffer.alloc(0))).catch(() => Buffer.alloc(0)),
       });
     });
+    const frames: string[] = [];
+    if (args.files)
+      page.on('websocket', (ws) => {
+        const at = () => String(Date.now() - started).padStart(6);
+        frames.push(`${at()} ms socket ${ws.url()}`);
+        ws.on('framesent', (f) => frames.push(`${at()} ms sent ${String(f.payload).slice(0, 90)}`));
+        ws.on('framereceived', (f) =>
+          frames.push(`${at()} ms got  ${String(f.payload).slice(0, 90)}`),
+        );
+      });
     await page.addInitScript({ content: watchForControls(s.steps) });
+    if (process.env.STARTUP_PROFILE && s.signedIn && s.name.startsWith('app')) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const started = Date.now();
     await page.goto(`${s.site.cloud!.url}${s.path}`, { waitUntil: 'commit' });
     await page.waitForFunction('window.__ready !== undefined && window.__fcp !== undefined', null, {
@@ -513,6 +531,10 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
       fcp: window.__fcp,
       tapAt: window.__tapAt,
     })`)) as { shown: number; ready: number; fcp: number; tapAt?: number };
+    if (process.env.STARTUP_PROFILE && s.signedIn && s.name.startsWith('app')) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.STARTUP_PROFILE, JSON.stringify(profile));
+    }
     const readyAt = started + times.ready;
     const shownAt = started + times.shown;
     // A signed-in start is weighed once its map is drawn (the app's basemap tiles).
@@ -528,6 +550,7 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
     let wireBytes = 0;
     if (args.files) {
       console.log(`\n${s.name}, ${p.name}: ready at ${Math.round(times.ready)} ms`);
+      for (const line of frames) console.log(`  ${line}`);
       for (const f of [...finished].sort((a, b) => a.requested - b.requested))
         console.log(
           `  ${String(f.requested - started).padStart(6)} → ${String(f.at - started).padStart(6)} ms ` +

@@ -71,25 +71,30 @@ async function welcomeFirst(address: string, session: Promise<StoredSession>): P
  */
 function bringInApp(welcome: boolean, session: Promise<StoredSession>) {
   const app = import('./app/boot');
+  const cloud = import('./app/cloud');
   const screens = welcome
     ? [import('./pages/register/RegisterPage'), import('./pages/register/RegisterView')]
-    : [import('./app/cloud')];
+    : [cloud];
   const gate = [import('./pages/auth/AuthPage'), import('./pages/auth/AuthView')];
   const likelyNext = welcome
-    ? [import('./app/cloud'), import('./pages/login/LoginPage'), import('./pages/login/LoginView')]
+    ? [cloud, import('./pages/login/LoginPage'), import('./pages/login/LoginView')]
     : [];
   // Each is taken up again where it is used; a failure shows there.
   for (const part of [...screens, ...gate, ...likelyNext]) part.catch(() => undefined);
+  // Behind the clients' code, which the gate needs first and would otherwise share the link
+  // with it; the home screen then arrives while the clients restore the account and connect.
   if (!welcome)
-    void session.then((stored) => {
-      if (stored !== 'stored') return;
-      const home = [
-        import('./services/entry'),
-        import('./pages/home/HomePage'),
-        import('./pages/home/HomeView'),
-      ];
-      for (const part of home) part.catch(() => undefined);
-    });
+    void Promise.all([session, cloud])
+      .then(([stored]) => {
+        if (stored !== 'stored') return;
+        const home = [
+          import('./services/entry'),
+          import('./pages/home/HomePage'),
+          import('./pages/home/HomeView'),
+        ];
+        for (const part of home) part.catch(() => undefined);
+      })
+      .catch(() => undefined);
   return app;
 }
 
