@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import ionicTextChild from './eslint-rules/ionic-text-child.js';
 import layers from './eslint-rules/layers.js';
+import shownText from './eslint-rules/shown-text.js';
 
 /** Tests may reach across the layers: they assemble the app the way start-up does. */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testkit/**'];
@@ -193,8 +194,8 @@ export default tseslint.config(
     rules: layer('pages'),
   },
   {
-    // Until their writes move into the services that own the job records.
-    files: ['src/pages/home/HomePage.ts', 'src/pages/schedule/SchedulePage.ts'],
+    // Until the booked ride's start moves into the service that owns the job records.
+    files: ['src/pages/schedule/SchedulePage.ts'],
     rules: {
       'local/layers': [
         'error',
@@ -203,11 +204,7 @@ export default tseslint.config(
           packages: {
             ...LAYERS.pages.packages,
             names: {
-              'firebase/database': [
-                ...LAYERS.pages.packages.names['firebase/database'],
-                'remove',
-                'set',
-              ],
+              'firebase/database': [...LAYERS.pages.packages.names['firebase/database'], 'set'],
             },
           },
         },
@@ -222,6 +219,13 @@ export default tseslint.config(
   { files: ['src/ui/**'], ignores: TESTS, rules: layer('ui') },
   { files: ['src/services/**'], ignores: TESTS, rules: layer('services') },
   { files: ['src/platform/**'], ignores: TESTS, rules: layer('platform') },
+  {
+    // What the driver reads or hears is in the driver's language.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/services/language/**'],
+    plugins: { texts: { rules: { 'from-tables': shownText } } },
+    rules: { 'texts/from-tables': 'error' },
+  },
   {
     // Playwright fixtures take `{}` and call `use`, which is not React's hook.
     files: ['tests/e2e/**'],

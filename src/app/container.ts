@@ -23,6 +23,7 @@ import type { PageTransitionPort } from '@/platform/page-transitions';
 import type { PhoneVerificationPort } from '@/platform/phone-verification';
 import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
+import type { TextBinding } from '@/platform/texts';
 import type { SharePort } from '@/platform/share';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemAlertPort } from '@/platform/system-alert';
@@ -31,6 +32,7 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { FollowedJob } from '@/services/followed-job';
 import { ExtrasProvider } from '@/services/extras';
 import type { FunctionsClient } from '@/services/functions';
 import type { GeocoderProvider } from '@/services/geocoder';
@@ -42,6 +44,7 @@ import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
+import type { PresenceProvider } from '@/services/presence';
 import type { ProfileProvider } from '@/services/profile';
 import type { SettingsProvider } from '@/services/settings';
 import { BackButtonRegistry } from './back-button';
@@ -64,6 +67,8 @@ import type { StoredSession } from './stored-session';
  */
 export interface Platform {
   device: DeviceFeatures;
+  /** Where the adapters read the words they show; pointed at the language tables once made. */
+  texts: TextBinding;
   storage: KeyValueStorage;
   clock: Clock;
   overlays: OverlaysPort;
@@ -175,6 +180,11 @@ export class Container implements ScreenServices {
     this.deployment = deployment;
     this.givenFirebase = firebase;
     this.platform = platform;
+    // The adapters' words come from the text catalogue, made when the first one is needed.
+    platform.texts.use({
+      text: (key) => this.language.text(key),
+      format: (key, values) => this.language.format(key, values),
+    });
     this.storedSession = storedSession;
     this.loadScreen = loadController;
     this.cloudReady = new Promise((resolve) => (this.arrived = resolve));
@@ -349,8 +359,26 @@ export class Container implements ScreenServices {
   get popUp(): PopUpProvider {
     return this.once('PopUpProvider', () => {
       const language = this.language;
-      const events = this.event;
-      return new this.cloud.PopUpProvider({ overlays: this.platform.overlays, language, events });
+      const presence = this.presence;
+      return new this.cloud.PopUpProvider({ overlays: this.platform.overlays, language, presence });
+    });
+  }
+
+  /** The one owner of the presence node `Drivers/<driver id>`. */
+  get presence(): PresenceProvider {
+    return this.once('PresenceProvider', () => {
+      const event = this.event;
+      const onesignal = this.onesignal;
+      return new this.cloud.PresenceProvider({ event, onesignal });
+    });
+  }
+
+  /** The one owner of the followed customer's listeners and chat watcher. */
+  get followedJob(): FollowedJob {
+    return this.once('FollowedJob', () => {
+      const profile = this.profile;
+      const event = this.event;
+      return new this.cloud.FollowedJob({ profile, event });
     });
   }
 
@@ -421,6 +449,14 @@ export class Container implements ScreenServices {
       () =>
         new Navigator({
           loadController: this.loadController,
+          // A toast speaks to the screen it was shown over: on a screen that comes over it, it
+          // would only hide controls (an offer's reject bar, the settings' switches).
+          covered: () =>
+            void this.platform.overlays
+              .dismissToasts()
+              .catch((err: unknown) =>
+                console.error('navigation: taking toasts away failed:', err),
+              ),
           makeContext: (base) => ({
             ...base,
             services: this,
@@ -483,6 +519,7 @@ export class Container implements ScreenServices {
         popUp,
         ready: () => this.platform.ready(),
         driverId: () => profile.id,
+        texts: this.language,
       });
     });
   }

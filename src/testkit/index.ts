@@ -6,6 +6,8 @@
  * service; waits that poll or make a round trip instead of sleeping.
  */
 import type { FirebaseApp } from 'firebase/app';
+import { TextBinding, type PlatformTexts } from '@/platform/texts';
+import { english, tableTexts } from '@/services/language';
 import {
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
@@ -34,6 +36,7 @@ import { localDeployment } from '@/app/deployment';
 import type { FirebaseClients } from '@/app/firebase';
 import type { ScreenClass, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
+import type { NavigationArgs } from '@/app/screen-params';
 import type { StoredSession } from '@/app/stored-session';
 import { SCREENS } from '@/app/screens';
 import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
@@ -162,7 +165,7 @@ export interface TestAppOptions {
    * The verification service; by default the account service's phone provider through the
    * SDK, answered through recorded dialogs, with the reCAPTCHA challenge solved at once.
    */
-  phone?: (overlays: RecordingOverlays, auth: Auth) => PhoneVerificationPort;
+  phone?: (overlays: RecordingOverlays, auth: Auth, texts: PlatformTexts) => PhoneVerificationPort;
   /** Whether leaving the app from the review screen ends it (Android) or leaves it on screen. */
   leaveGone?: boolean;
   /**
@@ -192,10 +195,18 @@ export interface TestApp {
   dispose(): Promise<void>;
 }
 
+/** The English table as the adapters read texts, for tests that build an adapter themselves. */
+export const englishTexts = tableTexts(english);
+
 /** The app's phone adapter on the SDK, as in a browser, with the challenge solved at once. */
-export function accountPhone(auth: Auth, overlays: RecordingOverlays): AccountPhoneVerification {
+export function accountPhone(
+  auth: Auth,
+  overlays: RecordingOverlays,
+  texts: PlatformTexts,
+): AccountPhoneVerification {
   return new AccountPhoneVerification({
-    prompts: dialogPhonePrompts(overlays),
+    prompts: dialogPhonePrompts(overlays, texts),
+    texts,
     // The SDK's phone provider exists in its browser build only.
     channel: async () =>
       sdkPhoneCodes(
@@ -219,7 +230,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     storage: () => Promise.resolve(fileStorage),
   };
   const overlays = new RecordingOverlays();
+  // Bound to the app's language tables once the container makes them.
+  const texts = new TextBinding();
   const platform: TestPlatform = {
+    texts,
     device: options.device ?? browserDevice,
     storage: options.storage ?? new MemoryStorage(),
     clock: new ManualClock(),
@@ -231,7 +245,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     camera: new ScriptedCamera(),
     // The browser adapter's own link check decides; its window only records.
     browser: new RecordingBrowser(windowBrowser(() => undefined)),
-    phone: options.phone?.(overlays, firebase.auth) ?? accountPhone(firebase.auth, overlays),
+    phone:
+      options.phone?.(overlays, firebase.auth, texts) ??
+      accountPhone(firebase.auth, overlays, texts),
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),
@@ -348,7 +364,7 @@ export interface DriverApp extends TestApp {
   email: string;
   camera: ScriptedCamera;
   /** Opens `name` over the stand-in home screen and gives its controller. */
-  open<C>(name: ScreenName, params?: Record<string, unknown>): Promise<C>;
+  open<C>(...screen: NavigationArgs): Promise<C>;
 }
 
 export interface SharedCloud {
@@ -481,8 +497,9 @@ export async function startDriverApp(
 function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
   return {
     camera: app.platform.camera,
-    async open<C>(name: ScreenName, params?: Record<string, unknown>) {
-      await app.services.nav.push(name, params);
+    async open<C>(...screen: NavigationArgs) {
+      // One call of the generic push for whichever screen the union names.
+      await (app.services.nav.push as (...args: NavigationArgs) => Promise<void>)(...screen);
       return app.services.nav.top!.controller as C;
     },
   };
