@@ -5,6 +5,7 @@
  * as text (textContent), never as markup.
  */
 import type { ConsoleStateView } from '../state.ts';
+import { el, svg } from './dom.ts';
 
 type State = ConsoleStateView;
 type Driver = State['drivers'][number];
@@ -21,22 +22,6 @@ function $<T extends Element = HTMLElement>(sel: string, root: ParentNode = docu
   const found = root.querySelector<T>(sel);
   if (!found) throw new Error(`console page: no ${sel}`);
   return found;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, string> = {},
-  ...children: Array<Node | string | null | undefined>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(props)) {
-    if (k === 'class') node.className = v;
-    else if (k === 'text') node.textContent = v;
-    else node.setAttribute(k, v);
-  }
-  for (const c of children)
-    if (c != null) node.append(typeof c === 'string' ? document.createTextNode(c) : c);
-  return node;
 }
 
 function row<T, E extends HTMLElement>(node: E, update: (item: T) => void): E & Row<T> {
@@ -262,14 +247,6 @@ function chatList(box: HTMLElement, lines: readonly ChatLine[]): void {
 }
 
 // ----- running jobs on a map: driver, pickup and destination; a click moves the driver
-const SVG = 'http://www.w3.org/2000/svg';
-function svg(tag: string, attrs: Record<string, string | number>, textContent?: string): Element {
-  const node = document.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  if (textContent) node.textContent = textContent;
-  return node;
-}
-
 type MapPoints = Partial<Record<'pickup' | 'destination' | 'driver', Point>>;
 
 // Key, colour, label and where the label sits, so that a driver at the pickup stays readable.
@@ -289,11 +266,7 @@ interface MapView {
 }
 
 function jobMap(onPlace: (lat: number, lng: number) => void) {
-  const map = svg('svg', {
-    class: 'jobmap',
-    role: 'img',
-    'aria-label': 'Job map',
-  }) as SVGSVGElement;
+  const map = svg('svg', { class: 'jobmap', role: 'img', 'aria-label': 'Job map' });
   let view: MapView | undefined;
   map.addEventListener('click', (e) => {
     if (!view) return;

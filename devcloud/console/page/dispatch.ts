@@ -6,6 +6,7 @@
  */
 import type { DriverAlert, JobEvent, LatLng, MappedDriver } from '../dispatch.ts';
 import type { ConsoleStateView } from '../state.ts';
+import { el, svg } from './dom.ts';
 
 interface Town extends LatLng {
   name: string;
@@ -28,30 +29,6 @@ declare global {
   interface Window {
     devcloudConsole?: ConsoleHost;
   }
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, string> = {},
-  ...children: Array<Node | string | null | undefined>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(props)) {
-    if (k === 'text') node.textContent = v;
-    else if (k === 'class') node.className = v;
-    else node.setAttribute(k, v);
-  }
-  for (const c of children) if (c != null) node.append(c);
-  return node;
-}
-
-function svg(tag: string, attrs: Record<string, string | number>, content?: string): SVGElement {
-  const node = document.createElementNS(SVG, tag) as SVGElement;
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  if (content !== undefined) node.textContent = content;
-  return node;
 }
 
 const $ = <T extends Element>(sel: string) => document.querySelector(sel) as T;
