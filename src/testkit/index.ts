@@ -77,7 +77,7 @@ import {
   RecordingTone,
 } from './doubles';
 import { service } from '../../devcloud/context.ts';
-export { DRIVER_PROFILE, driverProfile } from './records';
+export { DRIVER_PROFILE, driverProfile, historyItem } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 
 // --- what a person does ----------------------------------------------------------------------

@@ -15,6 +15,7 @@ import {
   type Cloud,
   look as lookAt,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 // With E2E_SHOTS=<folder> each screen is photographed there in each language.
 // The screen slides in and the map's camera comes to rest first.
@@ -31,15 +32,14 @@ async function startIn(page: Page, cloud: Cloud, code: LanguageCode): Promise<vo
 async function seedHistory(cloud: Cloud, uid: string): Promise<void> {
   const yesterday = new Date(Date.now() - 86_400_000);
   const date = `${yesterday.getUTCDate()}/${yesterday.getUTCMonth() + 1}/${yesterday.getUTCFullYear()} @ 10:5:0`;
-  const trip = (name: string, price: number) => ({
-    name,
-    price,
-    date,
-    location: 'Rumuola Road, Port Harcourt',
-    destination: 'Aba, Abia State',
-    paid: 1,
-    hidden: false,
-  });
+  const trip = (name: string, price: number) =>
+    historyItem({
+      name,
+      price,
+      date,
+      location: 'Rumuola Road, Port Harcourt',
+      destination: 'Aba, Abia State',
+    });
   await cloud.write(`driverProfile/${uid}/eventList`, {
     '-seed0': trip('Amaka Nwosu', 1500),
     '-seed1': trip('Ibrahim Musa', 750),

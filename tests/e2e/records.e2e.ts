@@ -16,6 +16,7 @@ import {
   look as lookAt,
   numbered,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const GOOD_CARD = '4084084084084081';
@@ -194,15 +195,7 @@ test('a card is verified through the charge stand-in, then the wallet is topped 
 
 test('a completed trip shows in the history and is cleared', async ({ app: page, cloud }) => {
   const driver = await signIn(page, cloud);
-  await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, {
-    name: 'Bola',
-    price: 12,
-    date: '3/1/2026 @ 9:5:7',
-    location: 'Wuse 2',
-    destination: 'Garki',
-    paid: 1,
-    hidden: false,
-  });
+  await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, historyItem({ name: 'Bola' }));
   await fromMenu(page, 'Earnings');
   const history = screen(page, 'HistoryPage');
   // Exactly: the day's total beside its date also reads "$12".

@@ -14,6 +14,7 @@ import {
   type Cloud,
   look as lookAt,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 // With E2E_SHOTS=<folder> the trip view and the history are photographed there.
 const ZONE = 'Africa/Lagos';
@@ -175,15 +176,13 @@ async function seedHistory(cloud: Cloud, driverId: string): Promise<void> {
   const items = Object.fromEntries(
     trips.map(([name, date, price], i) => [
       `-seed${i}`,
-      {
+      historyItem({
         name,
         price,
         date,
         location: 'Rumuola Road, Port Harcourt',
         destination: 'Aba, Abia State',
-        paid: 1,
-        hidden: false,
-      },
+      }),
     ]),
   );
   await cloud.write(`driverProfile/${driverId}/eventList`, items);

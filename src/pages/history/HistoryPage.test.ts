@@ -1,23 +1,14 @@
 import { get, push, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { HistorydetailPage } from '@/pages/historydetail/HistorydetailPage';
-import { sharedCloud } from '@/testkit';
+import { historyItem, sharedCloud } from '@/testkit';
 import { expectConsoleError, until } from '@/testkit';
 import type { HistoryItem } from '@/services/records';
 import { HistoryPage } from './HistoryPage';
 
 const kit = sharedCloud();
 
-const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => ({
-  name: 'Ada',
-  price: 12,
-  date: '3/1/2026 @ 9:5:7',
-  location: 'Wuse 2',
-  destination: 'Garki',
-  paid: 1,
-  hidden: false,
-  ...fields,
-});
+const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => historyItem(fields);
 
 describe('trip history', () => {
   it('lists only named trips whose hidden is false, with the stored total in the footer', async () => {
