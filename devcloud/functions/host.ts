@@ -19,8 +19,15 @@ import {
   type RelayName,
 } from '../../functions/src/relays.ts';
 import { MAX_RELAY_BODY_BYTES, type Relay } from '../../functions/src/http.ts';
+import { TRIGGERS } from '../../functions/src/triggers.ts';
+import { randomUUID } from 'node:crypto';
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
-import { DATABASE_OWNER_UPGRADE, type OwnerUpgrade } from '../db/index.ts';
+import {
+  DATABASE_OWNER_UPGRADE,
+  DATABASE_SERVICE,
+  type DevcloudDatabase,
+  type OwnerUpgrade,
+} from '../db/index.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../tokens.ts';
 import { VENDOR_SECRETS } from '../vendors/settings.ts';
@@ -40,6 +47,9 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
   let ownSockets: OwnSockets | undefined;
   let app: App | undefined;
   let relays: Record<RelayName, Relay> | undefined;
+  const stopTriggers: (() => void)[] = [];
+  /** Trigger runs not yet settled, so that closing waits for them. */
+  const running = new Set<Promise<unknown>>();
 
   const config = (): RelayConfig => ({
     mail: {
@@ -127,6 +137,32 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
         `devcloud-functions-${process.pid}-${++hosted}`,
       );
       const db = getDatabase(app);
+      // The drivers' dates are this machine's local time, as the phone's were.
+      const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const database = service<DevcloudDatabase>(ctx, DATABASE_SERVICE);
+      for (const [name, trigger] of Object.entries(TRIGGERS)) {
+        const pattern = trigger.ref.replace(/\{([^}]+)\}/g, '$$$1');
+        stopTriggers.push(
+          database.onCommitted(pattern, (change) => {
+            const run = trigger
+              .handle(
+                { db, timeZone },
+                {
+                  id: randomUUID(),
+                  time: Date.now(),
+                  params: change.params,
+                  before: change.before,
+                  after: change.after,
+                },
+              )
+              .catch((err: unknown) =>
+                console.error(`${name}: trigger failed:`, err instanceof Error ? err.message : err),
+              );
+            running.add(run);
+            void run.finally(() => running.delete(run));
+          }),
+        );
+      }
       relays = createRelays({
         db,
         config,
@@ -143,6 +179,8 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     },
     async close() {
       relays = undefined;
+      for (const stop of stopTriggers.splice(0)) stop();
+      await Promise.all(running);
       if (app) await deleteApp(app);
       app = undefined;
       if (internal) {

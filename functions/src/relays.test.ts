@@ -13,7 +13,7 @@ import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens.ts';
 import { SUCCESS_CARDS, DECLINED_CARD } from '../../devcloud/vendors/charge.ts';
 import { MAIL_LIMIT } from './mail.ts';
 import { createRelays } from './relays.ts';
-import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, TOP_UP_PURPOSE } from './top-up.ts';
+import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, webhookSignature } from './top-up.ts';
 
 let cloud: TestCloud;
 let outbox: Outbox;
@@ -298,13 +298,21 @@ describe('sendPush', () => {
 
 // ---- top-up ------------------------------------------------------------------------------
 
-describe('creditTopUp', () => {
+describe('top-ups', () => {
   const nextYear = String((new Date().getFullYear() + 1) % 100).padStart(2, '0');
+
+  /** The reference and amount the server issues before the charge. */
+  async function issue(d: Driver, amountInKobo: number): Promise<string> {
+    const { status, body } = await callJson('startTopUp', d.token, { amountInKobo });
+    expect(status).toBe(200);
+    expect(body).toEqual({ reference: expect.stringMatching(/^TU-/), amountInKobo });
+    return body.reference as string;
+  }
 
   /** A charge at devcloud's stand-in, as the app's card-charging adapter makes it. */
   async function charge(
     amountInKobo: number,
-    metadata: Record<string, string> | undefined,
+    reference: string | undefined,
     cardNumber: string = SUCCESS_CARDS[0],
   ): Promise<string> {
     const res = await fetch(`${cloud.url}/charge`, {
@@ -317,11 +325,14 @@ describe('creditTopUp', () => {
         cvc: '408',
         email: 'card@example.com',
         amountInKobo,
-        metadata,
+        reference,
       }),
     });
     return ((await res.json()) as { reference: string }).reference;
   }
+
+  /** A top-up issued and charged for `d`. */
+  const chargedTopUp = async (d: Driver, kobo: number) => charge(kobo, await issue(d, kobo));
 
   const credit = (token: string, reference: unknown) =>
     callJson('creditTopUp', token, { reference });
@@ -329,7 +340,7 @@ describe('creditTopUp', () => {
   it('credits a reference once however often it is sent', async () => {
     const d = await driver();
     await admin.set(`driverProfile/${d.uid}/funds`, 40);
-    const reference = await charge(500, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 500);
     expect(await credit(d.token, reference)).toEqual({
       status: 200,
       body: { credited: 5, funds: 45 },
@@ -340,9 +351,19 @@ describe('creditTopUp', () => {
     expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(45);
   });
 
+  it('keeps the balance on the kobo: 0.10 and 0.20 make 0.30', async () => {
+    const d = await driver();
+    await credit(d.token, await chargedTopUp(d, 10));
+    expect((await credit(d.token, await chargedTopUp(d, 20))).body).toEqual({
+      credited: 0.2,
+      funds: 0.3,
+    });
+    expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(0.3);
+  });
+
   it('credits once when the same reference arrives many times at once', async () => {
     const d = await driver();
-    const reference = await charge(100_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 100_000);
     const answers = await Promise.all(Array.from({ length: 6 }, () => credit(d.token, reference)));
     const credited = answers
       .filter((a) => a.status === 200)
@@ -378,7 +399,7 @@ describe('creditTopUp', () => {
         }),
       }).creditTopUp;
       const d = await driver();
-      const reference = await charge(30_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+      const reference = await chargedTopUp(d, 30_000);
       const body = Buffer.from(JSON.stringify({ reference }));
       const viaSecond = async () => {
         const res = await second({
@@ -403,31 +424,48 @@ describe('creditTopUp', () => {
   });
 
   it.each([
-    ['a forged reference', async () => 'T1798000000000feedface', 404],
-    [
-      "another driver's charge",
-      async () => charge(500, { uid: 'someone-else', purpose: TOP_UP_PURPOSE }),
-      403,
-    ],
-    // The card screen's check charge names the driver too, but it is no top-up.
-    ['a card verification charge', async (uid: string) => charge(100, { uid }), 400],
-    ['a charge that names no driver', async () => charge(500, undefined), 403],
+    ['a forged reference', async () => 'TU-feedface', 404],
+    ["another driver's top-up", async () => chargedTopUp(await driver(), 500), 403],
+    // The card screen's check charge has a reference of the payment service's, never issued.
+    ['a card verification charge', async () => charge(100, undefined), 404],
+    // The charge is what the card component was handed; the issued amount is what counts.
     [
       'a declined charge',
-      async (uid: string) => charge(500, { uid, purpose: TOP_UP_PURPOSE }, DECLINED_CARD),
+      async (d: Driver) => charge(500, await issue(d, 500), DECLINED_CARD),
       400,
     ],
+    ['a reference issued but never charged', async (d: Driver) => issue(d, 500), 404],
     ['a reference that is not one', async () => '../driverProfile', 400],
   ])('credits nothing for %s', async (_case, reference, status) => {
     const d = await driver();
     await admin.set(`driverProfile/${d.uid}/funds`, 40);
-    expect((await credit(d.token, await reference(d.uid))).status).toBe(status);
+    expect((await credit(d.token, await reference(d))).status).toBe(status);
     expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(40);
   });
 
+  it('credits nothing for a charge of another amount than issued, nor does its webhook', async () => {
+    // The card component was handed another amount; the issued one is what counts.
+    expectConsoleError(/does not carry the amount issued for it/);
+    const d = await driver();
+    await admin.set(`driverProfile/${d.uid}/funds`, 40);
+    const reference = await charge(50_000, await issue(d, 500));
+    expect((await credit(d.token, reference)).status).toBe(400);
+    // The payment service's own webhook of the charge comes a moment later, and is refused too.
+    await new Promise((done) => setTimeout(done, 2000));
+    expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(40);
+  });
+
+  it.each([[0], [1.5], [-100], ['500'], [100_000_001]])(
+    'issues no top-up of %s kobo',
+    async (amountInKobo) => {
+      const d = await driver();
+      expect((await callJson('startTopUp', d.token, { amountInKobo })).status).toBe(400);
+    },
+  );
+
   it('finishes the credit of a call that died after claiming the reference', async () => {
     const d = await driver();
-    const reference = await charge(2000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 2000);
     const claim = {
       uid: d.uid,
       reference,
@@ -443,5 +481,47 @@ describe('creditTopUp', () => {
     });
     expect((await credit(d.token, reference)).body).toEqual({ credited: 20, funds: 20 });
     expect((await credit(d.token, reference)).body).toEqual({ credited: 0, funds: 20 });
+  });
+
+  describe('the payment webhook', () => {
+    const secret = () => service<string>(cloud.ctx, 'paymentSecretKey');
+    const hook = (body: string, signature: string) =>
+      fetch(`${cloud.url}/functions/paymentWebhook`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-paystack-signature': signature },
+        body,
+      });
+    const success = (reference: string) =>
+      JSON.stringify({ event: 'charge.success', data: { reference, status: 'success' } });
+
+    it('credits a charge whose phone never asked, once, and the phone later gets 0', async () => {
+      const d = await driver();
+      const reference = await chargedTopUp(d, 700);
+      const body = success(reference);
+      const answers = await Promise.all(
+        [1, 2].map(() => hook(body, webhookSignature(body, secret()))),
+      );
+      for (const a of answers) expect(a.status).toBe(200);
+      expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(7);
+      expect((await credit(d.token, reference)).body).toEqual({ credited: 0, funds: 7 });
+    });
+
+    it('is sent by the payment service itself after a charge the app never reports', async () => {
+      const d = await driver();
+      await chargedTopUp(d, 1250);
+      await expect
+        .poll(() => admin.get(`driverProfile/${d.uid}/funds`), { timeout: 5000 })
+        .toBe(12.5);
+    });
+
+    it.each([
+      ['no signature', ''],
+      ['a signature with another key', webhookSignature('x', 'sk_test_other')],
+    ])('refuses an event with %s', async (_case, signature) => {
+      const d = await driver();
+      const body = success(await issue(d, 900));
+      const res = await hook(body, signature || 'none');
+      expect(res.status).toBe(401);
+    });
   });
 });

@@ -47,6 +47,8 @@ function makeSharedServices(services: Container): void {
   void services.event;
   void services.popUp;
   void services.connection;
+  // Asks again, from the start and on every reconnect, for top-ups whose credit was not confirmed.
+  void services.paystack;
 }
 
 /**

@@ -145,6 +145,11 @@ export interface TestPlatform extends Platform {
 export interface TestAppOptions {
   /** A running devcloud to share; a new one is started (and stopped by dispose) otherwise. */
   cloud?: TestCloud;
+  /**
+   * Where the phone's manual clock starts; a fixed day by default. The server functions go by
+   * the real time, so a test whose server checks a day passes the real now.
+   */
+  clockStart?: number;
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
@@ -222,7 +227,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const platform: TestPlatform = {
     device: options.device ?? browserDevice,
     storage: options.storage ?? new MemoryStorage(),
-    clock: new ManualClock(),
+    clock: new ManualClock(options.clockStart),
     overlays,
     systemBars: new RecordingSystemBars(),
     backButton: new ManualBackButton(),

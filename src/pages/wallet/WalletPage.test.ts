@@ -41,7 +41,7 @@ describe('wallet', () => {
     await app.settled();
     expect(page.balance).toBe('₦ 0');
     await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 45.5 });
-    await until('the new balance', () => page.balance === '₦45.5');
+    await until('the new balance', () => page.balance === '₦45.50');
   });
 
   it('a driver without a card on record lands on the card screen, not in the dialog', async () => {
@@ -115,9 +115,7 @@ describe('top-up', () => {
     await until('the indicator to close', () => overlays.visibleLoaders.length === 0);
     expect(overlays.loaders.map((l) => l.message)).toEqual(['processing...']);
     const charges = app.cloud.ctx.services.get('outbox') as Outbox;
-    const mine = charges
-      .list('charges')
-      .filter((c) => (c.metadata as { uid?: string } | undefined)?.uid === app.uid);
+    const mine = charges.list('charges').filter((c) => c.email === app.email);
     expect(mine).toMatchObject([{ last4: '4081', amountInKobo: 500 }]);
     expect(JSON.stringify(charges.list('charges'))).not.toContain(GOOD_CARD);
   });

@@ -3,6 +3,7 @@ import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { AlertValues } from '@/platform/overlays';
 import { storedNumber } from '@/services/db-access';
+import { nairaText } from '@/services/history';
 import type { TopUpCredit } from '@/services/paystack';
 
 export const TOP_UP_MESSAGE = 'Enter Ammount to Add To Your Funds';
@@ -10,6 +11,7 @@ export const AMOUNT_PROMPT = 'Enter Here';
 export const AMOUNT_REFUSED =
   'Enter an amount greater than 0, with at most two decimals, such as 5 or 2.50';
 export const CARD_REFUSED = 'Enter the 16 digits of the card and its 3-digit code';
+export const PENDING_LINE = 'Top-up pending confirmation:';
 
 /** Kobo of a typed naira amount: a positive number with at most two decimals; else undefined. */
 export function amountInKobo(typed: string): number | undefined {
@@ -40,6 +42,8 @@ export class WalletPage {
       { ctx: false, stop: false },
       { autoBind: true },
     );
+    // Opening the wallet asks again for any top-up whose credit was not confirmed.
+    void ctx.services.paystack.resumePending();
     const record = profile.getUserProfile();
     if (!record) return;
     this.stop = onValue(
@@ -51,7 +55,13 @@ export class WalletPage {
 
   /** Always the naira sign, whatever currency the configuration names. */
   get balance(): string {
-    return this.funds ? `₦${this.funds}` : '₦ 0';
+    return this.funds ? `₦${nairaText(this.funds)}` : '₦ 0';
+  }
+
+  /** A top-up charged on this phone whose credit is not confirmed yet; undefined when none. */
+  get pendingText(): string | undefined {
+    const kobo = this.ctx.services.paystack.pendingKobo;
+    return kobo > 0 ? `${PENDING_LINE} ₦${nairaText(kobo / 100)}` : undefined;
   }
 
   /** "Add Funds": the card screen until a card is on record, then the top-up dialog. */
