@@ -525,3 +525,116 @@ describe('top-ups', () => {
     });
   });
 });
+
+// ---- booked rides ------------------------------------------------------------------------
+
+describe('startScheduledRide', () => {
+  const HERE: [number, number] = [4.883364, 7.025034];
+  const north = (metres: number): [number, number] => [
+    HERE[0] + (metres / 6_371_000) * (180 / Math.PI),
+    HERE[1],
+  ];
+  let rides = 0;
+
+  /** An approved driver, and a booking due an hour ago 500 m away (or as `fields` say). */
+  async function bookedRide(fields: Record<string, unknown> = {}) {
+    const d = await driver();
+    await admin.set(`driverProfile/${d.uid}`, {
+      email: d.email,
+      active_state: true,
+      name: 'Dee',
+      plate: 'ABC-1',
+      rating: 4,
+    });
+    const key = `booking-${++rides}`;
+    await admin.set(`ScheduledRides/${key}`, {
+      Client_uid: `customer-${rides}`,
+      Client_Date: new Date(Date.now() - 3_600_000).toISOString(),
+      Client_username: 'Bola',
+      Client_price: 1500,
+      Client_location: north(500),
+      Client_phoneNumber: '+2348111111',
+      ...fields,
+    });
+    return { d, key };
+  }
+
+  const start = (d: Driver, key: string, position: unknown = HERE) =>
+    callJson('startScheduledRide', d.token, { customerId: key, position, locationName: 'Here' });
+
+  it("writes the job record from the booking's own fields and the driver's", async () => {
+    const { d, key } = await bookedRide();
+    expect((await start(d, key)).status).toBe(200);
+    expect(await admin.get(`Customer/${key}/client`)).toMatchObject({
+      Client_uid: `customer-${rides}`,
+      Client_username: 'Bola',
+      Client_price: 1500,
+      Client_phoneNumber: '+2348111111',
+      Client_ended: false,
+      Client_Dropped: false,
+      Driver_ID: d.uid,
+      Driver_name: 'Dee',
+      Driver_rating: 4,
+      Driver_location: HERE,
+      Driver_locationName: 'Here',
+    });
+    // A second press while the start is under way writes the same job again.
+    expect((await start(d, key)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a booking 30 days early',
+      { Client_Date: new Date(Date.now() + 30 * 86_400_000).toISOString() },
+    ],
+    [
+      'a booking due more than a day ago',
+      { Client_Date: new Date(Date.now() - 25 * 3_600_000).toISOString() },
+    ],
+    ['a pickup point 1000 m away', { Client_location: north(1000) }],
+    ['a booking without a readable date', { Client_Date: 'soon' }],
+  ])('refuses %s and writes nothing', async (_case, fields) => {
+    const { d, key } = await bookedRide(fields);
+    const { status } = await start(d, key);
+    expect(status).toBe(400);
+    expect(await admin.get(`Customer/${key}/client`)).toBe(null);
+  });
+
+  it('refuses a driver under review, and a booking that does not exist', async () => {
+    const { d, key } = await bookedRide();
+    await admin.set(`driverProfile/${d.uid}/active_state`, false);
+    expect((await start(d, key)).status).toBe(403);
+    await admin.set(`driverProfile/${d.uid}/active_state`, true);
+    expect((await start(d, 'no-such-booking')).status).toBe(404);
+  });
+
+  it("never takes over another driver's job, ended or not, nor starts a booking twice", async () => {
+    const { d, key } = await bookedRide();
+    const other = await driver();
+    await admin.set(`driverProfile/${other.uid}`, { email: other.email, active_state: true });
+    expect((await start(d, key)).status).toBe(200);
+    expect((await start(other, key)).status).toBe(400);
+    await admin.set(`Customer/${key}/client/Client_ended`, true);
+    expect((await start(other, key)).status).toBe(400);
+    // Once its record is gone (delivered, or cancelled), the booking is not started again.
+    await admin.set(`Customer/${key}`, null);
+    expect((await start(d, key)).status).toBe(400);
+    expect((await start(other, key)).status).toBe(400);
+    expect(await admin.get(`Customer/${key}`)).toBe(null);
+  });
+
+  it('replaces a request its customer withdrew before any driver took it', async () => {
+    const { d, key } = await bookedRide();
+    await admin.set(`Customer/${key}/client`, { Client_ended: true, Client_uid: 'someone' });
+    expect((await start(d, key)).status).toBe(200);
+    expect(await admin.get(`Customer/${key}/client/Driver_ID`)).toBe(d.uid);
+  });
+
+  it.each([
+    ['a position off the globe', [91, 7]],
+    ['a position that is no pair', [4.88]],
+  ])('refuses %s', async (_case, position) => {
+    const { d, key } = await bookedRide();
+    expect((await start(d, key, position)).status).toBe(400);
+  });
+});
