@@ -2,16 +2,20 @@
 // inside devcloud, and the vendor stand-ins behind them, with the committed rules in force.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
 import { expectConsoleError } from '../../src/testkit/console-guard.ts';
-import { FUNCTIONS_DATABASE_PORT, LOCAL_COMPANY_MAIL } from '../../devcloud/functions/host.ts';
+import {
+  FUNCTIONS_DATABASE_PORT,
+  LOCAL_COMPANY_MAIL,
+  LOCAL_MAIL_DOMAIN,
+} from '../../devcloud/functions/host.ts';
 import type { Outbox } from '../../devcloud/outbox.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens.ts';
 import { SUCCESS_CARDS, DECLINED_CARD } from '../../devcloud/vendors/charge.ts';
-import { MAIL_LIMIT } from './mail.ts';
+import { companySender, MAIL_LIMIT } from './mail.ts';
 import { createRelays } from './relays.ts';
 import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, webhookSignature } from './top-up.ts';
 
@@ -111,12 +115,13 @@ describe('sendMail', () => {
     expect(status).toBe(200);
     expect(body).toEqual({ id: expect.stringMatching(/^<.+>$/), message: 'Queued. Thank you.' });
     const sent = outbox.list('mail').at(-1)!;
+    // The account's address is not proven: the company's sender, the driver's to reply to.
     expect(sent).toMatchObject({
       messageId: body.id,
-      from: sender.email,
+      from: companySender(LOCAL_MAIL_DOMAIN),
       to: LOCAL_COMPANY_MAIL,
       subject: 'Support <script>',
-      headers: { 'X-Driver-ID': sender.uid },
+      headers: { 'X-Driver-ID': sender.uid, 'Reply-To': sender.email },
     });
     expect(sent.html).toBe(
       '<html><body>First Name: Courier Driver<br>Last Name: https://courier.example.com' +
@@ -124,6 +129,29 @@ describe('sendMail', () => {
         '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;quotes&quot; &lt;b&gt;bold&lt;/b&gt;' +
         '</body></html>',
     );
+  });
+
+  it("sends from the driver's own address once the token says it is verified", async () => {
+    const d = await driver();
+    const res = await fetch(
+      `${cloud.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${cloud.adminToken}`,
+        },
+        body: JSON.stringify({ localId: d.uid, emailVerified: true }),
+      },
+    );
+    expect(res.status).toBe(200);
+    const { user } = await signInWithEmailAndPassword(cloud.authClient(), d.email, 'secret-123');
+    expect((await sendMail(await user.getIdToken(), mailForm(d.email, 'SOS', 'help'))).status).toBe(
+      200,
+    );
+    const sent = outbox.list('mail').at(-1)!;
+    expect(sent.from).toBe(d.email);
+    expect((sent.headers as Record<string, string>)['Reply-To']).toBeUndefined();
   });
 
   it('sends the same mail whether the app inserted the values raw or already escaped', async () => {
@@ -148,6 +176,16 @@ describe('sendMail', () => {
       'a sender address that is not the caller’s',
       () => mailForm('boss@courier.example.com', 'x', 'y'),
       403,
+    ],
+    [
+      'a subject that breaks into a header',
+      () => mailForm(sender.email, 'Hi\r\nBcc: all@x.test', 'y'),
+      400,
+    ],
+    [
+      'a subject with a lone line feed',
+      () => mailForm(sender.email, 'Hi\nBcc: all@x.test', 'y'),
+      400,
     ],
     [
       'an html field that is not the mail template',

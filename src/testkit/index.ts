@@ -494,8 +494,17 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
 }
 
 /** The mails devcloud's mail service took from the address `from`, oldest first. */
+/**
+ * The company mail sent for the account `from`: from that address once it is proven, else from
+ * the company's sender with that address to reply to.
+ */
 export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
-  return (cloud.ctx.services.get('outbox') as Outbox).list('mail').filter((m) => m.from === from);
+  return (cloud.ctx.services.get('outbox') as Outbox)
+    .list('mail')
+    .filter(
+      (m) =>
+        m.from === from || (m.headers as Record<string, string> | undefined)?.['Reply-To'] === from,
+    );
 }
 
 // --- accounts and drivers --------------------------------------------------------------------
