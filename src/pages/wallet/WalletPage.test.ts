@@ -4,6 +4,7 @@ import type { Outbox } from '../../../devcloud/outbox.ts';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
 import { sharedCloud } from '@/testkit';
 import { until } from '@/testkit';
+import { nairaText } from '@/services/history';
 import { amountInKobo, WalletPage } from './WalletPage';
 
 const kit = sharedCloud();
@@ -31,6 +32,16 @@ describe('wallet', () => {
     ['', undefined],
   ])('the amount %j is %s kobo', (typed, kobo) => {
     expect(amountInKobo(typed)).toBe(kobo);
+  });
+
+  it.each([
+    [45, '45'],
+    [45.5, '45.50'],
+    [0.1 + 0.2, '0.30'],
+    [1250, '1,250'],
+    [0.005, '0.01'],
+  ])('a balance of %s naira reads %s', (naira, text) => {
+    expect(nairaText(naira)).toBe(text);
   });
 
   it('shows "₦ 0" for a missing or zero balance and follows every change', async () => {
