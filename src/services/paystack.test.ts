@@ -30,6 +30,8 @@ function recordingPopUp() {
     hideLoader: async () => void open--,
     showAlertNormal: async (title: string, message: string) =>
       void shown.push(`alert: ${title}: ${message}`),
+    notice: async (title: string, message: string) =>
+      void shown.push(`notice: ${title}: ${message}`),
   };
 }
 
@@ -102,7 +104,7 @@ describe('a wallet top-up', () => {
     expect(credit).toBeUndefined();
     expect(popUp.shown).toEqual([
       'loader: processing...',
-      `alert: ${PENDING_TITLE}: ${PENDING_MESSAGE}`,
+      `notice: ${PENDING_TITLE}: ${PENDING_MESSAGE}`,
     ]);
     expect(popUp.open()).toBe(0);
     expect(paystack.pendingKobo).toBe(700);

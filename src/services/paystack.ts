@@ -18,10 +18,13 @@ export const PROCESSING_TEXT = 'processing...';
 export const CHARGE_ERROR_TITLE = 'Error';
 /** Shown where this device has no way to charge a card. */
 export const NO_CARD_PAYMENTS = 'Card payments are not available on this device';
-/** The notice of a charge that went through but whose credit is not confirmed yet. */
+/**
+ * The notice of a charge that went through but whose credit is not confirmed yet: a plain
+ * notice, not the error dialog, whose "Try again" would invite a second charge.
+ */
 export const PENDING_TITLE = 'Payment pending';
 export const PENDING_MESSAGE =
-  'Your card was charged. The amount is added to your funds as soon as the payment is confirmed; there is no need to pay again.';
+  'The amount is added to your funds as soon as the payment is confirmed. There is no need to pay again.';
 
 /** What the credit function answers. */
 export interface TopUpCredit {
@@ -43,7 +46,7 @@ export interface PaystackProviderOptions {
   /** Undefined where no card-charging component is present. */
   charge: CardChargePort | undefined;
   functions: FunctionsClient;
-  popUp: Pick<PopUpProvider, 'presentLoader' | 'hideLoader' | 'showAlertNormal'>;
+  popUp: Pick<PopUpProvider, 'presentLoader' | 'hideLoader' | 'showAlertNormal' | 'notice'>;
   ready(): Promise<void>;
   /** The signed-in driver's id. */
   driverId(): string | undefined;
@@ -198,7 +201,7 @@ export class PaystackProvider {
     if (credit === 'refused') return fail('The payment could not be credited');
     await popUp.hideLoader();
     if (credit === 'pending') {
-      await popUp.showAlertNormal(PENDING_TITLE, PENDING_MESSAGE);
+      await popUp.notice(PENDING_TITLE, PENDING_MESSAGE);
       return undefined;
     }
     return credit;

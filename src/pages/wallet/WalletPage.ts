@@ -120,6 +120,9 @@ export class WalletPage {
 
   private setFunds(funds: number | undefined): void {
     this.funds = funds;
+    // A balance that moved may be a pending top-up credited by the payment service's own
+    // notice: asking again settles it.
+    if (this.ctx.services.paystack.pendingKobo > 0) void this.ctx.services.paystack.resumePending();
   }
 
   private setCredit(credit: TopUpCredit): void {
