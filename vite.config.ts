@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { pageContentPolicy } from './src/app/content-policy.ts';
+import { parseEnvFile } from './src/app/deployment-values.ts';
 
 const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
@@ -47,6 +50,56 @@ export function ionicReactTreeShaking(): Plugin {
       const imports =
         "import { Component as React$Component, PureComponent as React$PureComponent } from 'react';";
       return { code: `${imports} ${out}`, map: null };
+    },
+  };
+}
+
+/**
+ * Vite's helper for a dynamic import adds a `modulepreload` link for each file the import needs
+ * and waits only for the style sheets. Today's Chromium leaves an `import()` pending for ever when
+ * the preload of one of its scripts fails under it, so the start and the screens would wait on a
+ * promise that never settles. The helper is made to wait for the scripts' preloads too, so a lost
+ * file rejects the import (through `vite:preloadError`) in every browser; the import itself runs
+ * once every file it needs is in, which the browser would have waited for anyway. A script once
+ * lost stays lost for the page's life, as older browsers keep a failed module: every import that
+ * needs it fails alike, and the app's remedy for a lost file is a new page.
+ */
+export function preloadFailuresReject(): Plugin {
+  const lost = 'new TypeError(`Failed to fetch dynamically imported module: ${dep}`)';
+  const edits: [string, string][] = [
+    ['const seen = {};', 'const seen = {};const lostScripts = new Set();'],
+    [
+      'return preloadOnce(seen, dep.href, () => {',
+      `return !isCss && lostScripts.has(dep.href) ? Promise.reject(${lost}) : preloadOnce(seen, dep.href, () => {`,
+    ],
+    ['if (isCss) return new Promise((res, rej) => {', 'return new Promise((res, rej) => {'],
+    [
+      'failedCssLinks[dep.href] = link;',
+      'failedCssLinks[dep.href] = link; if (!isCss) lostScripts.add(dep.href);',
+    ],
+    // The browser's own words for a lost module, whichever browser noticed the loss.
+    [
+      'new Error(`Unable to preload CSS for ${dep}`)',
+      `(isCss ? new Error(\`Unable to preload CSS for \${dep}\`) : ${lost})`,
+    ],
+  ];
+  return {
+    name: 'preload-failures-reject',
+    apply: 'build',
+    transform: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler(code) {
+        let out = code;
+        for (const [from, to] of edits) {
+          if (!out.includes(from)) {
+            throw new Error(
+              `Vite's preload helper changed shape (no "${from}"): a lost script may leave an import pending`,
+            );
+          }
+          out = out.replace(from, to);
+        }
+        return { code: out, map: null };
+      },
     },
   };
 }
@@ -104,6 +157,42 @@ function storedSessionProbe(): Plugin {
 }
 
 /**
+ * The content security policy goes into the built page as its first `<meta>` after the charset,
+ * ahead of every script it governs, with the hashes of the page's inline scripts as they stand
+ * once every other step has written them. Only the build: the dev server injects scripts of its
+ * own.
+ */
+function contentPolicyMeta(): Plugin {
+  let values: Record<string, string> = {};
+  return {
+    name: 'content-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      const built = parseEnvFile(readFileSync(new URL('./.env.example', import.meta.url), 'utf8'));
+      for (const [k, v] of Object.entries(config.env)) {
+        if (k.startsWith('VITE_') && typeof v === 'string' && v !== '') built[k.slice(5)] = v;
+      }
+      values = built;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const policy = pageContentPolicy(html, values, (text) =>
+          createHash('sha256').update(text, 'utf8').digest('base64'),
+        );
+        const charset = /<meta charset="utf-8" \/>/i;
+        if (!charset.test(html))
+          throw new Error('index.html: no charset meta to put the policy after');
+        return html.replace(
+          charset,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * Ionic's modules register custom elements only when used through their React wrappers;
  * marking them side-effect free lets the build drop unused components.
  */
@@ -113,7 +202,14 @@ export const ionicTreeShake = {
 };
 
 export default defineConfig({
-  plugins: [ionicReactTreeShaking(), inlinePagePictures(), storedSessionProbe(), react()],
+  plugins: [
+    ionicReactTreeShaking(),
+    preloadFailuresReject(),
+    inlinePagePictures(),
+    storedSessionProbe(),
+    contentPolicyMeta(),
+    react(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -1,9 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { CompressedFiles, isCompressible, pickEncoding } from './compression.ts';
 import type { DevcloudContext, DevcloudModule } from './context.ts';
 import { sendJson } from './http.ts';
+import { HEADER_ONLY_DIRECTIVES, pageContentPolicy } from '../src/app/content-policy.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, STORAGE_BUCKET } from './tokens.ts';
 
 const TYPES: Record<string, string> = {
@@ -58,10 +60,30 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
+/**
+ * The page's content security policy as a header: the one the build wrote into the page, for the
+ * configuration this devcloud serves (everything at its own origin), and what only a header can
+ * carry. Worked out again when the page changes, as its inline scripts' hashes do.
+ */
+function pagePolicyHeader() {
+  let cached: { version: string; header: string } | undefined;
+  return (path: string, version: string): string => {
+    if (cached?.version !== version) {
+      const html = readFileSync(path, 'utf8');
+      const policy = pageContentPolicy(html, {}, (text) =>
+        createHash('sha256').update(text, 'utf8').digest('base64'),
+      );
+      cached = { version, header: `${policy}; ${HEADER_ONLY_DIRECTIVES}` };
+    }
+    return cached.header;
+  };
+}
+
 /** Serves `/config.json` and the built app, falling back to index.html for screen addresses. */
 export function staticModule(ctx: DevcloudContext): DevcloudModule {
   const root = normalize(ctx.distDir);
   const compressed = new CompressedFiles();
+  const policyFor = pagePolicyHeader();
   const serveFile = async (path: string, req: IncomingMessage, res: ServerResponse) => {
     const type = TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
     const st = statSync(path);
@@ -78,6 +100,7 @@ export function staticModule(ctx: DevcloudContext): DevcloudModule {
       ETag: etag,
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
+    if (type.startsWith('text/html')) headers['Content-Security-Policy'] = policyFor(path, version);
     if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();

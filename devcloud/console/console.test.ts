@@ -315,4 +315,15 @@ describe('the console’s review of drivers', () => {
     expect(refused.status).toBe(400);
     expect((await post('clear-setting', { field: 'currency' })).status).toBe(401);
   });
+
+  it('edits the mail service fields but never shows them on the page', async () => {
+    const cookie = await signIn();
+    const key = 'a2V5LXNlY3JldC1tYWlsLWtleQ==';
+    const saved = await post('settings', { mailgunKey: key, schedule: true }, { Cookie: cookie });
+    expect(saved.status).toBe(200);
+    const state = await fetch(`${cloud.url}/console/api/state`, { headers: { Cookie: cookie } });
+    const text = await state.text();
+    expect(text).not.toContain(key);
+    expect((JSON.parse(text) as { settings: object }).settings).toMatchObject({ schedule: true });
+  });
 });

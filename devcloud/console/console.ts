@@ -5,18 +5,41 @@
  * to its own terminal at start (as local notebook servers do) or the admin credential itself.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LANGUAGE_CODES } from '../../src/services/language/tables.ts';
-import type { DashboardConfigField, DriverProfile, JobRecord } from '../../src/services/records.ts';
+import {
+  DASHBOARD_FIELD_TABLE,
+  PHONE_DASHBOARD_FIELDS,
+  type DashboardConfigField,
+  type DriverProfile,
+  type JobRecord,
+} from '../../src/services/records.ts';
 import { missingSteps } from '../../src/services/registration.ts';
 import type { DevcloudContext, DevcloudModule } from '../context.ts';
 import { HttpError, isOwnHost, readJson, requestToken, sendJson } from '../http.ts';
 import { OUTBOX_KINDS, type Outbox, type OutboxRecord } from '../outbox.ts';
 import { checkId, SimError, Simulator } from '../sim/sim.ts';
 import { DEMO_POSITIONS_SERVICE, type DemoPositions } from '../demo/positions.ts';
-import { findPlace, GAZETTEER } from '../vendors/gazetteer.ts';
+import {
+  findPlace,
+  formattedAddress,
+  GAZETTEER,
+  nearestPlace,
+  type Place,
+} from '../vendors/gazetteer.ts';
+import { DECLINED_CARD, INSUFFICIENT_FUNDS_CARD, SUCCESS_CARDS } from '../vendors/charge.ts';
 import { STORAGE_BUCKET } from '../tokens.ts';
+import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { bundleConsoleScript } from './bundle.ts';
+import {
+  DispatchTracker,
+  driverAlerts,
+  mapDrivers,
+  nearestFreeDriver,
+  type LatLng,
+} from './dispatch.ts';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const CUSTOMER_PICTURE = readFileSync(new URL('./customer.svg', import.meta.url));
@@ -98,6 +121,71 @@ function num(body: Record<string, unknown>, key: string): number {
   return v;
 }
 
+/** The card stand-in's test numbers, shown beside the charges. */
+const TEST_CARDS = [
+  ...SUCCESS_CARDS.map((number) => ({ number, outcome: 'Approved' })),
+  { number: INSUFFICIENT_FUNDS_CARD, outcome: 'Insufficient funds' },
+  { number: DECLINED_CARD, outcome: 'Declined' },
+];
+
+/** The profile fields the review shows beside the pictures: car, licence and bank. */
+const DETAIL_FIELDS = [
+  'city',
+  'license',
+  'carmodel',
+  'caryear',
+  'plate',
+  'seats',
+  'Bank',
+  'accountNumber',
+] as const;
+
+/** The alerts dealt with, by mail id, so that a restart does not raise them again. */
+const ACKNOWLEDGED_FILE = 'console-acknowledged.json';
+
+function readAcknowledged(file: string): string[] {
+  if (!existsSync(file)) return [];
+  try {
+    const ids: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch (err) {
+    console.error(
+      `console: ${file} is unreadable, every alert shows again: ${(err as Error).message}`,
+    );
+    return [];
+  }
+}
+
+/** The job log's copy in the data folder, so that a restart keeps the day's log. */
+const JOB_LOG_FILE = 'console-job-log.jsonl';
+// The log the page shows; the tracker keeps more.
+const JOB_LOG_SHOWN = 200;
+const ALERTS_SHOWN = 30;
+// A city delivery's price, in the currency's units; far above is a typing slip.
+const MAX_PRICE = 10_000_000;
+const MAX_CUSTOMER_NAME = 100;
+
+/**
+ * A point of a dispatch request: a town of the gazetteer by its name, or a point picked on the
+ * map (with the town nearest to it, which names it).
+ */
+function requestPoint(body: Record<string, unknown>, key: string): LatLng & { town?: Place } {
+  const v = body[key];
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new HttpError(400, `"${key}" must be a town or a point`);
+  const given = v as Record<string, unknown>;
+  if (given.town !== undefined) {
+    const town = GAZETTEER.find((p) => p.name === given.town);
+    if (!town) throw new HttpError(400, `"${key}": no town ${JSON.stringify(given.town)} is known`);
+    return { lat: town.lat, lng: town.lng, town };
+  }
+  const lat = num(given, 'lat');
+  const lng = num(given, 'lng');
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || lat === 0)
+    throw new HttpError(400, `"${key}" is no point on the globe`);
+  return { lat, lng, town: nearestPlace({ lat, lng }) };
+}
+
 /** Bookings are due up to a year ahead or back; hours may be fractional. */
 const MAX_DUE_HOURS = 24 * 366;
 
@@ -115,6 +203,13 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
   let sim: Simulator | undefined;
   const simulator = () =>
     (sim ??= new Simulator({ url: ctx.url, adminToken: ctx.tokens.adminToken }));
+  const database = ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase | undefined;
+  const tracker = database
+    ? new DispatchTracker({ db: database, file: join(ctx.dataDir, JOB_LOG_FILE) })
+    : undefined;
+  /** Alerts a dispatcher has dealt with, by mail id; kept in the data folder. */
+  const acknowledgedFile = join(ctx.dataDir, ACKNOWLEDGED_FILE);
+  const acknowledged = new Set<string>(readAcknowledged(acknowledgedFile));
 
   /** Only this machine's own names: another host name reaching the port is a rebinding trick. */
   const ownHost = (req: IncomingMessage) => isOwnHost(req.headers.host, ctx.port);
@@ -241,20 +336,110 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
       s.complaints(),
     ]);
     const names = new Map(drivers.map((d) => [d.id, d.name]));
+    const outboxes = outboxRecords();
+    const mail = (ctx.services.get('outbox') as Outbox | undefined)?.list('mail') ?? [];
+    const shownSettings = Object.fromEntries(
+      Object.entries(settings).filter(([k]) =>
+        (PHONE_DASHBOARD_FIELDS as readonly string[]).includes(k),
+      ),
+    );
     return {
-      drivers: drivers.map(({ profile, ...d }) => ({ ...d, ...review(profile) })),
+      drivers: drivers.map(({ profile, ...d }) => ({
+        ...d,
+        ...review(profile),
+        details: details(profile),
+      })),
       jobs: jobs.map((j) => ({ ...j, map: jobMap(j.record) })),
       towns: GAZETTEER.map(({ name, lat, lng }) => ({ name, lat, lng })),
-      settings,
+      // The mail service's domain and key are for the server functions: never on the page.
+      settings: shownSettings,
       news: news ?? null,
       complaints: complaints.map((b) => ({ ...b, name: names.get(b.driverId) })),
-      outboxes: outboxRecords(),
+      outboxes,
+      testCards: TEST_CARDS,
+      settingFields: DASHBOARD_FIELD_TABLE.filter((f) => !('phone' in f)).map(
+        ({ field, kind }) => ({
+          field,
+          kind,
+        }),
+      ),
+      dispatch: {
+        drivers: mapDrivers(
+          drivers,
+          jobs,
+          tracker?.lastPositions() ?? {},
+          demoPositions()?.all() ?? {},
+        ),
+        log: tracker?.events().slice(0, JOB_LOG_SHOWN) ?? [],
+        alerts: driverAlerts(mail, drivers)
+          .slice(0, ALERTS_SHOWN)
+          .map((a) => ({ ...a, acknowledged: acknowledged.has(a.id) })),
+      },
       demoPositions: demoPositions()?.all() ?? {},
       languages: LANGUAGE_CODES,
     };
   };
 
   const demoPositions = () => ctx.services.get(DEMO_POSITIONS_SERVICE) as DemoPositions | undefined;
+
+  /** The car, licence and bank fields of a profile, each as the text the driver gave. */
+  const details = (profile: DriverProfile | undefined) => {
+    const out: Record<string, string> = {};
+    for (const field of DETAIL_FIELDS) {
+      const v = profile?.[field];
+      if (typeof v === 'string' || typeof v === 'number') out[field] = String(v);
+    }
+    return out;
+  };
+
+  /**
+   * Files a request built on the console and hands it to a driver: the one named, or the free
+   * driver nearest to the pickup. The driver must still be free when the hand-over lands.
+   */
+  const dispatch = async (b: Record<string, unknown>) => {
+    const pickup = requestPoint(b, 'pickup');
+    const destination = requestPoint(b, 'destination');
+    if (!destination.town)
+      throw new SimError('the destination is far from every town the maps know; pick a town');
+    const price = num(b, 'price');
+    if (price <= 0 || price > MAX_PRICE)
+      throw new SimError(`the price must be above 0 and at most ${MAX_PRICE}`);
+    const customer = str(b, 'customer').trim();
+    if (customer === '' || customer.length > MAX_CUSTOMER_NAME)
+      throw new SimError(`the customer's name must be 1 to ${MAX_CUSTOMER_NAME} characters`);
+    const s = simulator();
+    const [drivers, jobs] = await Promise.all([s.drivers(), s.jobs()]);
+    const mapped = mapDrivers(drivers, jobs, tracker?.lastPositions() ?? {}, {});
+    let driverId: string;
+    let metres: number | undefined;
+    if (b.driver === undefined || b.driver === 'nearest') {
+      const nearest = nearestFreeDriver(mapped, pickup);
+      if (!nearest) throw new SimError('no driver is online and free');
+      driverId = nearest.driver.id;
+      metres = Math.round(nearest.metres);
+    } else {
+      const id = checkId('driver id', b.driver);
+      const chosen = mapped.find((d) => d.id === id);
+      if (!chosen || chosen.state !== 'free')
+        throw new SimError(`driver ${id} is not online and free (${chosen?.state ?? 'unknown'})`);
+      driverId = id;
+    }
+    const pickupName = pickup.town
+      ? formattedAddress(pickup.town)
+      : `${pickup.lat.toFixed(5)}, ${pickup.lng.toFixed(5)}`;
+    const r = await s.request({
+      driver: driverId,
+      whenFree: true,
+      fields: {
+        Client_username: customer,
+        Client_location: [pickup.lat, pickup.lng],
+        Client_locationName: pickupName,
+        Client_destinationName: formattedAddress(destination.town),
+        Client_price: price,
+      },
+    });
+    return { customerId: r.customerId, driverId: r.driverId, metres };
+  };
 
   /** The points of a job's map: where the driver is, the pickup, and the destination's town. */
   const jobMap = (r: JobRecord) => {
@@ -318,6 +503,21 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
           b.refEarnings === undefined || b.refEarnings === '' ? undefined : num(b, 'refEarnings'),
       }),
     'sharing-code': (b) => simulator().setSharingCode(str(b, 'code')),
+    dispatch,
+    'ack-alert': async (b) => {
+      const id = str(b, 'id');
+      const outbox = ctx.services.get('outbox') as Outbox | undefined;
+      const mail = outbox?.list('mail') ?? [];
+      if (!mail.some((m) => m.id === id)) throw new SimError(`no mail ${id}`);
+      acknowledged.add(id);
+      // Only mails that are there: the file stays as small as the outbox.
+      const kept = mail.map((m) => m.id).filter((m) => acknowledged.has(m));
+      try {
+        writeFileSync(acknowledgedFile, JSON.stringify(kept), { mode: 0o600 });
+      } catch (err) {
+        console.error(`console: acknowledged alerts not stored: ${(err as Error).message}`);
+      }
+    },
   };
 
   const api = async (req: IncomingMessage, res: ServerResponse, url: URL, name: string) => {
@@ -387,6 +587,17 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
           res.end(req.method === 'HEAD' ? undefined : CUSTOMER_PICTURE);
           return true;
         }
+        if (path === '/console/assets/dispatch.js' && req.method === 'GET') {
+          const script = await bundleConsoleScript();
+          res.writeHead(200, {
+            'Content-Type': 'text/javascript; charset=utf-8',
+            'Content-Length': script.length,
+            'Cache-Control': 'no-cache',
+            'X-Content-Type-Options': 'nosniff',
+          });
+          res.end(script);
+          return true;
+        }
         const apiMatch = /^\/console\/api\/([a-z-]+)$/.exec(path);
         if (apiMatch) {
           await api(req, res, url, apiMatch[1]);
@@ -423,9 +634,11 @@ export function consoleModule(ctx: DevcloudContext): DevcloudModule {
       },
     ],
     start() {
+      tracker?.start();
       ctx.log(`console  ${ctx.url}/console?token=${loginToken}`);
     },
     async close() {
+      tracker?.close();
       await sim?.close();
     },
   };

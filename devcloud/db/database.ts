@@ -85,6 +85,14 @@ class ListenNode {
   readonly listeners = new Set<Listener>();
 }
 
+/** A write as a writer made it: at `base`, a set of `data` or a merge of its relative paths. */
+export interface AppliedWrite {
+  readonly kind: 'set' | 'merge';
+  readonly base: Path;
+  readonly data: unknown;
+  readonly credential: Credential;
+}
+
 export interface WriteRequest {
   kind: 'set' | 'merge';
   path: Path;
@@ -116,6 +124,7 @@ export class Database {
   private readonly undurable = new Set<Undoable>();
   private readonly writeObservers = new Set<() => void>();
   private readonly commitWatches = new Set<CommitWatch>();
+  private readonly writerWatchers = new Set<(write: AppliedWrite) => void>();
 
   constructor(options: {
     dataDir: string;
@@ -194,6 +203,15 @@ export class Database {
     return () => this.commitWatches.delete(watch);
   }
 
+  /**
+   * Calls `cb` with each write a writer made (not the reverts of a failed disk), right after it
+   * is in the tree and its listeners have had it: the console's job log learns who made a step.
+   */
+  watchWriters(cb: (write: AppliedWrite) => void): () => void {
+    this.writerWatchers.add(cb);
+    return () => this.writerWatchers.delete(cb);
+  }
+
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
   afterDurable(cb: (error: Error | null) => void): void {
     this.storage.whenDurable(cb);
@@ -243,6 +261,15 @@ export class Database {
     }
     const { prepared } = admitted;
     this.apply(prepared);
+    if (this.writerWatchers.size > 0) {
+      const applied: AppliedWrite = {
+        kind: prepared.kind,
+        base: prepared.base,
+        data: request.data,
+        credential: request.credential,
+      };
+      for (const cb of this.writerWatchers) cb(applied);
+    }
     this.storage.whenDurable((error) => {
       if (error) done({ status: 'unavailable', message: 'The write could not be stored' });
       else done({ status: 'ok', message: '' });

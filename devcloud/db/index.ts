@@ -40,6 +40,24 @@ export interface DevcloudDatabase {
    * ("Customer/$cid/client"), with its values before and after. Gives the stop.
    */
   onCommitted(pattern: string, cb: (change: CommittedChange) => void): () => void;
+  /**
+   * Calls `cb` with every write and its writer as soon as it is in the tree (before it is on
+   * disk); `get` inside `cb` reads the tree with the write in it.
+   */
+  watchWrites(cb: (write: WatchedWrite) => void): () => void;
+}
+
+/** A write as `watchWrites` reports it. */
+export interface WatchedWrite {
+  readonly kind: 'set' | 'merge';
+  /** The written path's keys; a merge's data holds paths relative to it. */
+  readonly base: readonly string[];
+  readonly data: unknown;
+  /** The admin credential, or the account the writer signed in with (null when signed out). */
+  readonly writer:
+    { readonly admin: true } | { readonly admin: false; readonly uid: string | null };
+  /** Calls `cb` once the write is on disk (true) or was taken back by a failing disk (false). */
+  whenStored(cb: (stored: boolean) => void): void;
 }
 
 export const DATABASE_SERVICE = 'database';
@@ -101,6 +119,19 @@ function databaseApi(db: Database): DevcloudDatabase {
       return db.onCommitted(
         pattern.split('/').filter((k) => k !== ''),
         cb,
+      );
+    },
+    watchWrites(cb) {
+      return db.watchWriters((w) =>
+        cb({
+          kind: w.kind,
+          base: w.base,
+          data: w.data,
+          writer: w.credential.admin
+            ? { admin: true }
+            : { admin: false, uid: w.credential.auth?.uid ?? null },
+          whenStored: (done) => db.afterDurable((error) => done(!error)),
+        }),
       );
     },
     subscribe(path, cb) {

@@ -14,6 +14,7 @@ import {
   push,
   ref,
   remove,
+  runTransaction,
   set,
   update,
   type Database,
@@ -60,6 +61,11 @@ export interface RequestOptions {
   customer?: string;
   /** Fields that replace the generated ones. */
   fields?: Partial<JobCustomerFields>;
+  /**
+   * Hand the request over only if, when the hand-over lands, the driver is still online with
+   * no other request pending; otherwise the record is taken back and the request refused.
+   */
+  whenFree?: boolean;
 }
 
 export interface RequestResult {
@@ -320,8 +326,36 @@ export class Simulator {
     };
     // The record first: the driver's app opens it as soon as it reads deliveryID.
     await set(ref(this.db, DbPath.jobRecord(customerId)), record);
-    await set(ref(this.db, DbPath.deliveryId(driverId)), customerId);
+    if (options.whenFree) await this.handOverWhenFree(driverId, customerId, options.driver);
+    else await set(ref(this.db, DbPath.deliveryId(driverId)), customerId);
     return { driverId, customerId, record };
+  }
+
+  /**
+   * Writes the request into the presence node in a transaction, so that the node as it stands
+   * when the write lands decides: gone (offline, or deciding on another offer) or naming another
+   * request, and the new record is removed again.
+   */
+  private async handOverWhenFree(driverId: string, customerId: string, named: string) {
+    const outcome = await runTransaction(
+      ref(this.db, DbPath.presence(driverId)),
+      (node: PresenceNode | null) => {
+        // The SDK first asks with what it holds locally, often nothing: answering nothing
+        // lets the server's value come back for a second ask instead of giving up.
+        if (node === null) return null;
+        if (!node.driver_details || node.deliveryID !== undefined) return undefined;
+        return { ...node, deliveryID: customerId };
+      },
+      { applyLocally: false },
+    );
+    const after = outcome.snapshot.val() as PresenceNode | null;
+    if (outcome.committed && after?.deliveryID === customerId) return;
+    await remove(ref(this.db, DbPath.jobRecord(customerId)));
+    throw new SimError(
+      after?.driver_details
+        ? `driver ${named} has another request pending`
+        : `driver ${named} is no longer online and free`,
+    );
   }
 
   /**

@@ -4,7 +4,8 @@ import { IonHeader } from '@/ui/IonHeader';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
-import type { ReactNode } from 'react';
+import { Text } from '@/ui/Text';
+import type { ReactElement } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';
 
@@ -13,7 +14,7 @@ export interface ScreenHeaderProps {
   /** Opens the side menu from a button at the start of the bar. */
   onMenu?: () => void;
   /** Buttons at the end of the bar. */
-  end?: ReactNode;
+  end?: ReactElement;
   /** A bar that lets the screen's background show through. */
   transparent?: boolean;
 }
@@ -36,7 +37,9 @@ export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderPr
             </IonButton>
           )}
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <Text value={title} />
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

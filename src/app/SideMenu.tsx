@@ -6,6 +6,7 @@ import { IonItem } from '@/ui/IonItem';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
 import { IonMenu } from '@/ui/IonMenu';
+import { Text } from '@/ui/Text';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
@@ -72,7 +73,9 @@ export const SideMenu = observer(function SideMenu({ root, menu, contentId }: Si
                 onClick={() => choose(() => root.openPage(entry.component))}
               >
                 <IonIcon slot="start" icon={icon(entry.icon)} />
-                <IonLabel>{entry.title}</IonLabel>
+                <IonLabel>
+                  <Text value={entry.title} />
+                </IonLabel>
               </IonItem>
             ))}
         </IonList>

@@ -24,20 +24,9 @@ export interface Deployment {
 }
 
 import builtInEnv from '../../.env.example?raw';
+import { parseEnvFile } from './deployment-values';
 
 const DEVCLOUD_NAMESPACE = 'demo-courier-default-rtdb';
-
-/** `NAME=value` lines of an env file, without the `VITE_` prefix; empty values are left out. */
-export function parseEnvFile(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of text.split(/\r?\n/)) {
-    const m = /^\s*VITE_([A-Z0-9_]+)\s*=(.*)$/.exec(line);
-    if (!m) continue;
-    const value = m[2].trim();
-    if (value !== '') out[m[1]] = value;
-  }
-  return out;
-}
 
 /** The committed `.env.example` holds the built-in values; the build's `VITE_*` values win. */
 function buildValues(): Record<string, string> {

@@ -43,9 +43,11 @@ export function initFirebase(
   { native = false, name }: FirebaseInitOptions = {},
 ): FirebaseClients {
   const app = initializeApp(deployment.firebase, name);
-  // devcloud speaks only the WebSocket transport. Without this, a browser whose last socket
-  // attempt failed remembers it and starts with long-polling, which would never connect.
-  if (deployment.local) forceWebSockets();
+  // The WebSocket transport alone, everywhere. A browser whose last socket attempt failed
+  // remembers it and starts with long-polling, which never connects: devcloud speaks only
+  // WebSockets, and the hosted service's long-polling loads scripts from the database's host,
+  // which the app's content policy refuses (scripts come from the app's own origin).
+  forceWebSockets();
   const db = getDatabase(app);
   // In a browser, the stores `getAuth` would use, in its order, so a driver signed in before
   // stays signed in. Without its pop-up and redirect sign-in, which the app does not offer:

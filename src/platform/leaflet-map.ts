@@ -59,12 +59,15 @@ async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fet
     style: { color: '#b9b2a4', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 },
   }).addTo(map);
   for (const town of towns) {
+    // A tooltip given a string takes it as markup; the place names come from the map's host.
+    const label = document.createElement('span');
+    label.textContent = town.name;
     L.marker([town.lat, town.lng], {
       interactive: false,
       keyboard: false,
       icon: L.divIcon({ className: 'basemap-town', html: '', iconSize: [6, 6] }),
     })
-      .bindTooltip(town.name, {
+      .bindTooltip(label, {
         permanent: true,
         direction: 'right',
         className: 'basemap-town-label',

@@ -4,6 +4,7 @@ import {
   defineCustomElement,
   IonSelect as IonSelectElement,
 } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { EventName } from '@stencil/react-output-target/runtime';
 import { ionComponent } from './component';
 
@@ -26,6 +27,10 @@ export const IonSelect = /*@__PURE__*/ ionComponent<IonSelectElement, Events, Co
       onIonFocus: 'ionFocus',
       onIonBlur: 'ionBlur',
     },
-    defineCustomElement,
+    // The selector shows its options in a dialog element that no template names.
+    defineCustomElement: () => {
+      defineCustomElement();
+      defineAlert();
+    },
   },
 );

@@ -190,3 +190,27 @@ export async function signInApprovedDriver(
   await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
   return { email, uid };
 }
+
+/** The dialog on screen; one that is closing may linger hidden. */
+export function dialog(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+/** Opens a screen from the side menu, as a driver does from the home screen. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  const menu = page.getByTestId('menu-entries');
+  const button = page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' });
+  // The home screen hides its menu button while the menu is open.
+  await expect.poll(async () => (await menu.isVisible()) || (await button.isVisible())).toBe(true);
+  // The bar re-renders while the menu slides in, so a click that opened the menu may still be
+  // waiting for its button; the open menu is what counts.
+  if (!(await menu.isVisible())) await button.click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(menu).toBeVisible();
+  await menu.locator('ion-item').filter({ hasText: entry }).click();
+}
+
+/** Back from a screen pushed over the home screen. */
+export async function backHome(page: Page, from: string): Promise<void> {
+  await screen(page, from).getByRole('button', { name: 'Back' }).click();
+  await expect(screen(page, 'HomePage')).toBeVisible();
+}

@@ -5,7 +5,16 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
-import { test, expect, signInApprovedDriver, type Cloud } from './helpers';
+import {
+  backHome,
+  dialog,
+  expect,
+  fromMenu,
+  screen,
+  signInApprovedDriver,
+  test,
+  type Cloud,
+} from './helpers';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const GOOD_CARD = '4084084084084081';
@@ -31,16 +40,6 @@ async function look(page: Page, name: string): Promise<void> {
   if (before) await page.setViewportSize(before);
 }
 
-/** The screen in front: the stack's one page that is not hidden. */
-function screen(page: Page, name: string): Locator {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-}
-
-/** The dialog on screen; one that is closing may linger hidden. */
-function dialog(page: Page): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)');
-}
-
 interface Driver {
   email: string;
   uid: string;
@@ -49,24 +48,6 @@ interface Driver {
 /** An approved driver with a complete record, signed in on the login screen. */
 function signIn(page: Page, cloud: Cloud, profile: Record<string, unknown> = {}): Promise<Driver> {
   return signInApprovedDriver(page, cloud, { prefix: 'records', profile });
-}
-
-/** Opens a screen from the side menu, as a driver does from the home screen. */
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  const menu = page.getByTestId('menu-entries');
-  const button = page.locator('[data-screen="HomePage"]').getByRole('button', { name: 'Menu' });
-  // The home screen hides its menu button while the menu is open.
-  await expect.poll(async () => (await menu.isVisible()) || (await button.isVisible())).toBe(true);
-  // The bar re-renders while the menu slides in, so a click that opened the menu may still be
-  // waiting for its button; the open menu is what counts.
-  if (!(await menu.isVisible())) await button.click({ timeout: 5_000 }).catch(() => undefined);
-  await expect(menu).toBeVisible();
-  await menu.locator('ion-item').filter({ hasText: entry }).click();
-}
-
-async function backHome(page: Page, from: string): Promise<void> {
-  await screen(page, from).getByRole('button', { name: 'Back' }).click();
-  await expect(screen(page, 'HomePage')).toBeVisible();
 }
 
 test.beforeEach(async ({ cloud }) => {

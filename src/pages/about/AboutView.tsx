@@ -1,5 +1,6 @@
 import { IonButton } from '@/ui/IonButton';
 import { IonContent } from '@/ui/IonContent';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import type { AboutPage } from './AboutPage';
@@ -12,10 +13,10 @@ export const AboutView = observer(function AboutView({ page }: { page: AboutPage
       <IonContent scrollY={false}>
         <div className="about-links">
           <IonButton expand="block" onClick={() => void page.open('appLink')}>
-            {page.appName}
+            <Text value={page.appName} />
           </IonButton>
           <IonButton expand="block" onClick={() => void page.open('appCareer')}>
-            {`${page.appName} ${page.websiteText}`}
+            <Text value={`${page.appName} ${page.websiteText}`} />
           </IonButton>
           <IonButton expand="block" onClick={() => void page.open('appFaq')}>
             FAQ

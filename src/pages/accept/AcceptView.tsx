@@ -5,6 +5,7 @@ import { IonContent } from '@/ui/IonContent';
 import { IonHeader } from '@/ui/IonHeader';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import type { AcceptPage } from './AcceptPage';
 import { useSwipeOrTap } from './swipe';
 import './accept.css';
@@ -15,7 +16,9 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
     <>
       <IonHeader>
         <IonToolbar color="primary" className="offer-title" data-testid="offer-title" {...gesture}>
-          <IonTitle>{page.text('a4')}</IonTitle>
+          <IonTitle>
+            <Text value={page.text('a4')} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="offer-content" onClick={page.accept} data-testid="offer">
@@ -33,7 +36,7 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
           data-testid="offer-reject"
           {...gesture}
         >
-          {page.rejectText}
+          <Text value={page.rejectText} />
         </IonButton>
       </IonContent>
       {page.flashing && <div className="offer-flash" data-testid="offer-flash" aria-hidden />}

@@ -1,4 +1,5 @@
 import { IonButton } from '@/ui/IonButton';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { cameraOutline } from 'ionicons/icons';
 import { PictureStepView } from '@/pages/addphotoinfo/PictureStepView';
@@ -18,7 +19,7 @@ export const Addphoto3View = observer(function Addphoto3View({ page }: { page: A
         disabled={!page.nidStored}
         onClick={page.next}
       >
-        {page.nextText}
+        <Text value={page.nextText} />
       </IonButton>
     </PictureStepView>
   );

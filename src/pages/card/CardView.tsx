@@ -6,6 +6,7 @@ import { IonInput } from '@/ui/IonInput';
 import { IonItem } from '@/ui/IonItem';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonRow } from '@/ui/IonRow';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import visa from '@/assets/cards/visa.svg';
@@ -18,7 +19,9 @@ const Field = observer(function Field({ page, name }: { page: CardPage; name: Ca
   const entry = CARD_FIELDS.find((f) => f.name === name)!;
   return (
     <IonItem>
-      <IonLabel position="stacked">{entry.label}</IonLabel>
+      <IonLabel position="stacked">
+        <Text value={entry.label} />
+      </IonLabel>
       <IonInput
         aria-label={entry.label}
         placeholder={entry.placeholder}

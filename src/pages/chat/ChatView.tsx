@@ -5,6 +5,7 @@ import { IonFooter } from '@/ui/IonFooter';
 import { IonHeader } from '@/ui/IonHeader';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import { CHAT_TEXT, type ChatPage } from './ChatPage';
 import './chat.css';
 
@@ -13,7 +14,9 @@ export const ChatView = observer(function ChatView({ page }: { page: ChatPage })
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{CHAT_TEXT.title}</IonTitle>
+          <IonTitle>
+            <Text value={CHAT_TEXT.title} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="chat-content">
@@ -27,9 +30,11 @@ export const ChatView = observer(function ChatView({ page }: { page: ChatPage })
       </IonContent>
       <IonFooter className="chat-footer">
         <IonButton fill="outline" onClick={page.close}>
-          {CHAT_TEXT.close}
+          <Text value={CHAT_TEXT.close} />
         </IonButton>
-        <IonButton onClick={page.newMessage}>{CHAT_TEXT.newMessage}</IonButton>
+        <IonButton onClick={page.newMessage}>
+          <Text value={CHAT_TEXT.newMessage} />
+        </IonButton>
       </IonFooter>
     </>
   );

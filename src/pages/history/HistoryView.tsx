@@ -8,6 +8,7 @@ import { IonItemGroup } from '@/ui/IonItemGroup';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';
@@ -65,7 +66,9 @@ export const HistoryView = observer(function HistoryView({ page }: { page: Histo
             {byDay.days.map((day) => (
               <IonItemGroup key={day.key}>
                 <IonItemDivider sticky className="history-day">
-                  <IonLabel>{day.heading}</IonLabel>
+                  <IonLabel>
+                    <Text value={day.heading} />
+                  </IonLabel>
                   <span slot="end" className="history-day-total">
                     {day.total}
                   </span>

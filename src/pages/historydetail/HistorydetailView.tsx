@@ -4,6 +4,7 @@ import { IonIcon } from '@/ui/IonIcon';
 import { IonItem } from '@/ui/IonItem';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon, type IconName } from '@/services/icons';
@@ -14,7 +15,9 @@ function Line({ name, text }: { name: IconName; text: string }) {
   return (
     <IonItem lines="none" className="trip-line">
       <IonIcon slot="start" icon={icon(name)} />
-      <IonLabel className="ion-text-wrap">{text}</IonLabel>
+      <IonLabel className="ion-text-wrap">
+        <Text value={text} />
+      </IonLabel>
     </IonItem>
   );
 }
@@ -33,7 +36,9 @@ export const HistorydetailView = observer(function HistorydetailView({
           <IonList data-testid="trip-detail">
             <IonItem lines="none" className="trip-line">
               <IonIcon slot="start" icon={icon('person')} />
-              <IonLabel>{String(trip.name)}</IonLabel>
+              <IonLabel>
+                <Text value={String(trip.name)} />
+              </IonLabel>
               <IonButton slot="end" fill="outline" size="small" onClick={() => void page.clear()}>
                 <IonIcon slot="start" icon={icon('close')} />
                 Request Payment

@@ -6,6 +6,7 @@ import { IonBadge } from '@/ui/IonBadge';
 import { IonButton } from '@/ui/IonButton';
 import { IonIcon } from '@/ui/IonIcon';
 import { IonSpinner } from '@/ui/IonSpinner';
+import { Text } from '@/ui/Text';
 import type { HomePage } from './HomePage';
 import { TripFigures } from './TripFigures';
 import './home.css';
@@ -52,7 +53,10 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
       {p.name && <h2 className="job-customer">{page.name}</h2>}
       {p.arrival && (
         <p className="job-line">
-          Arrival <IonBadge color="medium">{page.arrivalTime}</IonBadge>
+          Arrival{' '}
+          <IonBadge color="medium">
+            <Text value={page.arrivalTime} />
+          </IonBadge>
         </p>
       )}
       <div className="job-actions">
@@ -81,12 +85,12 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
         )}
         {p.start && (
           <IonButton color="primary" onClick={page.ConfirmPickup}>
-            {t('d6')}
+            <Text value={t('d6')} />
           </IonButton>
         )}
         {p.delivered && (
           <IonButton color="primary" onClick={page.ConfirmDrop}>
-            {t('d7')}
+            <Text value={t('d7')} />
           </IonButton>
         )}
         {p.cancel && (
@@ -97,11 +101,17 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
       </div>
       {p.estimatedArrival && (
         <p className="job-line">
-          Estimated Arrival <IonBadge color="medium">{page.destinationTime}</IonBadge>
+          Estimated Arrival{' '}
+          <IonBadge color="medium">
+            <Text value={page.destinationTime} />
+          </IonBadge>
         </p>
       )}
       <p className="job-line">
-        Price Estimate <IonBadge color="success">{page.priceText}</IonBadge>
+        Price Estimate{' '}
+        <IonBadge color="success">
+          <Text value={page.priceText} />
+        </IonBadge>
       </p>
     </section>
   );
@@ -128,12 +138,12 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
         <div className="home-status">
           {page.showOnlineButton && (
             <IonButton color="success" data-testid="status" onClick={page.goOffline}>
-              {t('e6')}
+              <Text value={t('e6')} />
             </IonButton>
           )}
           {page.showOfflineButton && (
             <IonButton color="danger" data-testid="status" onClick={page.goOnline}>
-              {t('e7')}
+              <Text value={t('e7')} />
             </IonButton>
           )}
           {page.showWaitingButton && (
@@ -154,7 +164,9 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       {page.hasEnded && (
         <div className="home-earnings" data-testid="earnings">
           {t('c1')}
-          <IonBadge color="success">{page.earningsText}</IonBadge>
+          <IonBadge color="success">
+            <Text value={page.earningsText} />
+          </IonBadge>
         </div>
       )}
       {page.showChatButton && (

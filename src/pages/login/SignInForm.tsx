@@ -1,5 +1,6 @@
 import { IonButton } from '@/ui/IonButton';
 import { IonContent } from '@/ui/IonContent';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -56,7 +57,7 @@ export const SignInForm = observer(function SignInForm({
               hintOf={hintOf}
             />
             <IonButton expand="block" type="submit" disabled={!form.valid}>
-              {submitText}
+              <Text value={submitText} />
             </IonButton>
             {below}
           </form>

@@ -7,6 +7,7 @@ import { IonList } from '@/ui/IonList';
 import { IonListHeader } from '@/ui/IonListHeader';
 import { IonRadio } from '@/ui/IonRadio';
 import { IonRadioGroup } from '@/ui/IonRadioGroup';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import {
@@ -75,13 +76,15 @@ export const MoreInfoView = observer(function MoreInfoView({ page }: { page: Mor
               </IonListHeader>
               {TRANSMISSIONS.map((t) => (
                 <IonItem key={t.value}>
-                  <IonRadio value={t.value}>{t.text}</IonRadio>
+                  <IonRadio value={t.value}>
+                    <Text value={t.text} />
+                  </IonRadio>
                 </IonItem>
               ))}
             </IonRadioGroup>
           </IonList>
           <IonButton expand="block" type="submit">
-            {page.nextText}
+            <Text value={page.nextText} />
           </IonButton>
         </form>
       </IonContent>

@@ -6,6 +6,7 @@ import { IonItem } from '@/ui/IonItem';
 import { IonItemDivider } from '@/ui/IonItemDivider';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { ScreenHeader } from '@/app/ScreenHeader';
@@ -67,7 +68,9 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
           {PROFILE_SECTIONS.map((section) => (
             <Fragment key={section}>
               <IonItemDivider>
-                <IonLabel>{page.sectionTitle(section)}</IonLabel>
+                <IonLabel>
+                  <Text value={page.sectionTitle(section)} />
+                </IonLabel>
               </IonItemDivider>
               {section === 'i3' && (
                 <IonItem data-row="email">

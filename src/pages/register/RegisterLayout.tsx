@@ -1,5 +1,6 @@
 import { IonButton } from '@/ui/IonButton';
 import { IonContent } from '@/ui/IonContent';
+import { Text } from '@/ui/Text';
 import './register.css';
 
 export interface RegisterLayoutProps {
@@ -19,10 +20,10 @@ export function RegisterLayout({ loginText, signupText, onLogin, onSignup }: Reg
       <div className="register-layout">
         <div className="register-buttons">
           <IonButton color="light" onClick={onLogin}>
-            {loginText}
+            <Text value={loginText} />
           </IonButton>
           <IonButton color="warning" onClick={onSignup}>
-            {signupText}
+            <Text value={signupText} />
           </IonButton>
         </div>
       </div>

@@ -5,6 +5,7 @@ import { IonItem } from '@/ui/IonItem';
 import { IonLabel } from '@/ui/IonLabel';
 import { IonList } from '@/ui/IonList';
 import { IonText } from '@/ui/IonText';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import type { ResetPasswordPage } from './ResetPasswordPage';
@@ -28,7 +29,9 @@ export const ResetPasswordView = observer(function ResetPasswordView({
         >
           <IonList lines="full">
             <IonItem className={page.email.showInvalid ? 'ion-invalid ion-touched' : undefined}>
-              <IonLabel position="stacked">{page.emailLabel}</IonLabel>
+              <IonLabel position="stacked">
+                <Text value={page.emailLabel} />
+              </IonLabel>
               <IonInput
                 name="email"
                 type="email"
@@ -52,7 +55,7 @@ export const ResetPasswordView = observer(function ResetPasswordView({
             </IonText>
           )}
           <IonButton expand="block" type="submit" disabled={!page.email.valid}>
-            {page.submitText}
+            <Text value={page.submitText} />
           </IonButton>
           <IonButton expand="block" fill="outline" onClick={page.goBack}>
             Go Back

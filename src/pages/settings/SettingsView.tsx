@@ -7,14 +7,11 @@ import { IonListHeader } from '@/ui/IonListHeader';
 import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToggle } from '@/ui/IonToggle';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';
 import { LANGUAGE_OPTIONS, type SettingsPage } from './SettingsPage';
-
-// The selector shows its options in a dialog element that no template names.
-defineAlert();
 
 export const SettingsView = observer(function SettingsView({ page }: { page: SettingsPage }) {
   return (
@@ -24,7 +21,9 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
         <IonList>
           <IonItem>
             <IonIcon slot="start" icon={icon('ios-happy')} />
-            <IonLabel>{page.label}</IonLabel>
+            <IonLabel>
+              <Text value={page.label} />
+            </IonLabel>
             <IonSelect
               slot="end"
               aria-label={page.label}
@@ -38,7 +37,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
             >
               {LANGUAGE_OPTIONS.map((o) => (
                 <IonSelectOption key={o.code} value={o.code}>
-                  {o.text}
+                  <Text value={o.text} />
                 </IonSelectOption>
               ))}
             </IonSelect>
@@ -46,7 +45,9 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
         </IonList>
         <IonList>
           <IonListHeader className="ion-padding-end">
-            <IonLabel>{page.extrasHeader}</IonLabel>
+            <IonLabel>
+              <Text value={page.extrasHeader} />
+            </IonLabel>
           </IonListHeader>
           {page.switches.map((s) => (
             <IonItem key={s.name}>
@@ -54,7 +55,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
                 checked={s.on}
                 onIonChange={(e) => void page.onSwitchChange(s.name, e.detail.checked)}
               >
-                {s.label}
+                <Text value={s.label} />
               </IonToggle>
             </IonItem>
           ))}

@@ -2,20 +2,21 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { storedText } from '@/services/db-access';
+import {
+  SOS_INITIAL_VALUE,
+  SOS_MESSAGE,
+  SOS_REASONS,
+  SOS_SUBJECT,
+  SUPPORT_SUBJECT,
+} from '@/services/support-mail';
 
-/** The emergency reasons, each with the code the SOS carries. */
-export const SOS_REASONS = [
-  { code: '8500', text: 'car has been hijacked' },
-  { code: '9000', text: 'car has broken down' },
-  { code: '7000', text: 'involved in a car accident' },
-  { code: '1000', text: 'police/sars/road safety/law enforcement harassment' },
-] as const;
-
-/** What the SOS carries until the driver picks a reason. */
-export const SOS_INITIAL_VALUE = 'car is beign hijacked.';
-export const SOS_SUBJECT = 'Driver Needs Support SOS code: ';
-export const SOS_MESSAGE = 'Trace the driver information to the admin';
-export const SUPPORT_SUBJECT = 'Support Message from Driver with ID ';
+export {
+  SOS_INITIAL_VALUE,
+  SOS_MESSAGE,
+  SOS_REASONS,
+  SOS_SUBJECT,
+  SUPPORT_SUBJECT,
+} from '@/services/support-mail';
 
 /** One record of the conversation as shown: a driver's message or a company reply. */
 export interface ConversationEntry {

@@ -9,14 +9,11 @@ import { IonRow } from '@/ui/IonRow';
 import { IonSelect } from '@/ui/IonSelect';
 import { IonSelectOption } from '@/ui/IonSelectOption';
 import { IonToolbar } from '@/ui/IonToolbar';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { SOS_REASONS, SupportPage } from './SupportPage';
 import './support.css';
-
-// The selector shows its options in a dialog element that no template names.
-defineAlert();
 
 export const SupportView = observer(function SupportView({ page }: { page: SupportPage }) {
   return (
@@ -48,7 +45,7 @@ export const SupportView = observer(function SupportView({ page }: { page: Suppo
             >
               {SOS_REASONS.map((r) => (
                 <IonSelectOption key={r.code} value={r.code}>
-                  {r.text}
+                  <Text value={r.text} />
                 </IonSelectOption>
               ))}
             </IonSelect>

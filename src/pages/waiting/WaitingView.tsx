@@ -3,6 +3,7 @@ import { IonContent } from '@/ui/IonContent';
 import { IonHeader } from '@/ui/IonHeader';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
+import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import type { WaitingPage } from './WaitingPage';
 import './waiting.css';
@@ -19,13 +20,15 @@ export const WaitingView = observer(function WaitingView({ page }: { page: Waiti
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{page.title}</IonTitle>
+          <IonTitle>
+            <Text value={page.title} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="waiting-content">
         <p className="waiting-message">{page.message}</p>
         <IonButton expand="block" onClick={page.leave}>
-          {page.buttonText}
+          <Text value={page.buttonText} />
         </IonButton>
       </IonContent>
     </>
