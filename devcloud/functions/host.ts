@@ -41,6 +41,9 @@ export const LOCAL_COMPANY_MAIL = 'office@courier.example.com';
 export const LOCAL_MAIL_DOMAIN = 'mail.courier.example.com';
 
 let hosted = 0;
+// A failed trigger run is tried again a few times, a little later each time.
+const TRIGGER_ATTEMPTS = 3;
+const TRIGGER_RETRY_MS = 500;
 
 export function functionsModule(ctx: DevcloudContext): DevcloudModule {
   let internal: Server | undefined;
@@ -144,20 +147,32 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
         const pattern = trigger.ref.replace(/\{([^}]+)\}/g, '$$$1');
         stopTriggers.push(
           database.onCommitted(pattern, (change) => {
-            const run = trigger
-              .handle(
-                { db, timeZone },
-                {
-                  id: randomUUID(),
-                  time: Date.now(),
-                  params: change.params,
-                  before: change.before,
-                  after: change.after,
-                },
-              )
-              .catch((err: unknown) =>
-                console.error(`${name}: trigger failed:`, err instanceof Error ? err.message : err),
-              );
+            const event = {
+              id: randomUUID(),
+              time: Date.now(),
+              params: change.params,
+              before: change.before,
+              after: change.after,
+            };
+            // As the hosted service retries a trigger that failed: the same event again, which
+            // the handlers take once however often it comes.
+            const attempt = async (): Promise<void> => {
+              for (let tries = 1; ; tries++) {
+                try {
+                  await trigger.handle({ db, timeZone }, event);
+                  return;
+                } catch (err) {
+                  const why = err instanceof Error ? err.message : String(err);
+                  if (tries >= TRIGGER_ATTEMPTS || !app) {
+                    console.error(`${name}: trigger failed, given up:`, why);
+                    return;
+                  }
+                  ctx.log(`${name}: trigger failed (${why}); trying again`);
+                  await new Promise((done) => setTimeout(done, TRIGGER_RETRY_MS * tries));
+                }
+              }
+            };
+            const run = attempt();
             running.add(run);
             void run.finally(() => running.delete(run));
           }),
