@@ -10,6 +10,7 @@ import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { FunctionsClient } from './functions';
 import { PaystackProvider, PENDING_MESSAGE, PENDING_TITLE } from './paystack';
 import { allowConsoleError, expectConsoleError } from '@/testkit/console-guard';
+import { englishTexts } from '@/testkit';
 import { readNode, signedInDriver } from '@/testkit';
 
 let cloud: TestCloud;
@@ -66,6 +67,7 @@ async function wallet(storage = new MemoryStorage()) {
       ready: async () => {},
       driverId: () => driver.uid,
       storage,
+      texts: englishTexts,
     });
   return { driver, popUp, state, storage, paystack: make(), make };
 }
@@ -104,7 +106,7 @@ describe('a wallet top-up', () => {
     expect(credit).toBeUndefined();
     expect(popUp.shown).toEqual([
       'loader: processing...',
-      `notice: ${PENDING_TITLE}: ${PENDING_MESSAGE}`,
+      `notice: ${englishTexts.text(PENDING_TITLE)}: ${englishTexts.text(PENDING_MESSAGE)}`,
     ]);
     expect(popUp.open()).toBe(0);
     expect(paystack.pendingKobo).toBe(700);

@@ -12,19 +12,25 @@ import type { CardChargePort } from '@/platform/card-charge';
 import { ChargeFailure } from '@/platform/card-charge';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
 import { FunctionError, type FunctionsClient } from './functions';
+import type { LanguageProvider, TextKey } from './language';
 import type { PopUpProvider } from './pop-up';
+import { WordedError } from './worded-error';
 
 export const PROCESSING_TEXT = 'processing...';
 export const CHARGE_ERROR_TITLE = 'Error';
-/** Shown where this device has no way to charge a card. */
-export const NO_CARD_PAYMENTS = 'Card payments are not available on this device';
-/**
- * The notice of a charge that went through but whose credit is not confirmed yet: a plain
- * notice, not the error dialog, whose "Try again" would invite a second charge.
- */
-export const PENDING_TITLE = 'Payment pending';
-export const PENDING_MESSAGE =
-  'The amount is added to your funds as soon as the payment is confirmed. There is no need to pay again.';
+/** The key of what is shown where this device has no way to charge a card. */
+export const NO_CARD_PAYMENTS: TextKey = 'x1';
+
+/** Calls that failed on this side of a function, by the FunctionError's code: our sentences. */
+const CALL_FAILURES: Readonly<Record<string, TextKey>> = {
+  'not-signed-in': 'w12',
+  'no-token': 'w3',
+  unreachable: 'w13',
+  'bad-answer': 'w11',
+};
+/** The keys of the notice of a charge that went through but whose credit is not confirmed yet. */
+export const PENDING_TITLE: TextKey = 'x10';
+export const PENDING_MESSAGE: TextKey = 'x11';
 
 /** What the credit function answers. */
 export interface TopUpCredit {
@@ -54,10 +60,22 @@ export interface PaystackProviderOptions {
   storage: KeyValueStorage;
   /** Whether the database is connected now (observable); pending credits are asked on each connect. */
   connected?: () => boolean;
+  texts: Pick<LanguageProvider, 'text' | 'format'>;
 }
 
-/** A failure's text as the error dialog shows it; never a card number. */
-export function chargeErrorText(err: unknown): string {
+/**
+ * A failure's text as the error dialog shows it; never a card number. The payment component's
+ * and the function's own words are shown as they come; failures of ours in the driver's language.
+ */
+export function chargeErrorText(
+  err: unknown,
+  texts: Pick<LanguageProvider, 'text' | 'format'>,
+): string {
+  if (err instanceof ChargeFailure && err.problem !== undefined)
+    return texts.format(err.problem, { status: err.status ?? '' });
+  if (err instanceof WordedError) return texts.text(err.textKey);
+  if (err instanceof FunctionError && Object.hasOwn(CALL_FAILURES, err.code))
+    return texts.text(CALL_FAILURES[err.code]);
   if (err instanceof Error) return err.message;
   return String(err);
 }
@@ -160,12 +178,13 @@ export class PaystackProvider {
       return undefined;
     };
     await this.options.ready();
-    if (!charge) return fail(NO_CARD_PAYMENTS);
+    const { texts } = this.options;
+    if (!charge) return fail(texts.text(NO_CARD_PAYMENTS));
     if (!Number.isSafeInteger(amountInKobo) || amountInKobo < 1) {
-      return fail('Enter an amount greater than zero');
+      return fail(texts.text('x2'));
     }
     const uid = this.options.driverId();
-    if (!uid) return fail('Sign in first');
+    if (!uid) return fail(texts.text('w12'));
     await this.loaded;
     let issued: { reference: string; amountInKobo: number };
     try {
@@ -175,7 +194,7 @@ export class PaystackProvider {
       });
     } catch (err) {
       console.error('PaystackProvider.ChargeCard: the top-up could not be started:', err);
-      return fail(chargeErrorText(err));
+      return fail(chargeErrorText(err, texts));
     }
     // Kept before the charge: should the app die during it, the next start asks again.
     const entry: PendingTopUp = { ...issued, uid };
@@ -195,13 +214,13 @@ export class PaystackProvider {
       // A declined charge is never credited; one whose answer was lost may still have gone
       // through, so only a decline drops the reference.
       if (err instanceof ChargeFailure) await this.drop(issued.reference);
-      return fail(chargeErrorText(err));
+      return fail(chargeErrorText(err, texts));
     }
     const credit = await this.askCredit(entry);
-    if (credit === 'refused') return fail('The payment could not be credited');
+    if (credit === 'refused') return fail(texts.text('x14'));
     await popUp.hideLoader();
     if (credit === 'pending') {
-      await popUp.notice(PENDING_TITLE, PENDING_MESSAGE);
+      await popUp.notice(texts.text(PENDING_TITLE), texts.text(PENDING_MESSAGE));
       return undefined;
     }
     return credit;

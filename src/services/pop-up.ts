@@ -83,7 +83,7 @@ export class PopUpProvider {
       this.overlays.alert({
         header: title,
         message,
-        buttons: [{ text: 'OK' }],
+        buttons: [{ text: this.text('x13') }],
         backdropDismiss: false,
       }),
     );

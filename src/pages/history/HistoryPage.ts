@@ -90,7 +90,8 @@ export class HistoryPage {
 
   /** "All Earnings: " and the stored total, not the sum of the listed prices. */
   get footer(): string {
-    return `${this.ctx.services.language.text('c1')} ${this.currency}${amountText(this.earnings)}`;
+    const { language } = this.ctx.services;
+    return `${language.text('c1')} ${language.embedLtr(`${this.currency}${amountText(this.earnings)}`)}`;
   }
 
   /**
@@ -107,11 +108,11 @@ export class HistoryPage {
         heading:
           day.day === undefined
             ? language.text('t7')
-            : dayHeading(day.day, language.targetLanguageCode),
-        total: `${language.text('t5')}${this.currency}${day.total}`,
+            : dayHeading(day.day, language.targetLanguageCode, language),
+        total: `${language.text('t5')}${language.embedLtr(`${this.currency}${day.total}`)}`,
         rows: day.rows,
       })),
-      week: `${language.text('t6')}${this.currency}${weekTotal}`,
+      week: `${language.text('t6')}${language.embedLtr(`${this.currency}${weekTotal}`)}`,
     };
   }
 

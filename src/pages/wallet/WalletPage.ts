@@ -5,13 +5,15 @@ import type { AlertValues } from '@/platform/overlays';
 import { storedNumber } from '@/services/db-access';
 import { nairaText } from '@/services/history';
 import type { TopUpCredit } from '@/services/paystack';
+import type { TextKey } from '@/services/language';
 
 export const TOP_UP_MESSAGE = 'Enter Ammount to Add To Your Funds';
 export const AMOUNT_PROMPT = 'Enter Here';
-export const AMOUNT_REFUSED =
-  'Enter an amount greater than 0, with at most two decimals, such as 5 or 2.50';
-export const CARD_REFUSED = 'Enter the 16 digits of the card and its 3-digit code';
-export const PENDING_LINE = 'Top-up pending confirmation:';
+/** The keys of the toasts that refuse a typed amount or card. */
+export const AMOUNT_REFUSED = 'x2';
+export const CARD_REFUSED = 'x3';
+/** The key of the wallet's line for a top-up charged whose credit is not confirmed yet. */
+export const PENDING_LINE: TextKey = 'x12';
 
 /** Kobo of a typed naira amount: a positive number with at most two decimals; else undefined. */
 export function amountInKobo(typed: string): number | undefined {
@@ -61,7 +63,9 @@ export class WalletPage {
   /** A top-up charged on this phone whose credit is not confirmed yet; undefined when none. */
   get pendingText(): string | undefined {
     const kobo = this.ctx.services.paystack.pendingKobo;
-    return kobo > 0 ? `${PENDING_LINE} ₦${nairaText(kobo / 100)}` : undefined;
+    return kobo > 0
+      ? this.ctx.services.language.format(PENDING_LINE, { amount: `₦${nairaText(kobo / 100)}` })
+      : undefined;
   }
 
   /** "Add Funds": the card screen until a card is on record, then the top-up dialog. */
@@ -96,13 +100,13 @@ export class WalletPage {
     const { popUp, profile, paystack } = this.ctx.services;
     const kobo = amountInKobo(values.amount ?? '');
     if (kobo === undefined) {
-      void popUp.presentToast(AMOUNT_REFUSED);
+      void popUp.presentToast(this.ctx.services.language.text(AMOUNT_REFUSED));
       return false;
     }
     const card = (values.card ?? '').replace(/\s/g, '');
     const cvc = (values.cvc ?? '').trim();
     if (!/^\d{16}$/.test(card) || !/^\d{3}$/.test(cvc)) {
-      void popUp.presentToast(CARD_REFUSED);
+      void popUp.presentToast(this.ctx.services.language.text(CARD_REFUSED));
       return false;
     }
     void paystack
