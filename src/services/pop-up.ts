@@ -83,7 +83,7 @@ export class PopUpProvider {
       this.overlays.alert({
         header: title,
         message,
-        buttons: [{ text: this.text('x13') }],
+        buttons: [{ text: this.text('u22') }],
         backdropDismiss: false,
       }),
     );

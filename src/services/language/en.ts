@@ -263,7 +263,6 @@ export const en = {
   x10: 'Payment pending',
   x11: 'The amount is added to your funds as soon as the payment is confirmed. There is no need to pay again.',
   x12: 'Top-up pending confirmation: {amount}',
-  x13: 'OK',
   x14: 'The payment could not be credited. Please contact support.',
   // the help screen (y1)
   y1:
