@@ -194,28 +194,6 @@ export default tseslint.config(
     rules: layer('pages'),
   },
   {
-    // Until their writes move into the services that own the job records.
-    files: ['src/pages/home/HomePage.ts', 'src/pages/schedule/SchedulePage.ts'],
-    rules: {
-      'local/layers': [
-        'error',
-        {
-          ...LAYERS.pages,
-          packages: {
-            ...LAYERS.pages.packages,
-            names: {
-              'firebase/database': [
-                ...LAYERS.pages.packages.names['firebase/database'],
-                'remove',
-                'set',
-              ],
-            },
-          },
-        },
-      ],
-    },
-  },
-  {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: TESTS,
     rules: layer('app'),
