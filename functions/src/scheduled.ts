@@ -158,6 +158,21 @@ export async function startScheduledRide(
     at,
     locationName,
   });
-  await db.ref(`Customer/${key}/client`).set(record);
+  try {
+    await db.ref(`Customer/${key}/client`).set(record);
+  } catch (err) {
+    // The job was not written: the start did not happen, so the booking may be started again.
+    if (claim.committed)
+      await db
+        .ref(`${BOOKING_STARTS_NODE}/${key}`)
+        .remove()
+        .catch((undo: unknown) =>
+          console.error(
+            `startScheduledRide: booking ${key} stays marked started after a failed start:`,
+            undo instanceof Error ? undo.message : undo,
+          ),
+        );
+    throw err;
+  }
   return json(200, { started: key });
 }
