@@ -19,4 +19,9 @@ export interface ChargeRequest<Metadata = Record<string, string>> {
   transactionCharge?: number;
   /** Free fields kept with the charge and handed back by verify. */
   metadata?: Metadata;
+  /**
+   * The reference the merchant's server issued for this charge (a top-up is credited under it);
+   * the payment service makes one up when absent.
+   */
+  reference?: string;
 }

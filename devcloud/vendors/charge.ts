@@ -20,6 +20,9 @@ export const DECLINED_CARD = '4000000000000002';
 /** Its free metadata is kept with the charge and handed back by verify; the app names its driver there. */
 export type { ChargeRequest };
 
+// The payment service's references: letters, digits and "-", ".", "=".
+const REFERENCE = /^[A-Za-z0-9._=-]{1,100}$/;
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function luhnValid(digits: string): boolean {
@@ -74,6 +77,11 @@ export function validateCharge(body: Record<string, unknown>, now: Date): string
   ) {
     return 'Invalid metadata';
   }
+  if (
+    body.reference !== undefined &&
+    (typeof body.reference !== 'string' || !REFERENCE.test(body.reference))
+  )
+    return 'Invalid reference';
   return undefined;
 }
 
@@ -97,6 +105,8 @@ export function chargeRoutes(options: {
   now?: () => Date;
   /** Charges one source may make per minute: enough for checkouts, not for testing cards. */
   perSourcePerMinute?: number;
+  /** Hears each successful charge, as the payment service's `charge.success` webhook. */
+  onSuccess?: (charge: { reference: string; amountInKobo: number }) => void;
 }): Route[] {
   const now = options.now ?? (() => new Date());
   const perMinute = options.perSourcePerMinute ?? 60;
@@ -139,7 +149,18 @@ export function chargeRoutes(options: {
       }
       const number = text(request.cardNumber).replace(/[\s-]/g, '');
       const outcome = decide(number);
-      const reference = `T${Date.now()}${randomBytes(4).toString('hex')}`;
+      const given = typeof request.reference === 'string' ? request.reference : undefined;
+      if (
+        given &&
+        options
+          .outbox()
+          .list('charges')
+          .some((c) => c.reference === given)
+      ) {
+        sendJson(res, 400, { status: 'failed', message: 'Duplicate Transaction Reference' });
+        return true;
+      }
+      const reference = given ?? `T${Date.now()}${randomBytes(4).toString('hex')}`;
       const record = {
         reference,
         status: outcome.ok ? 'success' : 'failed',
@@ -153,6 +174,8 @@ export function chargeRoutes(options: {
       options.outbox().add('charges', record);
       const { email: _email, ...answer } = record;
       sendJson(res, outcome.ok ? 200 : 402, answer);
+      if (outcome.ok)
+        options.onSuccess?.({ reference, amountInKobo: record.amountInKobo as number });
       return true;
     },
     (req, res, url) => verifyRoute(req, res, url, options),

@@ -7,14 +7,10 @@
 import type { ChargeRequest as SharedChargeRequest } from '../../shared/charge.ts';
 
 /**
- * The record handed to the card-charging component. Its metadata says who the charge is for, so
- * that the top-up credit can tie it to the driver; a top-up says so (`purpose: 'top-up'`), which
- * keeps the card verification charge from being credited.
+ * The record handed to the card-charging component; the app sends no metadata (a top-up is
+ * tied to the driver by the reference the server issued for it).
  */
-export type ChargeRequest = SharedChargeRequest<{ uid: string; purpose?: typeof TOP_UP_PURPOSE }>;
-
-/** The metadata purpose of a wallet top-up charge, the only kind the credit function takes. */
-export const TOP_UP_PURPOSE = 'top-up';
+export type ChargeRequest = Omit<SharedChargeRequest, 'metadata'>;
 
 export interface ChargeSuccess {
   /** The payment service's reference of the charge. */

@@ -15,7 +15,6 @@ import { OFFER_ACCEPTED, OfferHandle } from '@/app/offer-handle';
 export {
   BRIEF_LOADER_MS,
   FIRST_POSITION_CHECK_MS,
-  historyDate,
   MESSAGE_VIBRATION_MS,
   PRESENCE_PUBLISH_MS,
   REFOLLOW_MS,
