@@ -18,6 +18,9 @@ export const EXTRA_NAMES = [
   'largeTripView',
   'historyByDay',
   'rtlText',
+  'helpInMenu',
+  'weekStatement',
+  'darkTheme',
 ] as const;
 
 export type ExtraName = (typeof EXTRA_NAMES)[number];

@@ -162,7 +162,7 @@ export function tripsByDay<Row extends { date?: unknown; price?: unknown }>(
 }
 
 /** The locale of each display language for dates; the app's own codes are not all ISO codes. */
-const DATE_LOCALES: Record<LanguageCode, string> = {
+export const DATE_LOCALES: Record<LanguageCode, string> = {
   en: 'en',
   ar: 'ar',
   fr: 'fr',

@@ -26,6 +26,9 @@ export const EXTRA_SWITCHES: readonly { name: ExtraName; label: TextKey }[] = [
   { name: 'largeTripView', label: 's9' },
   { name: 'historyByDay', label: 's10' },
   { name: 'rtlText', label: 's11' },
+  { name: 'helpInMenu', label: 's12' },
+  { name: 'weekStatement', label: 's13' },
+  { name: 'darkTheme', label: 's14' },
 ];
 
 function listed(code: string): string | undefined {

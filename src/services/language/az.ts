@@ -137,6 +137,9 @@ export const az: TextTable = {
   s9: 'Böyük səfər görünüşü',
   s10: 'Günlərə görə qruplaşdırılmış səfərlər',
   s11: 'Sağdan sola mətn',
+  s12: 'Menyuda kömək',
+  s13: 'Həftəlik qazanc çıxarışı',
+  s14: 'Telefon qaranlıq temadadırsa, qaranlıq tema',
   // trip view and history (t1…)
   t1: 'Götürmə nöqtəsinədək',
   t2: 'Təyinat yerinədək',
@@ -158,4 +161,15 @@ export const az: TextTable = {
   v10: 'Kartın arxasındakı kod 3 rəqəmdən ibarətdir',
   v11: 'Ay 2 rəqəmdən ibarətdir (MM)',
   v12: 'İl 2 rəqəmdən ibarətdir (YY)',
+  // weekly statement (w1…)
+  w1: 'Çıxarışı paylaş',
+  w2: 'Əvvəlki həftə',
+  w3: 'Növbəti həftə',
+  w4: 'Çıxarış kopyalandı',
+  w5: 'Bu cihazda paylaşmaq mümkün deyil',
+  w6: 'Tarix',
+  w7: 'Vaxt',
+  w8: 'Müştəri',
+  w9: 'Qiymət',
+  w10: 'Cəmi',
 };

@@ -136,6 +136,9 @@ export const en = {
   s9: 'Large trip view',
   s10: 'Trips grouped by day',
   s11: 'Right-to-left text',
+  s12: 'Help in the menu',
+  s13: 'Weekly earnings statement',
+  s14: 'Dark theme when the phone uses one',
   // trip view and history (t1…)
   t1: 'To pickup',
   t2: 'To destination',
@@ -157,4 +160,15 @@ export const en = {
   v10: 'The code on the back of the card has 3 digits',
   v11: 'The month has 2 digits (MM)',
   v12: 'The year has 2 digits (YY)',
+  // weekly statement (w1…)
+  w1: 'Share statement',
+  w2: 'Previous week',
+  w3: 'Next week',
+  w4: 'Statement copied',
+  w5: 'Sharing is not available on this device',
+  w6: 'Date',
+  w7: 'Time',
+  w8: 'Customer',
+  w9: 'Price',
+  w10: 'Total',
 } as const satisfies Record<string, string>;

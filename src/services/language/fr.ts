@@ -136,6 +136,9 @@ export const fr: TextTable = {
   s9: 'Grand affichage de la course',
   s10: 'Courses regroupées par jour',
   s11: 'Texte de droite à gauche',
+  s12: 'Aide dans le menu',
+  s13: 'Relevé hebdomadaire des gains',
+  s14: 'Thème sombre quand le téléphone l’utilise',
   // trip view and history (t1…)
   t1: 'Vers le lieu d’enlèvement',
   t2: 'Vers la destination',
@@ -157,4 +160,15 @@ export const fr: TextTable = {
   v10: 'Le code au dos de la carte compte 3 chiffres',
   v11: 'Le mois compte 2 chiffres (MM)',
   v12: 'L’année compte 2 chiffres (YY)',
+  // weekly statement (w1…)
+  w1: 'Partager le relevé',
+  w2: 'Semaine précédente',
+  w3: 'Semaine suivante',
+  w4: 'Relevé copié',
+  w5: 'Le partage n’est pas disponible sur cet appareil',
+  w6: 'Date',
+  w7: 'Heure',
+  w8: 'Client',
+  w9: 'Prix',
+  w10: 'Total',
 };

@@ -136,6 +136,9 @@ export const ig: TextTable = {
   s9: 'Nnukwu ngosi njem',
   s10: 'Njem e chịkọtara site n’ụbọchị',
   s11: 'Ederede site n’aka nri gaa n’aka ekpe',
+  s12: 'Enyemaka n’ime menụ',
+  s13: 'Ndekọ ego e nwetara kwa izu',
+  s14: 'Agba ọchịchịrị mgbe ekwentị na-eji ya',
   // trip view and history (t1…)
   t1: 'Ruo ebe nnara ngwugwu',
   t2: 'Ruo ebe a na-aga',
@@ -157,4 +160,15 @@ export const ig: TextTable = {
   v10: 'Koodu dị n’azụ kaadị nwere ọnụọgụ 3',
   v11: 'Ọnwa nwere ọnụọgụ 2 (MM)',
   v12: 'Afọ nwere ọnụọgụ 2 (YY)',
+  // weekly statement (w1…)
+  w1: 'Kesaa ndekọ ahụ',
+  w2: 'Izu gara aga',
+  w3: 'Izu na-esote',
+  w4: 'E detuola ndekọ ahụ',
+  w5: 'Ịkesa adịghị na ngwaọrụ a',
+  w6: 'Ụbọchị',
+  w7: 'Oge',
+  w8: 'Onye ahịa',
+  w9: 'Ọnụahịa',
+  w10: 'Ngụkọta',
 };

@@ -137,6 +137,9 @@ export const pr: TextTable = {
   s9: 'Viagem em letras grandes',
   s10: 'Viagens agrupadas por dia',
   s11: 'Texto da direita para a esquerda',
+  s12: 'Ajuda no menu',
+  s13: 'Extrato semanal de ganhos',
+  s14: 'Tema escuro quando o telefone usa um',
   // trip view and history (t1…)
   t1: 'Até a coleta',
   t2: 'Até o destino',
@@ -158,4 +161,15 @@ export const pr: TextTable = {
   v10: 'O código no verso do cartão tem 3 dígitos',
   v11: 'O mês tem 2 dígitos (MM)',
   v12: 'O ano tem 2 dígitos (YY)',
+  // weekly statement (w1…)
+  w1: 'Compartilhar extrato',
+  w2: 'Semana anterior',
+  w3: 'Próxima semana',
+  w4: 'Extrato copiado',
+  w5: 'Compartilhar não está disponível neste aparelho',
+  w6: 'Data',
+  w7: 'Hora',
+  w8: 'Cliente',
+  w9: 'Preço',
+  w10: 'Total',
 };

@@ -9,10 +9,10 @@ const translatedCodes = LANGUAGE_CODES.filter((code) => code !== 'en');
 // Texts a language writes exactly as English does because it really uses the same word.
 const borrowings: Record<Exclude<LanguageCode, 'en'>, readonly TextKey[]> = {
   ar: [],
-  fr: ['d2', 'd4', 'g8', 'm1'],
+  fr: ['d2', 'd4', 'g8', 'm1', 'w6', 'w10'],
   ig: [],
   kd: [],
-  pr: [],
+  pr: ['w10'],
   rs: [],
   az: ['i1'],
 };
@@ -51,9 +51,10 @@ describe('text tables', () => {
       Array.from({ length: 10 }, (_, i) => `${letter}${i + 1}`),
     );
     expect(englishKeys.slice(0, 121)).toEqual([...expected, 'm1']);
-    // Our own keys sit in groups (o offer alert, s settings, t trip view, v input hints) so that
+    // Our own keys sit in groups (o offer alert, s settings, t trip view, v input hints, w weekly
+    // statement) so that
     // they never take a catalogue key's name.
-    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[ostv][1-9]\d*$/);
+    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[ostvw][1-9]\d*$/);
   });
 
   it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {

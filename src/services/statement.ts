@@ -1,0 +1,118 @@
+/**
+ * The earnings of one week (Monday to Sunday) as a CSV statement: one line per trip completed in
+ * that week, oldest first, and a total. The values come from the trip history, which holds
+ * customers' names and addresses: each cell is quoted, and one that a spreadsheet would take as
+ * a formula is prefixed so it stays text.
+ */
+import { storedNumber } from './db-access';
+import { DATE_LOCALES, dayDate, localDay, tripTime, weekStart } from './history';
+import { isLanguageCode } from './language';
+import type { HistoryItem } from './records';
+
+/** The column headings and the total's label, in the language in force. */
+export interface StatementTexts {
+  date: string;
+  time: string;
+  customer: string;
+  pickup: string;
+  destination: string;
+  price: string;
+  total: string;
+}
+
+export interface Statement {
+  /** The file name, with the week's Monday: "statement-2027-01-04.csv". */
+  name: string;
+  /** The CSV text, lines ending in CR LF. */
+  text: string;
+  /** The sum of the week's prices. */
+  total: number;
+  /** How many trips the week holds. */
+  trips: number;
+}
+
+type Trip = Partial<HistoryItem>;
+
+/** The Monday (as a day number) of the week `now` lies in, in the phone's zone unless named. */
+export function currentWeek(now: number, timeZone?: string): number {
+  return weekStart(localDay(now, timeZone));
+}
+
+/** Spreadsheets run a cell that starts with one of these as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV cell: always quoted, inner quotes doubled, a formula start kept as text. */
+export function csvCell(value: string | number): string {
+  let text = String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+const isoDate = (day: number) => dayDate(day).toISOString().slice(0, 10);
+
+// Prices are whole numbers as the app writes them; rounding keeps a sum of others readable.
+const cents = (n: number) => Math.round(n * 100) / 100;
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/**
+ * The statement of the week starting on `monday`. `trips` come in list order, which is the
+ * order of completion; a trip whose date text names no date belongs to no week.
+ */
+export function weekStatement(
+  trips: readonly Trip[],
+  monday: number,
+  texts: StatementTexts,
+  currency: string,
+): Statement {
+  const inWeek = trips
+    .map((trip, order) => ({ trip, order, at: tripTime(trip.date) }))
+    .filter(({ at }) => at !== undefined && at.day >= monday && at.day < monday + 7)
+    .sort((a, b) => a.at!.day - b.at!.day || a.at!.second - b.at!.second || a.order - b.order);
+  const header = [
+    texts.date,
+    texts.time,
+    texts.customer,
+    texts.pickup,
+    texts.destination,
+    `${texts.price} (${currency})`,
+  ];
+  let total = 0;
+  const lines = inWeek.map(({ trip, at }) => {
+    const price = storedNumber(trip.price) ?? 0;
+    total += price;
+    const minutes = Math.floor(at!.second / 60);
+    const time = `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+    return [
+      isoDate(at!.day),
+      time,
+      textOf(trip.name),
+      textOf(trip.location),
+      textOf(trip.destination),
+      price,
+    ];
+  });
+  total = cents(total);
+  const rows = [header, ...lines, [texts.total, '', '', '', '', total]];
+  return {
+    name: `statement-${isoDate(monday)}.csv`,
+    text: rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n',
+    total,
+    trips: lines.length,
+  };
+}
+
+/** A week as "28 Dec 2026 – 3 Jan 2027" in the display language, in Latin digits. */
+export function weekLabel(monday: number, languageCode: string): string {
+  const locale = isLanguageCode(languageCode) ? DATE_LOCALES[languageCode] : 'en';
+  const format = new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    // Day numbers count UTC midnights; the calendar day is what they name, in every zone.
+    timeZone: 'UTC',
+    numberingSystem: 'latn',
+  });
+  return format.formatRange(dayDate(monday), dayDate(monday + 6));
+}
