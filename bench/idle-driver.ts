@@ -39,6 +39,7 @@ import { absentPush } from '../src/platform/push.ts';
 import { RecordingShare } from '../src/platform/share.ts';
 import { MemoryStorage } from '../src/platform/storage.ts';
 import { RecordingSystemAlert } from '../src/platform/system-alert.ts';
+import { SettableColorScheme } from '../src/platform/color-scheme.ts';
 import { RecordingSystemBars } from '../src/platform/system-bars.ts';
 import type { HomePage } from '../src/pages/home/HomePage.ts';
 import { DbPath, type HistoryItem } from '../src/services/records.ts';
@@ -152,6 +153,7 @@ it('idle driver', async () => {
       haptics: new RecordingHaptics(),
       tone: new RecordingTone(),
       localNotifications: new RecordingLocalNotifications(),
+      colorScheme: new SettableColorScheme(),
       systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;

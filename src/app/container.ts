@@ -24,6 +24,7 @@ import type { PhoneVerificationPort } from '@/platform/phone-verification';
 import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
 import type { SharePort } from '@/platform/share';
+import type { ColorSchemePort } from '@/platform/color-scheme';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
@@ -99,6 +100,8 @@ export interface Platform {
   systemAlert: SystemAlertPort;
   /** The phone's sharing sheet, or what a browser offers instead. */
   share: SharePort;
+  /** Whether the phone is set to a dark appearance. */
+  colorScheme: ColorSchemePort;
   /** Hands a number to the phone's dialler. */
   dialer: DialerPort;
   /**

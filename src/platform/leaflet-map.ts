@@ -56,7 +56,14 @@ async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fet
   ]);
   L.geoJSON(countries, {
     interactive: false,
-    style: { color: '#b9b2a4', weight: 1, fillColor: '#f2efe9', fillOpacity: 1 },
+    // The class lets the dark theme recolour the land by style sheet.
+    style: {
+      color: '#b9b2a4',
+      weight: 1,
+      fillColor: '#f2efe9',
+      fillOpacity: 1,
+      className: 'basemap-land',
+    },
   }).addTo(map);
   for (const town of towns) {
     // A tooltip given a string takes it as markup; the place names come from the map's host.

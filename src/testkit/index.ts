@@ -65,6 +65,7 @@ import type { CardChargePort } from '@/platform/card-charge';
 import { RecordingDialer } from '@/platform/dialer';
 import { absentPush, type PushPort } from '@/platform/push';
 import { RecordingShare } from '@/platform/share';
+import { SettableColorScheme } from '@/platform/color-scheme';
 import { MemoryStorage } from '@/platform/storage';
 import { RecordingSystemAlert } from '@/platform/system-alert';
 import { RecordingSystemBars } from '@/platform/system-bars';
@@ -131,6 +132,7 @@ export interface TestPlatform extends Platform {
   transitions: RecordingPageTransitions;
   leave: RecordingLeave;
   share: RecordingShare;
+  colorScheme: SettableColorScheme;
   dialer: RecordingDialer;
   position: ManualPosition;
   mapFactory: RecordingMapFactory | undefined;
@@ -235,6 +237,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),
+    colorScheme: new SettableColorScheme(),
     dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
     background: options.background ?? new RecordingBackgroundPosition(),
