@@ -63,7 +63,11 @@ const StatementBar = observer(function StatementBar({ page }: { page: HistoryPag
       >
         <IonIcon slot="icon-only" icon={icon('arrow-forward')} />
       </IonButton>
-      <IonButton fill="outline" onClick={() => void page.shareStatement()}>
+      <IonButton
+        className="history-statement-share"
+        fill="outline"
+        onClick={() => void page.shareStatement()}
+      >
         <IonIcon slot="start" icon={icon('share')} />
         <Text value={statement.share} />
       </IonButton>
