@@ -51,10 +51,9 @@ describe('text tables', () => {
       Array.from({ length: 10 }, (_, i) => `${letter}${i + 1}`),
     );
     expect(englishKeys.slice(0, 121)).toEqual([...expected, 'm1']);
-    // Our own keys sit in groups (o offer alert, s settings, t trip view, v input hints, w weekly
-    // statement) so that
-    // they never take a catalogue key's name.
-    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[ostvw][1-9]\d*$/);
+    // Our own keys sit in groups (o offer alert, r job flow, s settings, t trip view, v input
+    // hints, w weekly statement) so that they never take a catalogue key's name.
+    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[orstvw][1-9]\d*$/);
   });
 
   it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {
