@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import ionicTextChild from './eslint-rules/ionic-text-child.js';
 import layers from './eslint-rules/layers.js';
+import shownText from './eslint-rules/shown-text.js';
 
 /** Tests may reach across the layers: they assemble the app the way start-up does. */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testkit/**'];
@@ -222,6 +223,13 @@ export default tseslint.config(
   { files: ['src/ui/**'], ignores: TESTS, rules: layer('ui') },
   { files: ['src/services/**'], ignores: TESTS, rules: layer('services') },
   { files: ['src/platform/**'], ignores: TESTS, rules: layer('platform') },
+  {
+    // What the driver reads or hears is in the driver's language.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/services/language/**'],
+    plugins: { texts: { rules: { 'from-tables': shownText } } },
+    rules: { 'texts/from-tables': 'error' },
+  },
   {
     // Playwright fixtures take `{}` and call `use`, which is not React's hook.
     files: ['tests/e2e/**'],

@@ -8,6 +8,7 @@
 //
 //   npm run bench:idle
 //   BENCH_TICKS=600 BENCH_CYCLES=3000 npm run bench:idle
+import { TextBinding } from '@/platform/texts';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
@@ -130,6 +131,7 @@ it('idle driver', async () => {
     const position = new ManualPosition({ lat: 4.85, lng: 7.01 });
     const platform: Platform = {
       device: browserDevice,
+      texts: new TextBinding(),
       storage: new MemoryStorage(),
       clock,
       overlays,

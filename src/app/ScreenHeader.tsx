@@ -5,9 +5,11 @@ import { IonIcon } from '@/ui/IonIcon';
 import { IonTitle } from '@/ui/IonTitle';
 import { IonToolbar } from '@/ui/IonToolbar';
 import { Text } from '@/ui/Text';
+import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';
+import { useText } from './texts';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -20,19 +22,25 @@ export interface ScreenHeaderProps {
 }
 
 /** The title bar of a screen, with the usual back control when the screen was pushed. */
-export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderProps) {
+export const ScreenHeader = observer(function ScreenHeader({
+  title,
+  onMenu,
+  end,
+  transparent,
+}: ScreenHeaderProps) {
   const frame = useScreenFrame();
+  const t = useText();
   return (
     <IonHeader className={transparent ? 'ion-no-border' : undefined}>
       <IonToolbar color={transparent ? undefined : 'primary'}>
         <IonButtons slot="start">
           {frame.canGoBack && (
-            <IonButton aria-label="Back" onClick={frame.back}>
+            <IonButton aria-label={t('u1')} onClick={frame.back}>
               <IonIcon slot="icon-only" icon={icon('arrow-back')} />
             </IonButton>
           )}
           {onMenu && (
-            <IonButton aria-label="Menu" onClick={onMenu}>
+            <IonButton aria-label={t('u2')} onClick={onMenu}>
               <IonIcon slot="icon-only" icon={icon('menu')} />
             </IonButton>
           )}
@@ -44,4 +52,4 @@ export function ScreenHeader({ title, onMenu, end, transparent }: ScreenHeaderPr
       </IonToolbar>
     </IonHeader>
   );
-}
+});

@@ -9,6 +9,7 @@ import type { ScreenName } from './screen-names';
 import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
 import { followTextDirection } from './text-direction';
+import { TextsContext, useText } from './texts';
 import { followTheme } from './theme';
 import '@ionic/core/css/palettes/dark.class.css';
 import './dark-theme.css';
@@ -67,6 +68,11 @@ function ScreenBody({ entry }: { entry: StackEntry }) {
   return <>{render(entry.controller)}</>;
 }
 
+const ScreenFailed = observer(function ScreenFailed() {
+  const t = useText();
+  return <p className="ion-padding">{t('u3')}</p>;
+});
+
 class ScreenErrorBoundary extends Component<
   { name: ScreenName; children: ReactNode },
   { failed: boolean }
@@ -82,11 +88,7 @@ class ScreenErrorBoundary extends Component<
   }
 
   override render() {
-    return this.state.failed ? (
-      <p className="ion-padding">This screen could not be shown.</p>
-    ) : (
-      this.props.children
-    );
+    return this.state.failed ? <ScreenFailed /> : this.props.children;
   }
 }
 
@@ -163,34 +165,36 @@ export const Shell = observer(function Shell({
     };
   }, [services]);
   return (
-    <IonApp>
-      {menuWanted && (
-        <MenuErrorBoundary>
-          <Suspense fallback={null}>
-            <MenuOnceCloud services={services} root={root} />
-          </Suspense>
-        </MenuErrorBoundary>
-      )}
-      <div id={MAIN_CONTENT_ID} className="app-stack">
-        {nav.stack.map((entry, index) => (
-          <ScreenHost
-            key={entry.key}
-            entry={entry}
-            hidden={entry !== top}
-            canGoBack={index > 0}
-            back={pop}
-          />
-        ))}
-        {nav.modals.map((entry) => (
-          <ScreenHost
-            key={entry.key}
-            entry={entry}
-            hidden={entry !== top}
-            canGoBack
-            back={() => void nav.closeTopModal()}
-          />
-        ))}
-      </div>
-    </IonApp>
+    <TextsContext.Provider value={services.language}>
+      <IonApp>
+        {menuWanted && (
+          <MenuErrorBoundary>
+            <Suspense fallback={null}>
+              <MenuOnceCloud services={services} root={root} />
+            </Suspense>
+          </MenuErrorBoundary>
+        )}
+        <div id={MAIN_CONTENT_ID} className="app-stack">
+          {nav.stack.map((entry, index) => (
+            <ScreenHost
+              key={entry.key}
+              entry={entry}
+              hidden={entry !== top}
+              canGoBack={index > 0}
+              back={pop}
+            />
+          ))}
+          {nav.modals.map((entry) => (
+            <ScreenHost
+              key={entry.key}
+              entry={entry}
+              hidden={entry !== top}
+              canGoBack
+              back={() => void nav.closeTopModal()}
+            />
+          ))}
+        </div>
+      </IonApp>
+    </TextsContext.Provider>
   );
 });

@@ -23,6 +23,7 @@ import type { PageTransitionPort } from '@/platform/page-transitions';
 import type { PhoneVerificationPort } from '@/platform/phone-verification';
 import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
+import type { TextBinding } from '@/platform/texts';
 import type { SharePort } from '@/platform/share';
 import type { ColorSchemePort } from '@/platform/color-scheme';
 import type { KeyValueStorage } from '@/platform/storage';
@@ -65,6 +66,8 @@ import type { StoredSession } from './stored-session';
  */
 export interface Platform {
   device: DeviceFeatures;
+  /** Where the adapters read the words they show; pointed at the language tables once made. */
+  texts: TextBinding;
   storage: KeyValueStorage;
   clock: Clock;
   overlays: OverlaysPort;
@@ -178,6 +181,11 @@ export class Container implements ScreenServices {
     this.deployment = deployment;
     this.givenFirebase = firebase;
     this.platform = platform;
+    // The adapters' words come from the text catalogue, made when the first one is needed.
+    platform.texts.use({
+      text: (key) => this.language.text(key),
+      format: (key, values) => this.language.format(key, values),
+    });
     this.storedSession = storedSession;
     this.loadScreen = loadController;
     this.cloudReady = new Promise((resolve) => (this.arrived = resolve));
@@ -424,6 +432,14 @@ export class Container implements ScreenServices {
       () =>
         new Navigator({
           loadController: this.loadController,
+          // A toast speaks to the screen it was shown over: on a screen that comes over it, it
+          // would only hide controls (an offer's reject bar, the settings' switches).
+          covered: () =>
+            void this.platform.overlays
+              .dismissToasts()
+              .catch((err: unknown) =>
+                console.error('navigation: taking toasts away failed:', err),
+              ),
           makeContext: (base) => ({
             ...base,
             services: this,
@@ -486,6 +502,7 @@ export class Container implements ScreenServices {
         popUp,
         ready: () => this.platform.ready(),
         driverId: () => profile.id,
+        texts: this.language,
       });
     });
   }

@@ -4,6 +4,7 @@
  * screen's own (`RegisterLayout`) inside the shell's page frame, so the shell's screen that
  * takes its place is drawn the same.
  */
+import { LOCALES } from '@/services/language/locales';
 import { IonApp } from '@/ui/IonApp';
 import { RegisterLayout } from '@/pages/register/RegisterLayout';
 import { isLanguageCode, loadTable, type TextTable } from '@/services/language/tables';
@@ -46,7 +47,15 @@ export async function storedLanguageTable(storage: Storage = localStorage): Prom
     // A browser that refuses local storage: the app's own read decides later.
   }
   const code = stored && isLanguageCode(stored) ? stored : 'en';
-  return loadTable(code).catch(() => loadTable('en'));
+  return loadTable(code).then(
+    (table) => {
+      // The page's language for the browser's own rules (the buttons' capitals); the app
+      // keeps it in step from here on.
+      document.documentElement.lang = LOCALES[code];
+      return table;
+    },
+    () => loadTable('en'),
+  );
 }
 
 export function FirstScreen({ texts, taps }: { texts: TextTable; taps: FirstScreenTaps }) {

@@ -29,6 +29,8 @@ export type ContextBase = Pick<ScreenContext, 'nav' | 'params' | 'name' | 'dismi
 export interface NavigatorOptions {
   loadController(name: ScreenName): Promise<ScreenClass>;
   makeContext(base: ContextBase): ScreenContext;
+  /** A screen came over the others, pushed or as a modal. */
+  covered?(): void;
 }
 
 interface ModalWaiter {
@@ -86,6 +88,7 @@ export class Navigator {
     return this.enqueue(`push ${name}`, async () => {
       const entry = await this.create(name, new NavParams(params), false);
       this.appendEntry(entry);
+      this.options.covered?.();
     });
   }
 
@@ -150,6 +153,7 @@ export class Navigator {
         const entry = await this.create(name, new NavParams(params), true);
         this.waiters.set(entry.key, { resolve: (r) => resolve(r as T | undefined) });
         this.appendEntry(entry);
+        this.options.covered?.();
       }).catch(reject);
     });
   }

@@ -24,6 +24,7 @@ import {
 } from '@/platform/local-notifications';
 import { webPageTransitions } from '@/platform/page-transitions';
 import { AccountPhoneVerification, dialogPhonePrompts } from '@/platform/phone-verification';
+import { TextBinding } from '@/platform/texts';
 import { systemHandoff } from '@/platform/handoff';
 import { browserHaptics, capacitorHaptics } from '@/platform/haptics';
 import type { MapViewFactory } from '@/platform/map-view';
@@ -109,13 +110,16 @@ export async function devicePlatform(
   win: Window = window,
 ): Promise<Platform> {
   const source = positionSource(deployment, device);
+  // The language tables come with the container, after the adapters; it binds them here.
+  const texts = new TextBinding();
   const nativeBackground = device.native
     ? nativeBackgroundPosition(
         registerPlugin<BackgroundGeolocationComponent>('BackgroundGeolocation'),
+        texts,
       )
     : undefined;
   const background: BackgroundPositionPort =
-    nativeBackground ?? browserBackgroundPosition(ionicOverlays, preferencesStorage);
+    nativeBackground ?? browserBackgroundPosition(ionicOverlays, preferencesStorage, texts);
   const position: PositionPort =
     source === 'fixed'
       ? fixedPosition
@@ -133,6 +137,7 @@ export async function devicePlatform(
   const chargeComponent = device.native ? nativeChargeComponent() : undefined;
   return {
     device,
+    texts,
     storage: preferencesStorage,
     clock: systemClock,
     overlays: ionicOverlays,
@@ -145,7 +150,8 @@ export async function devicePlatform(
     // The account service's phone provider, devcloud's too; its code arrives with the first
     // login by phone number.
     phone: new AccountPhoneVerification({
-      prompts: dialogPhonePrompts(ionicOverlays),
+      prompts: dialogPhonePrompts(ionicOverlays, texts),
+      texts,
       channel: async () => {
         const [adapters, auth] = await Promise.all([
           import('@/platform/account-phone'),

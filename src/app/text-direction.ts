@@ -11,7 +11,7 @@ import type { LanguageProvider, TextDirection } from '@/services/language';
 export const TEXT_DIRECTION_ATTRIBUTE = 'data-text-direction';
 
 export interface TextDirectionSources {
-  language: Pick<LanguageProvider, 'textDirection'>;
+  language: Pick<LanguageProvider, 'textDirection' | 'shownLocale'>;
   extras: Pick<ExtrasProvider, 'isOn'>;
 }
 
@@ -20,12 +20,17 @@ export function textDirectionOf({ language, extras }: TextDirectionSources): Tex
   return extras.isOn('rtlText') ? language.textDirection : 'ltr';
 }
 
-/** Keeps `root`'s attribute in step with the language in force until the returned stop. */
+/**
+ * Keeps `root`'s direction attribute and its `lang` in step with the language in force until
+ * the returned stop. `lang` makes the browser case, hyphenate and pick glyphs by the language's
+ * rules (Azerbaijani "DAXİL OL", not "DAXIL OL").
+ */
 export function followTextDirection(
   sources: TextDirectionSources,
   root: HTMLElement,
 ): IReactionDisposer {
   return autorun(() => {
+    root.setAttribute('lang', sources.language.shownLocale);
     if (textDirectionOf(sources) === 'rtl') root.setAttribute(TEXT_DIRECTION_ATTRIBUTE, 'rtl');
     else root.removeAttribute(TEXT_DIRECTION_ATTRIBUTE);
   });

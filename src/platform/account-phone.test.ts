@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
 import type { Outbox } from '../../devcloud/outbox.ts';
 import { browserAuthSdk, startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
-import { createAccount, PASSWORD } from '@/testkit';
+import { createAccount, englishTexts, PASSWORD } from '@/testkit';
 import { nativePhoneCodes, type NativePhonePlugin, type PhoneSdk } from './account-phone';
 import {
   AccountPhoneVerification,
@@ -134,6 +134,7 @@ describe('the native phone adapter', () => {
     const port = new AccountPhoneVerification({
       channel: () => Promise.resolve(nativePhoneCodes(auth, plugin, sdk)),
       prompts: typing('0803 444 0001', '+2348034440001'),
+      texts: englishTexts,
     });
 
     expect(await port.loginWithPhoneNumber(OPTIONS)).toEqual({ status: 'verified' });
@@ -191,6 +192,7 @@ describe('the native phone adapter', () => {
     const port = new AccountPhoneVerification({
       channel: () => Promise.resolve(nativePhoneCodes(auth, plugin, sdk)),
       prompts: typing('0803 444 0002', '+2348034440002'),
+      texts: englishTexts,
     });
     const outcome = await port.loginWithPhoneNumber(OPTIONS);
     expect(outcome.status).toBe(status);
@@ -205,6 +207,7 @@ describe('the native phone adapter', () => {
     const port = new AccountPhoneVerification({
       channel: () => Promise.resolve(nativePhoneCodes(auth, plugin, sdk, timers)),
       prompts: typing('0803 444 0003', '+2348034440003'),
+      texts: englishTexts,
     });
     const outcome = port.loginWithPhoneNumber(OPTIONS);
     await expect.poll(() => plugin.calls.some((c) => c[0] === 'signInWithPhoneNumber')).toBe(true);
@@ -214,21 +217,30 @@ describe('the native phone adapter', () => {
     await expect.poll(() => plugin.listening).toEqual([]);
   });
 
-  it('refuses a wrong code and leaves the account without a number', async () => {
+  it('asks again for a wrong code in the same attempt, saying why, until the driver gives up', async () => {
     const auth = await signedIn();
     const plugin = new RecordingPhonePlugin(sendsCode);
+    const notices: (string | undefined)[] = [];
+    const wrong = () => (lastCode('+2348034440004') === '000000' ? '111111' : '000000');
     const port = new AccountPhoneVerification({
       channel: () => Promise.resolve(nativePhoneCodes(auth, plugin, sdk)),
       prompts: {
         askNumber: () => Promise.resolve({ countryCode: 'NG', phoneNumber: '08034440004' }),
-        askCode: () =>
-          Promise.resolve(lastCode('+2348034440004') === '000000' ? '111111' : '000000'),
+        askCode: (_entry, notice) => {
+          notices.push(notice);
+          return Promise.resolve(notices.length < 3 ? wrong() : undefined);
+        },
       },
+      texts: englishTexts,
     });
-    expect(await port.loginWithPhoneNumber(OPTIONS)).toEqual({
-      status: 'refused',
-      reason: 'Wrong code. Check the code and try again.',
-    });
+    expect(await port.loginWithPhoneNumber(OPTIONS)).toEqual({ status: 'cancelled' });
+    expect(notices).toEqual([
+      undefined,
+      'Wrong code. Check the code and try again.',
+      'Wrong code. Check the code and try again.',
+    ]);
+    // One code was sent for the three tries.
+    expect(plugin.calls.filter(([call]) => call === 'signInWithPhoneNumber')).toHaveLength(1);
     expect(plugin.listening).toEqual([]);
     await reload(auth.currentUser!);
     expect(auth.currentUser!.phoneNumber).toBeNull();

@@ -145,9 +145,6 @@ export interface NativePhonePlugin {
  */
 export const CODE_SENT_TIMEOUT_MS = 60_000;
 
-const INSTANT_VERIFICATION =
-  'The phone confirmed the number without a code, which this app cannot use. Please try again.';
-
 export function nativePhoneCodes(
   auth: Auth,
   plugin: NativePhonePlugin,
@@ -177,7 +174,9 @@ export function nativePhoneCodes(
             // Auto-retrieval is off (timeout 0); what still completes without a code is the
             // phone's instant verification, whose proof stays in the native layer.
             plugin.addListener('phoneVerificationCompleted', () =>
-              reject(new PhoneVerificationFailure(INSTANT_VERIFICATION)),
+              reject(
+                new PhoneVerificationFailure('the phone verified the number without a code', 'p20'),
+              ),
             ),
           );
           timer = timers.setTimeout(

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { expectConsoleError } from '@/testkit';
+import { englishTexts, expectConsoleError } from '@/testkit';
 import { RecordingBackgroundGeolocation } from '@/testkit/plugins';
 import {
-  BACKGROUND_NOTIFICATION_TEXT,
   browserBackgroundPosition,
   nativeBackgroundPosition,
   preferBackgroundFixes,
@@ -10,12 +9,12 @@ import {
 } from './background-position';
 import { RecordingOverlays } from './overlays';
 import { ManualPosition } from './position';
-import { MemoryStorage } from './storage';
+import { MemoryStorage, StorageKey } from './storage';
 
 describe('background mode on a phone', () => {
   it('keeps one foreground-service watcher from start to stop, whatever the repeats', async () => {
     const plugin = new RecordingBackgroundGeolocation();
-    const background = nativeBackgroundPosition(plugin);
+    const background = nativeBackgroundPosition(plugin, englishTexts);
     await Promise.all([background.start(), background.start()]);
     await background.stop();
     await background.stop();
@@ -30,7 +29,7 @@ describe('background mode on a phone', () => {
     ]);
     expect(plugin.watchers.size).toBe(1);
     expect(plugin.options[0]).toEqual({
-      backgroundMessage: BACKGROUND_NOTIFICATION_TEXT,
+      backgroundMessage: 'Online: sharing your position',
       requestPermissions: true,
       stale: false,
       distanceFilter: 0,
@@ -40,7 +39,7 @@ describe('background mode on a phone', () => {
   it("reads the watcher's fresh fix while on, and the receiver otherwise", async () => {
     let now = 1_000_000;
     const plugin = new RecordingBackgroundGeolocation();
-    const background = nativeBackgroundPosition(plugin, { now: () => now });
+    const background = nativeBackgroundPosition(plugin, englishTexts, { now: () => now });
     const receiver = new ManualPosition({ lat: 4.8, lng: 7.0 });
     const position = preferBackgroundFixes(receiver, background);
 
@@ -64,7 +63,7 @@ describe('background mode on a phone', () => {
     plugin.addFailure = new Error('plugin missing');
     expectConsoleError(/background position: the watcher could not start/);
     expectConsoleError(/background position: no positions \(NOT_AUTHORIZED\)/);
-    const background = nativeBackgroundPosition(plugin);
+    const background = nativeBackgroundPosition(plugin, englishTexts);
     await background.start();
     await background.stop(); // nothing to remove
     plugin.addFailure = undefined;
@@ -80,14 +79,15 @@ describe('background mode in a browser', () => {
   it('tells the driver once on this installation to keep the app in front', async () => {
     const overlays = new RecordingOverlays();
     const storage = new MemoryStorage();
-    const background = browserBackgroundPosition(overlays, storage);
+    const background = browserBackgroundPosition(overlays, storage, englishTexts);
     await background.start();
     await background.stop();
     await background.start();
+    overlays.finishToasts();
     // The next start of the same installation says nothing.
-    await browserBackgroundPosition(overlays, storage).start();
+    await browserBackgroundPosition(overlays, storage, englishTexts).start();
     expect(overlays.toasts.map((t) => [t.message, t.position])).toEqual([
-      [STAY_IN_FRONT_TEXT, 'middle'],
+      [englishTexts.text(STAY_IN_FRONT_TEXT), 'middle'],
     ]);
   });
 
@@ -95,10 +95,27 @@ describe('background mode in a browser', () => {
     const overlays = new RecordingOverlays();
     const storage = new MemoryStorage();
     storage.failWrites = new Error('storage full');
-    expectConsoleError(/stay-in-front notice failed: .*storage full/);
-    await browserBackgroundPosition(overlays, storage).start();
+    expectConsoleError(/keeping the stay-in-front notice failed: .*storage full/);
+    await browserBackgroundPosition(overlays, storage, englishTexts).start();
+    overlays.finishToasts();
+    await Promise.resolve();
     storage.failWrites = undefined;
-    await browserBackgroundPosition(overlays, storage).start();
+    await browserBackgroundPosition(overlays, storage, englishTexts).start();
     expect(overlays.toasts).toHaveLength(2);
+  });
+
+  it('tells again at the next going online when a screen took the notice away before its time', async () => {
+    const overlays = new RecordingOverlays();
+    const storage = new MemoryStorage();
+    const background = browserBackgroundPosition(overlays, storage, englishTexts);
+    await background.start();
+    // An offer comes over it at once.
+    await overlays.dismissToasts();
+    await background.stop();
+    await background.start();
+    overlays.finishToasts();
+    await browserBackgroundPosition(overlays, storage, englishTexts).start();
+    expect(overlays.toasts).toHaveLength(2);
+    expect(await storage.get(StorageKey.stayInFrontNoticeShown)).toBe('true');
   });
 });

@@ -8,6 +8,7 @@
 import type { OverlaysPort } from './overlays';
 import { StorageKey, type KeyValueStorage } from './storage';
 import type { LatLng, PositionPort } from './position';
+import type { PlatformTexts } from './texts';
 
 export interface BackgroundPositionPort {
   /** Switches background mode on (going online); a second start changes nothing. */
@@ -16,12 +17,11 @@ export interface BackgroundPositionPort {
   stop(): Promise<void>;
 }
 
-/** The text of the notification the driver sees on Android while background mode is on. */
-export const BACKGROUND_NOTIFICATION_TEXT = 'Online: sharing your position';
+/** The key of the notification's text the driver sees on Android while background mode is on. */
+export const BACKGROUND_NOTIFICATION_TEXT = 'u20';
 
-/** What the browser tells the driver, once, at going online. */
-export const STAY_IN_FRONT_TEXT =
-  'Keep this app in front to stay online: in the background it stops sharing your position.';
+/** The key of what the browser tells the driver, once, at going online. */
+export const STAY_IN_FRONT_TEXT = 'u21';
 export const STAY_IN_FRONT_MS = 4000;
 
 // --- phone -------------------------------------------------------------------------------------
@@ -51,15 +51,15 @@ export interface BackgroundGeolocationComponent {
 }
 
 /** The watcher the app keeps while online: foreground service, no distance filter. */
-export const WATCHER_OPTIONS: BackgroundWatcherOptions = {
+export const watcherOptions = (texts: PlatformTexts): BackgroundWatcherOptions => ({
   // Given a message, the plugin keeps delivering positions in the background; on Android it
   // shows this text in the foreground-service notification for as long as the watcher lives.
-  backgroundMessage: BACKGROUND_NOTIFICATION_TEXT,
+  backgroundMessage: texts.text(BACKGROUND_NOTIFICATION_TEXT),
   requestPermissions: true,
   // Positions are published as they are: no old fix while the receiver finds a new one.
   stale: false,
   distanceFilter: 0,
-};
+});
 
 // A fix older than this is no longer where the driver is; the position port reads afresh then.
 const FRESH_FIX_MS = 5_000;
@@ -71,6 +71,7 @@ export interface NativeBackgroundPosition extends BackgroundPositionPort {
 
 export function nativeBackgroundPosition(
   component: BackgroundGeolocationComponent,
+  texts: PlatformTexts,
   { now = Date.now }: { now?: () => number } = {},
 ): NativeBackgroundPosition {
   let watcher: Promise<string | undefined> | undefined;
@@ -100,7 +101,7 @@ export function nativeBackgroundPosition(
     start: () =>
       inTurn(async () => {
         if (watcher) return;
-        watcher = component.addWatcher(WATCHER_OPTIONS, received).catch((err: unknown) => {
+        watcher = component.addWatcher(watcherOptions(texts), received).catch((err: unknown) => {
           console.error('background position: the watcher could not start:', err);
           watcher = undefined;
           return undefined;
@@ -151,6 +152,7 @@ export function preferBackgroundFixes(
 export function browserBackgroundPosition(
   overlays: OverlaysPort,
   storage: KeyValueStorage,
+  texts: PlatformTexts,
 ): BackgroundPositionPort {
   let told = false;
   return {
@@ -161,11 +163,23 @@ export function browserBackgroundPosition(
         if (await storage.get(StorageKey.stayInFrontNoticeShown)) return;
         // In the middle: the top holds the map's controls, the bottom the going-online toast.
         await overlays.toast({
-          message: STAY_IN_FRONT_TEXT,
+          message: texts.text(STAY_IN_FRONT_TEXT),
           duration: STAY_IN_FRONT_MS,
           position: 'middle',
+          // Told once it has been on screen its whole time; taken away sooner (an offer came
+          // over it), it is said again at the next going online.
+          whenGone: (cutShort) => {
+            if (cutShort) {
+              told = false;
+              return;
+            }
+            storage
+              .set(StorageKey.stayInFrontNoticeShown, 'true')
+              .catch((err: unknown) =>
+                console.error('background position: keeping the stay-in-front notice failed:', err),
+              );
+          },
         });
-        await storage.set(StorageKey.stayInFrontNoticeShown, 'true');
       } catch (err) {
         console.error('background position: showing the stay-in-front notice failed:', err);
       }

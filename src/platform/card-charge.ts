@@ -35,9 +35,19 @@ export interface ChargeSuccess {
   reference: string;
 }
 
-/** A declined or failed charge; its message is the component's error, safe to show. */
+/** The sentences of the charge failures this app words itself, by their keys in the tables. */
+export type ChargeProblem = 'x4' | 'x5' | 'x6';
+
+/**
+ * A declined or failed charge. Its message is the component's error, safe to show, unless
+ * `problem` names a sentence of ours (with the answer's `status` for `x6`).
+ */
 export class ChargeFailure extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly problem?: ChargeProblem,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ChargeFailure';
   }
@@ -64,13 +74,13 @@ export function nativeChargeComponent(): NativeChargeComponent | undefined {
   return c && typeof c.chargeCard === 'function' ? (c as NativeChargeComponent) : undefined;
 }
 
-function failureText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return error.message;
+function failureOf(error: unknown): ChargeFailure {
+  if (typeof error === 'string') return new ChargeFailure(error);
+  if (error instanceof Error) return new ChargeFailure(error.message);
   if (typeof error === 'object' && error !== null && 'error' in error) {
-    return String((error as { error: unknown }).error);
+    return new ChargeFailure(String((error as { error: unknown }).error));
   }
-  return 'The card could not be charged';
+  return new ChargeFailure('the component gave no reason', 'x4');
 }
 
 export function nativeCardCharge(component: NativeChargeComponent): CardChargePort {
@@ -79,7 +89,7 @@ export function nativeCardCharge(component: NativeChargeComponent): CardChargePo
       new Promise((resolve, reject) => {
         component.chargeCard(
           (answer) => resolve({ reference: String(answer.reference ?? '') }),
-          (error) => reject(new ChargeFailure(failureText(error))),
+          (error) => reject(failureOf(error)),
           request,
         );
       }),
@@ -101,7 +111,7 @@ export function httpCardCharge(base: string, fetchImpl: typeof fetch = fetch): C
           body: JSON.stringify(request),
         });
       } catch {
-        throw new ChargeFailure('The payment service could not be reached');
+        throw new ChargeFailure('the charge stand-in could not be reached', 'x5');
       }
       let answer: { reference?: unknown; message?: unknown } = {};
       try {
@@ -110,9 +120,9 @@ export function httpCardCharge(base: string, fetchImpl: typeof fetch = fetch): C
         // An answer that is not JSON is told apart by its status below.
       }
       if (!res.ok || typeof answer.reference !== 'string') {
-        throw new ChargeFailure(
-          typeof answer.message === 'string' ? answer.message : `Charge failed (${res.status})`,
-        );
+        throw typeof answer.message === 'string'
+          ? new ChargeFailure(answer.message)
+          : new ChargeFailure(`charge refused with ${res.status}`, 'x6', res.status);
       }
       return { reference: answer.reference };
     },

@@ -25,6 +25,11 @@ function ensureDefined(kind: keyof typeof defined): void {
   defined[kind] = true;
 }
 
+/** The toasts on screen, which a screen coming over them takes away. */
+const shownToasts = new Set<HTMLIonToastElement>();
+/** How often a screen came over the others; a toast asked for before the last one is not shown. */
+let covers = 0;
+
 export const ionicOverlayElements = {
   async alert(options) {
     ensureDefined('alert');
@@ -50,13 +55,30 @@ export const ionicOverlayElements = {
   },
 
   async toast(options) {
+    const asked = covers;
     ensureDefined('toast');
     const element = await toastController.create({
       message: options.message,
       duration: options.duration,
       position: options.position,
     });
+    // A screen came over while the toast was being made: it is no longer the screen's to say.
+    if (asked !== covers) {
+      options.whenGone?.(true);
+      return;
+    }
+    shownToasts.add(element);
+    void element.onDidDismiss().then(({ role }) => {
+      shownToasts.delete(element);
+      // Ionic names the end of a toast's own time "timeout".
+      options.whenGone?.(role !== 'timeout');
+    });
     await element.present();
+  },
+
+  async dismissToasts() {
+    covers++;
+    await Promise.all([...shownToasts].map((element) => element.dismiss()));
   },
 
   async loader(options) {

@@ -124,6 +124,8 @@ class LeafletMapView implements MapView {
     const { icon } = options;
     const marker = L.marker([options.position.lat, options.position.lng], {
       title: options.title ?? '',
+      // Leaflet's own alternative text is the English word "Marker".
+      alt: options.title ?? '',
       keyboard: false,
       icon: L.icon({
         iconUrl: icon.url,

@@ -37,6 +37,8 @@ export interface ToastOptions {
   message: string;
   duration: number;
   position: 'top' | 'middle' | 'bottom';
+  /** Once the toast has gone: after its time, or cut short by a screen that came over it. */
+  whenGone?(cutShort: boolean): void;
 }
 
 export interface LoaderOptions {
@@ -54,6 +56,8 @@ export interface OverlaysPort {
   alert(options: AlertOptions): Promise<void>;
   /** Shows a toast; settles once it is on screen. */
   toast(options: ToastOptions): Promise<void>;
+  /** Takes away the toasts on screen (a screen came over the one they spoke to). */
+  dismissToasts(): Promise<void>;
   /** Creates a loader and starts showing it; settles with its handle once it is created. */
   loader(options: LoaderOptions): Promise<LoaderHandle>;
 }
@@ -82,6 +86,10 @@ export const ionicOverlays: OverlaysPort = {
   },
   async toast(options) {
     return (await ionic()).toast(options);
+  },
+  async dismissToasts() {
+    // Before the first overlay the elements have not come, and no toast can be showing.
+    if (loadingIonic) await (await loadingIonic).dismissToasts();
   },
   async loader(options) {
     return (await ionic()).loader(options);
@@ -148,6 +156,27 @@ export class RecordingOverlays implements OverlaysPort {
   toast(options: ToastOptions): Promise<void> {
     this.toasts.push(options);
     return Promise.resolve();
+  }
+
+  /** How many toasts were taken away before their time; each call takes away all shown. */
+  toastsDismissed = 0;
+  private toastsGone = 0;
+
+  dismissToasts(): Promise<void> {
+    this.toastsDismissed += this.toasts.length - this.toastsGone;
+    this.endToasts(true);
+    return Promise.resolve();
+  }
+
+  /** The toasts on screen run out their time, as they do when nothing comes over them. */
+  finishToasts(): void {
+    this.endToasts(false);
+  }
+
+  private endToasts(cutShort: boolean): void {
+    const ending = this.toasts.slice(this.toastsGone);
+    this.toastsGone = this.toasts.length;
+    for (const toast of ending) toast.whenGone?.(cutShort);
   }
 
   loader(options: LoaderOptions): Promise<LoaderHandle> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { internationalNumber } from './phone-number';
+import { internationalNumber, PhoneNumberError } from './phone-number';
 
 describe('international phone numbers', () => {
   it.each([
@@ -14,12 +14,19 @@ describe('international phone numbers', () => {
   });
 
   it.each([
-    ['', 'NG', 'Enter a phone number'],
-    ['0803123456', 'NG', 'Invalid phone number'],
-    ['0803-CALL-ME', 'NG', 'Invalid phone number'],
-    ['+0123456789', 'NG', 'Invalid phone number'],
-    ['08031234567', 'ZZ', 'Country code ZZ is not supported'],
-  ])('refuses %s (%s): %s', (input, country, message) => {
-    expect(() => internationalNumber(input, country)).toThrow(message);
+    ['', 'NG', 'p15'],
+    ['0803123456', 'NG', 'p14'],
+    ['0803-CALL-ME', 'NG', 'p14'],
+    ['+0123456789', 'NG', 'p14'],
+    ['08031234567', 'ZZ', 'p19'],
+  ])('refuses %s (%s) with the sentence %s', (input, country, problem) => {
+    let refusal: unknown;
+    try {
+      internationalNumber(input, country);
+    } catch (err) {
+      refusal = err;
+    }
+    expect(refusal).toBeInstanceOf(PhoneNumberError);
+    expect((refusal as PhoneNumberError).problem).toBe(problem);
   });
 });

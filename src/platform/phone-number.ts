@@ -13,28 +13,40 @@ const COUNTRIES: Record<string, { calling: string; lengths: number[]; trunkZero:
   BB: { calling: '1', lengths: [10], trunkZero: false },
 };
 
-/** A number that cannot be put in international form; the message is for the driver. */
-export class PhoneNumberError extends Error {}
+/** Why a number cannot be put in international form, as the key of the sentence shown. */
+export type PhoneNumberProblem = 'p14' | 'p15' | 'p19';
+
+/** A number that cannot be put in international form; `problem` names the driver's sentence. */
+export class PhoneNumberError extends Error {
+  constructor(
+    readonly problem: PhoneNumberProblem,
+    /** The country code the driver typed, which the sentence of `p19` names. */
+    readonly countryCode = '',
+  ) {
+    super(`phone number refused (${problem})`);
+    this.name = 'PhoneNumberError';
+  }
+}
 
 /** The number in international form, or a PhoneNumberError that says why not. */
 export function internationalNumber(phoneNumber: string, countryCode: string): string {
   const raw = phoneNumber.replace(/[\s().-]/g, '');
-  if (raw === '') throw new PhoneNumberError('Enter a phone number');
+  if (raw === '') throw new PhoneNumberError('p15');
   if (raw.startsWith('+')) {
-    if (!/^\+[1-9]\d{7,14}$/.test(raw)) throw new PhoneNumberError('Invalid phone number');
+    if (!/^\+[1-9]\d{7,14}$/.test(raw)) throw new PhoneNumberError('p14');
     return raw;
   }
   const country = countryCode.trim().toUpperCase();
   const rule = Object.hasOwn(COUNTRIES, country) ? COUNTRIES[country] : undefined;
-  if (!rule) throw new PhoneNumberError(`Country code ${countryCode} is not supported`);
+  if (!rule) throw new PhoneNumberError('p19', countryCode);
   let national = raw;
-  if (!/^\d+$/.test(national)) throw new PhoneNumberError('Invalid phone number');
+  if (!/^\d+$/.test(national)) throw new PhoneNumberError('p14');
   if (
     national.startsWith(rule.calling) &&
     rule.lengths.includes(national.length - rule.calling.length)
   ) {
     national = national.slice(rule.calling.length);
   } else if (rule.trunkZero && national.startsWith('0')) national = national.slice(1);
-  if (!rule.lengths.includes(national.length)) throw new PhoneNumberError('Invalid phone number');
+  if (!rule.lengths.includes(national.length)) throw new PhoneNumberError('p14');
   return `+${rule.calling}${national}`;
 }

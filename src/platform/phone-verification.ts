@@ -12,6 +12,7 @@
  */
 import type { AlertValues, OverlaysPort } from './overlays';
 import { internationalNumber, PhoneNumberError } from './phone-number';
+import type { PlatformTextKey, PlatformTexts } from './texts';
 
 export interface PhoneLoginOptions {
   /** Ask the service for an access token of the verified account, not an authorisation code. */
@@ -56,24 +57,28 @@ export interface PhonePrompts {
     countryCode: string;
     notice?: string;
   }): Promise<PhoneNumberEntry | undefined>;
-  askCode(entry: PhoneNumberEntry): Promise<string | undefined>;
+  /** `notice` says why the code is asked again (a wrong code). */
+  askCode(entry: PhoneNumberEntry, notice?: string): Promise<string | undefined>;
 }
 
+/** The keys of the dialogs' texts in the language tables. */
 export const PHONE_PROMPT_TEXTS = {
-  numberHeader: 'Your Phone Number',
-  numberMessage: 'We will send a 6-digit code to this number.',
-  countryPlaceholder: 'Country (e.g. NG)',
-  numberPlaceholder: 'Phone number',
-  send: 'Send Code',
-  codeHeader: 'Enter The Code',
-  codePlaceholder: '6-digit code',
-  confirm: 'Confirm',
-  cancel: 'Cancel',
-} as const;
+  numberHeader: 'p1',
+  numberMessage: 'p2',
+  countryPlaceholder: 'p3',
+  numberPlaceholder: 'p4',
+  send: 'p5',
+  codeHeader: 'p6',
+  codePlaceholder: 'p7',
+  confirm: 'p8',
+  cancel: 'b9',
+  codeSent: 'p9',
+} as const satisfies Record<string, PlatformTextKey>;
 
 /** Asks one question in a dialog and settles with the driver's answer. */
 function ask(
   overlays: OverlaysPort,
+  cancel: string,
   dialog: {
     header: string;
     message?: string;
@@ -95,7 +100,7 @@ function ask(
         // Only the buttons answer: a stray tap beside the dialog must not count as a cancel.
         backdropDismiss: false,
         buttons: [
-          { text: PHONE_PROMPT_TEXTS.cancel, role: 'cancel', handler: () => resolve(undefined) },
+          { text: cancel, role: 'cancel', handler: () => resolve(undefined) },
           { text: dialog.ok, handler: (values) => resolve(values) },
         ],
       })
@@ -107,22 +112,23 @@ function ask(
 }
 
 /** The number and code screens as two dialogs. */
-export function dialogPhonePrompts(overlays: OverlaysPort): PhonePrompts {
+export function dialogPhonePrompts(overlays: OverlaysPort, texts: PlatformTexts): PhonePrompts {
+  const t = (name: keyof typeof PHONE_PROMPT_TEXTS) => texts.text(PHONE_PROMPT_TEXTS[name]);
   return {
     async askNumber({ countryCode, notice }) {
-      const values = await ask(overlays, {
-        header: PHONE_PROMPT_TEXTS.numberHeader,
-        message: notice ?? PHONE_PROMPT_TEXTS.numberMessage,
+      const values = await ask(overlays, t('cancel'), {
+        header: t('numberHeader'),
+        message: notice ?? t('numberMessage'),
         inputs: [
           {
             name: 'countryCode',
-            placeholder: PHONE_PROMPT_TEXTS.countryPlaceholder,
+            placeholder: t('countryPlaceholder'),
             type: 'text',
             value: countryCode,
           },
-          { name: 'phoneNumber', placeholder: PHONE_PROMPT_TEXTS.numberPlaceholder, type: 'tel' },
+          { name: 'phoneNumber', placeholder: t('numberPlaceholder'), type: 'tel' },
         ],
-        ok: PHONE_PROMPT_TEXTS.send,
+        ok: t('send'),
       });
       if (!values) return undefined;
       return {
@@ -130,12 +136,13 @@ export function dialogPhonePrompts(overlays: OverlaysPort): PhonePrompts {
         phoneNumber: (values.phoneNumber ?? '').trim(),
       };
     },
-    async askCode(entry) {
-      const values = await ask(overlays, {
-        header: PHONE_PROMPT_TEXTS.codeHeader,
-        message: `The code was sent to ${entry.phoneNumber}.`,
-        inputs: [{ name: 'code', placeholder: PHONE_PROMPT_TEXTS.codePlaceholder, type: 'number' }],
-        ok: PHONE_PROMPT_TEXTS.confirm,
+    async askCode(entry, notice) {
+      const sent = texts.format(PHONE_PROMPT_TEXTS.codeSent, { number: entry.phoneNumber });
+      const values = await ask(overlays, t('cancel'), {
+        header: t('codeHeader'),
+        message: notice === undefined ? sent : `${notice} ${sent}`,
+        inputs: [{ name: 'code', placeholder: t('codePlaceholder'), type: 'number' }],
+        ok: t('confirm'),
       });
       return values ? (values.code ?? '').trim() : undefined;
     },
@@ -178,57 +185,89 @@ export interface PhoneCodeChannel {
   sendCode(phoneNumber: string): Promise<SentCode>;
 }
 
-/** The native component reported that the verification failed, in its own words. */
-export class PhoneVerificationFailure extends Error {}
+/**
+ * The native component reported that the verification failed, in its own words, or in ours
+ * (`problem`, a key of the tables) where its report is one this app cannot use.
+ */
+export class PhoneVerificationFailure extends Error {
+  constructor(
+    message: string,
+    readonly problem?: PlatformTextKey,
+  ) {
+    super(message);
+    this.name = 'PhoneVerificationFailure';
+  }
+}
 
-/** What the driver is told, on the number screen, after the service refused: by the SDK's code. */
-const REFUSALS: Record<string, string> = {
-  'invalid-verification-code': 'Wrong code. Check the code and try again.',
-  'missing-code': 'Enter the 6-digit code.',
-  'missing-verification-code': 'Enter the 6-digit code.',
-  'code-expired': 'The code has expired. Ask for a new code.',
-  'invalid-verification-id': 'This verification has ended. Ask for a new code.',
-  'missing-verification-id': 'This verification has ended. Ask for a new code.',
-  'invalid-phone-number': 'Invalid phone number',
-  'missing-phone-number': 'Enter a phone number',
-  'account-exists-with-different-credential':
-    'This number belongs to another account. Use another number.',
-  'credential-already-in-use': 'This number belongs to another account. Use another number.',
-  'phone-number-exists': 'This number belongs to another account. Use another number.',
-  'too-many-requests': 'Too many tries for now. Please try again later.',
-  'quota-exceeded': 'Too many tries for now. Please try again later.',
-  'captcha-check-failed': 'The check that you are a person failed. Please try again.',
-  'invalid-app-credential': 'The check that you are a person failed. Please try again.',
-  'missing-app-credential': 'The check that you are a person failed. Please try again.',
+/** What the driver is told after the service refused, by the SDK's code: keys of the tables. */
+const REFUSALS: Record<string, PlatformTextKey> = {
+  'invalid-verification-code': 'p10',
+  'missing-code': 'p11',
+  'missing-verification-code': 'p11',
+  'code-expired': 'p12',
+  'invalid-verification-id': 'p13',
+  'missing-verification-id': 'p13',
+  'invalid-phone-number': 'p14',
+  'missing-phone-number': 'p15',
+  'account-exists-with-different-credential': 'p16',
+  'credential-already-in-use': 'p16',
+  'phone-number-exists': 'p16',
+  'too-many-requests': 'p17',
+  'quota-exceeded': 'p17',
+  'captcha-check-failed': 'p18',
+  'invalid-app-credential': 'p18',
+  'missing-app-credential': 'p18',
 };
 
-/** The sentence for a refusal, or undefined when the failure is not a refusal (network, bugs). */
-function refusalOf(err: unknown): string | undefined {
-  if (err instanceof PhoneNumberError || err instanceof PhoneVerificationFailure)
-    return err.message;
+/**
+ * Refusals of a typed code that leave the sent code valid: the code is asked for again in
+ * the same attempt, so the driver need not wait for a new text message.
+ */
+const CODE_TYPED_WRONG: readonly PlatformTextKey[] = ['p10', 'p11'];
+
+function authCodeOf(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : '';
   if (typeof code !== 'string' || !code.startsWith('auth/')) return undefined;
   const key = code.slice('auth/'.length);
-  return Object.hasOwn(REFUSALS, key) ? REFUSALS[key] : undefined;
+  return Object.hasOwn(REFUSALS, key) ? key : undefined;
+}
+
+/** The sentence for a refusal, or undefined when the failure is not a refusal (network, bugs). */
+function refusalOf(err: unknown, texts: PlatformTexts): string | undefined {
+  if (err instanceof PhoneNumberError) return texts.format(err.problem, { code: err.countryCode });
+  // The native component's own words: the only account of what it refused.
+  if (err instanceof PhoneVerificationFailure)
+    return err.problem === undefined ? err.message : texts.text(err.problem);
+  const code = authCodeOf(err);
+  return code === undefined ? undefined : texts.text(REFUSALS[code]);
+}
+
+/** A refusal of the typed code after which the same code may be typed again. */
+function codeTypedWrong(err: unknown): boolean {
+  const code = authCodeOf(err);
+  return code !== undefined && CODE_TYPED_WRONG.includes(REFUSALS[code]);
 }
 
 export interface AccountPhoneVerificationOptions {
   /** The platform's way to the provider, loaded with the first login by phone number. */
   channel: () => Promise<PhoneCodeChannel>;
   prompts: PhonePrompts;
+  texts: PlatformTexts;
 }
 
 export class AccountPhoneVerification implements PhoneVerificationPort {
   private readonly prompts: PhonePrompts;
+  private readonly texts: PlatformTexts;
   private readonly loadChannel: () => Promise<PhoneCodeChannel>;
   private channel: Promise<PhoneCodeChannel> | undefined;
   private account: VerifiedAccount | undefined;
   // Shown on the number screen after a refusal, so the driver knows why it came back.
   private notice: string | undefined;
 
-  constructor({ channel, prompts }: AccountPhoneVerificationOptions) {
+  constructor({ channel, prompts, texts }: AccountPhoneVerificationOptions) {
     this.loadChannel = channel;
     this.prompts = prompts;
+    this.texts = texts;
   }
 
   async loginWithPhoneNumber(options: PhoneLoginOptions): Promise<PhoneLoginOutcome> {
@@ -251,17 +290,25 @@ export class AccountPhoneVerification implements PhoneVerificationPort {
         internationalNumber(entry.phoneNumber, entry.countryCode),
       );
       try {
-        const code = sent.autoCode ?? (await this.prompts.askCode(entry));
-        if (code === undefined) return { status: 'cancelled' };
-        this.account = { phoneNumber: await sent.confirm(code) };
-        return { status: 'verified' };
+        let code = sent.autoCode ?? (await this.prompts.askCode(entry));
+        for (;;) {
+          if (code === undefined) return { status: 'cancelled' };
+          try {
+            this.account = { phoneNumber: await sent.confirm(code) };
+            return { status: 'verified' };
+          } catch (err) {
+            if (!codeTypedWrong(err)) throw err;
+            console.warn('phone verification: the code was refused; asking for it again:', err);
+            code = await this.prompts.askCode(entry, refusalOf(err, this.texts));
+          }
+        }
       } finally {
         sent.dispose();
       }
     } catch (err) {
       // A dialog that could not be shown lands here too: like an unreachable service, it
       // must not make the caller ask again at once.
-      const reason = refusalOf(err);
+      const reason = refusalOf(err, this.texts);
       if (reason !== undefined) {
         this.notice = reason;
         return { status: 'refused', reason };

@@ -1,7 +1,12 @@
 import { FirebaseError } from 'firebase/app';
 import { debugErrorMap } from 'firebase/auth';
 import { describe, expect, it } from 'vitest';
-import { authErrorMessage } from './auth-messages';
+import { authErrorMessage as sentenceOf } from './auth-messages';
+import { english, tableTexts } from './language';
+import { fr } from './language/fr';
+
+const inEnglish = { ...tableTexts(english), targetLanguageCode: 'en' };
+const authErrorMessage = (err: unknown) => sentenceOf(err, inEnglish);
 
 // The SDK's debug error map holds the hosted service's own sentences; its public type hides
 // that it is a function giving the table.
@@ -19,14 +24,26 @@ describe('the sentences of the account service', () => {
     'invalid-credential',
     'invalid-email',
     'missing-password',
-    'operation-not-allowed',
     'too-many-requests',
     'user-disabled',
     'user-not-found',
     'weak-password',
     'wrong-password',
     'network-request-failed',
+    'user-token-expired',
+    'requires-recent-login',
+    // a password reset
+    'expired-action-code',
+    'invalid-action-code',
+  ])('auth/%s is shown as the service words it, not as the SDK wrapper', (code) => {
+    expect(sentences[code]).toBeTruthy();
+    expect(authErrorMessage(sdkError(code))).toBe(sentences[code]);
+  });
+
+  it.each([
+    'operation-not-allowed',
     'internal-error',
+    'invalid-api-key',
     // the mail a password reset sends
     'invalid-recipient-email',
     'invalid-sender',
@@ -40,9 +57,23 @@ describe('the sentences of the account service', () => {
     'invalid-recaptcha-version',
     'missing-client-type',
     'invalid-req-type',
-  ])('auth/%s is shown as the service words it, not as the SDK wrapper', (code) => {
-    expect(sentences[code]).toBeTruthy();
-    expect(authErrorMessage(sdkError(code))).toBe(sentences[code]);
+    'brand-new-code',
+  ])('auth/%s, which only the setup of the project causes, names its code for support', (code) => {
+    expect(authErrorMessage(sdkError(code))).toBe(
+      `The account service refused this request (auth/${code}). Please contact support.`,
+    );
+  });
+
+  it('speaks the language in force, the sign-in refusal included', () => {
+    const inFrench = { ...tableTexts(fr), targetLanguageCode: 'fr' };
+    expect(sentenceOf(sdkError('invalid-credential'), inFrench)).toBe(fr.n2);
+    expect(sentenceOf(sdkError('invalid-api-key'), inFrench)).toContain('auth/invalid-api-key');
+    const reason = 'Password is too easy to guess';
+    const weak = new FirebaseError(
+      'auth/weak-password',
+      `Firebase: ${reason} (auth/weak-password).`,
+    );
+    expect(sentenceOf(weak, inFrench)).toBe(fr.n7);
   });
 
   it("a refused password is shown with the service's reason when it gives one", () => {
@@ -55,9 +86,7 @@ describe('the sentences of the account service', () => {
     expect(authErrorMessage(err)).toBe(reason);
   });
 
-  it('an unknown code falls back to the SDK text', () => {
-    expect(authErrorMessage(sdkError('brand-new-code'))).toBe(
-      'Firebase: Error (auth/brand-new-code).',
-    );
+  it('an error without a code of the account service is shown by its own message', () => {
+    expect(authErrorMessage(new Error('the network is down'))).toBe('the network is down');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfilePage } from '@/pages/profile/ProfilePage';
 import { nativeBackgroundPosition } from '@/platform/background-position';
-import { jobflowCloud, onlyScreens, until } from '@/testkit';
+import { englishTexts, jobflowCloud, onlyScreens, until } from '@/testkit';
 import { acceptedJob, eventually, JOB_SCREENS, startHome } from '@/testkit/home';
 import { RecordingBackgroundGeolocation } from '@/testkit/plugins';
 import { DbPath } from './records';
@@ -11,7 +11,7 @@ const env = jobflowCloud();
 async function onlineOnPhone() {
   const plugin = new RecordingBackgroundGeolocation();
   const d = await startHome(env, {
-    background: nativeBackgroundPosition(plugin),
+    background: nativeBackgroundPosition(plugin, englishTexts),
     loadController: onlyScreens([...JOB_SCREENS, 'ProfilePage']),
   });
   await until('the watcher', () => plugin.watchers.size === 1);

@@ -1,3 +1,4 @@
+import { english, tableTexts } from './language';
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '@/platform/clock';
@@ -31,7 +32,7 @@ describe('a bounded wait', () => {
     clock.advance(1);
     const err = await waiting.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(WaitTimeoutError);
-    expect(waitFailureMessage(err)).toMatch(/could not be reached/);
+    expect(waitFailureMessage(err, tableTexts(english))).toMatch(/could not be reached/);
     work.resolve('late');
     await work.promise;
     await Promise.resolve();

@@ -6,7 +6,9 @@
  */
 import { when } from 'mobx';
 import type { Clock, TimerId } from '@/platform/clock';
-import { OFFLINE_MESSAGE, type ConnectionProvider } from './connection';
+import type { ConnectionProvider } from './connection';
+import type { TextSource } from './language';
+import { WordedError } from './worded-error';
 
 /**
  * How long a blocking wait lasts. A read or write made without a connection waits for one
@@ -15,17 +17,17 @@ import { OFFLINE_MESSAGE, type ConnectionProvider } from './connection';
 export const BLOCKING_WAIT_MS = 15000;
 
 /** The wait ran out before the database answered. */
-export class WaitTimeoutError extends Error {
+export class WaitTimeoutError extends WordedError {
   constructor() {
-    super('The server could not be reached. Check your internet connection and try again.');
+    super('w13', 'bounded wait: the database did not answer in time');
     this.name = 'WaitTimeoutError';
   }
 }
 
 /** The connection to the database dropped, or was already down, while the screen waited. */
-export class OfflineError extends Error {
+export class OfflineError extends WordedError {
   constructor() {
-    super(OFFLINE_MESSAGE);
+    super('w14', 'bounded wait: the connection to the database is down');
     this.name = 'OfflineError';
   }
 }
@@ -86,6 +88,8 @@ export async function boundedWait<T>(
 }
 
 /** The sentence a screen shows for an error that ended a bounded wait, else undefined. */
-export function waitFailureMessage(err: unknown): string | undefined {
-  return err instanceof WaitTimeoutError || err instanceof OfflineError ? err.message : undefined;
+export function waitFailureMessage(err: unknown, texts: TextSource): string | undefined {
+  return err instanceof WaitTimeoutError || err instanceof OfflineError
+    ? texts.text(err.textKey)
+    : undefined;
 }

@@ -12,9 +12,6 @@ export interface ConnectionProviderOptions {
   clock: Clock;
 }
 
-/** What the wait of a screen says when the database connection is down. */
-export const OFFLINE_MESSAGE = 'You are offline. Check your internet connection and try again.';
-
 export class ConnectionProvider {
   /** The client holds a live connection to the database. */
   connected = false;

@@ -4,7 +4,10 @@ import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { appClients } from '@/testkit';
 import { OfflineError, WaitTimeoutError } from './bounded-wait';
 import { NotSignedInError } from './db-access';
-import { databaseErrorMessage, UNKNOWN_DATABASE_FAILURE } from './db-messages';
+import { databaseErrorMessage as sentenceOf, UNKNOWN_DATABASE_FAILURE } from './db-messages';
+import { english, tableTexts } from './language';
+
+const databaseErrorMessage = (err: unknown) => sentenceOf(err, tableTexts(english));
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -43,6 +46,6 @@ describe('database failures as the driver reads them', () => {
   });
 
   it('has one sentence for what it does not know', () => {
-    expect(databaseErrorMessage(new Error('x'))).toBe(UNKNOWN_DATABASE_FAILURE);
+    expect(databaseErrorMessage(new Error('x'))).toBe(english[UNKNOWN_DATABASE_FAILURE]);
   });
 });

@@ -4,29 +4,28 @@
  * cancelled read "permission_denied at /path: ..."; a driver is shown what happened and what
  * to do instead, never the wire code or a path.
  */
-import { OfflineError, WaitTimeoutError } from './bounded-wait';
 import { NotSignedInError } from './db-access';
 import { InvalidKeyError } from './keys';
+import type { TextKey, TextSource } from './language';
+import { WordedError } from './worded-error';
 
-/** By the code the SDK gives the error (the server's status, in capitals). */
-const MESSAGES: Readonly<Record<string, string>> = {
-  PERMISSION_DENIED:
-    'The server did not allow this change. Sign in again, and if it happens again contact support.',
-  EXPIRED_TOKEN: 'Your sign-in has run out. Sign in again and try once more.',
-  INVALID_TOKEN: 'Your sign-in could not be checked. Sign in again and try once more.',
-  UNAVAILABLE: 'The server is not available right now. Please try again in a moment.',
-  TOO_MANY_REQUESTS: 'Too many changes in a short time. Please wait a moment and try again.',
-  TOO_BIG: 'This is more than the server takes at once.',
-  DATASTALE: 'The information changed while it was being saved. Please try again.',
-  OVERRIDDEN_BY_SET: 'The information changed while it was being saved. Please try again.',
-  MAX_RETRIES: 'The information kept changing while it was being saved. Please try again.',
-  WRITE_CANCELED: 'The change was cancelled before it reached the server. Please try again.',
-  DISCONNECT:
-    'The connection to the server was lost. Check your internet connection and try again.',
+/** By the code the SDK gives the error (the server's status, in capitals): keys of the tables. */
+const MESSAGES: Readonly<Record<string, TextKey>> = {
+  PERMISSION_DENIED: 'w1',
+  EXPIRED_TOKEN: 'w2',
+  INVALID_TOKEN: 'w3',
+  UNAVAILABLE: 'w4',
+  TOO_MANY_REQUESTS: 'w5',
+  TOO_BIG: 'w6',
+  DATASTALE: 'w7',
+  OVERRIDDEN_BY_SET: 'w7',
+  MAX_RETRIES: 'w8',
+  WRITE_CANCELED: 'w9',
+  DISCONNECT: 'w10',
 };
 
 /** Said of a failure this table has no sentence for; the error itself goes to the log. */
-export const UNKNOWN_DATABASE_FAILURE = 'Something went wrong on the server. Please try again.';
+export const UNKNOWN_DATABASE_FAILURE: TextKey = 'w11';
 
 function codeOf(err: unknown): string | undefined {
   if (typeof err !== 'object' || err === null || !('code' in err)) return undefined;
@@ -35,13 +34,16 @@ function codeOf(err: unknown): string | undefined {
 }
 
 /** The sentence to show for a failed read or write of the database. */
-export function databaseErrorMessage(err: unknown): string {
-  // Failures of our own making already speak to the driver, or need a sentence of their own.
-  if (err instanceof WaitTimeoutError || err instanceof OfflineError) return err.message;
-  if (err instanceof NotSignedInError)
-    return 'You are signed out. Sign in again and try once more.';
+export function databaseErrorMessage(err: unknown, texts: TextSource): string {
+  return texts.text(databaseErrorKey(err));
+}
+
+function databaseErrorKey(err: unknown): TextKey {
+  // Failures of our own making have a sentence of their own.
+  if (err instanceof WordedError) return err.textKey;
+  if (err instanceof NotSignedInError) return 'w12';
   if (err instanceof InvalidKeyError) return UNKNOWN_DATABASE_FAILURE;
   const code = codeOf(err);
-  if (code !== undefined && MESSAGES[code] !== undefined) return MESSAGES[code];
+  if (code !== undefined && Object.hasOwn(MESSAGES, code)) return MESSAGES[code];
   return UNKNOWN_DATABASE_FAILURE;
 }

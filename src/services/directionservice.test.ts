@@ -96,6 +96,9 @@ describe('road travel time', () => {
     expect(directions.toPickup).toEqual({
       duration: directions.time,
       distance: expect.stringMatching(/^\d+(\.\d+)? km$/),
+      // The same in numbers, which the trip view words in the driver's language.
+      seconds: expect.any(Number),
+      metres: expect.any(Number),
     });
     expect(directions.toDestination?.duration).toBe(directions.time2);
 

@@ -35,6 +35,12 @@ export interface DirectionserviceOptions {
  */
 export const LEG_REFRESH_METRES = 250;
 export const LEG_REFRESH_MS = 30_000;
+/**
+ * A driver who stands still, or winds along a road that stays within 250 m in a straight line,
+ * still gets figures that fall towards the arrival: asked again on time alone after this, which
+ * keeps within the one ask per 30 s.
+ */
+export const LEG_STILL_REFRESH_MS = 60_000;
 
 export type LegName = 'toPickup' | 'toDestination';
 
@@ -42,8 +48,12 @@ const asLatLng = (p: Position): LatLng => ({ lat: p[0], lng: p[1] });
 
 /** The road time and distance of one leg of a job, as the service words them. */
 export interface TripLeg {
+  /** As the service words them. */
   duration: string;
   distance: string;
+  /** The same in seconds and metres, when the service gave them. */
+  seconds?: number;
+  metres?: number;
 }
 
 type RoutedElement = MatrixElement & { duration: { text: string } };
@@ -51,6 +61,8 @@ type RoutedElement = MatrixElement & { duration: { text: string } };
 const legOf = (element: RoutedElement): TripLeg => ({
   duration: element.duration.text,
   distance: element.distance?.text ?? '',
+  seconds: element.duration.value,
+  metres: element.distance?.value,
 });
 
 /** Road travel time by car from the driver to the next point of a job. */
@@ -166,7 +178,8 @@ export class DirectionserviceProvider {
     // An ask that never answered holds the next one back for one interval only.
     if (this.refreshingSince !== undefined && now - this.refreshingSince < LEG_REFRESH_MS) return;
     if (now - last.at < LEG_REFRESH_MS) return;
-    if (metresBetween(last.from, driverPosition) < LEG_REFRESH_METRES) return;
+    const movedOn = metresBetween(last.from, driverPosition) >= LEG_REFRESH_METRES;
+    if (!movedOn && now - last.at < LEG_STILL_REFRESH_MS) return;
     const generation = this.legGeneration;
     this.asked[leg] = { from: driverPosition, at: now };
     const ticket = ++this.refreshCount;

@@ -9,9 +9,12 @@ describe('the e-mail rule', () => {
     ['a-b.c@d-e.f.gh', true],
     ['x@y.io', true],
     ['name@domain.abcde', true],
-    ['name@domain.abcdef', false],
+    // The account service takes these, and so do the forms.
+    ['name@domain.abcdef', true],
+    ['office@firm.agency', true],
+    ['a+b@x.com', true],
     ['name@domain.c', false],
-    ['name+tag@example.com', false],
+    ['name@exam+ple.com', false],
     ['name@example', false],
     ['@example.com', false],
     ['name@.com', false],
@@ -32,7 +35,7 @@ describe('the e-mail rule', () => {
     ['driver.example.com', 'v6'],
     ['name@@example.com', 'v6'],
     ['a@b@example.com', 'v6'],
-    ['name+tag@example.com', 'v5'],
+    ['name+tag@exam+ple.com', 'v7'],
     ['@example.com', 'v5'],
     ['näme@example.com', 'v5'],
     ['name @example.com', 'v5'],
@@ -41,7 +44,6 @@ describe('the e-mail rule', () => {
     ['name@', 'v8'],
     ['name@example', 'v8'],
     ['name@.com', 'v8'],
-    ['name@domain.abcdef', 'v8'],
     ['name@example.c0m', 'v8'],
   ])('%j is refused with hint %s', (address, hint) => {
     expect(emailHint(address)).toBe(hint);

@@ -1,10 +1,11 @@
 /**
  * The one e-mail rule of every form of the app (login, password reset, sign-up): a name of
- * letters, digits, "_", "-" and ".", an at sign, a domain of the same characters, a full stop
- * and a last part of two to five letters. A plus sign, for one, is refused on purpose: the
- * company's other systems expect addresses of this shape.
+ * letters, digits, "_", "-", "+" and ".", an at sign, a domain of letters, digits, "_", "-" and
+ * ".", a full stop and a last part of two letters or more. The account service takes such
+ * addresses ("a+b@x.com", "name@firm.agency"), so the forms never refuse a real one; the rule
+ * still catches what is plainly mistyped before it is sent.
  */
-export const EMAIL_RULE = /^[a-zA-Z0-9_.-]+@[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,5}$/;
+export const EMAIL_RULE = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,}$/;
 
 import type { TextKey } from './language';
 
@@ -44,10 +45,12 @@ export function hasErrors(errors: FieldErrors): boolean {
   return Object.keys(errors).length > 0;
 }
 
-/** The characters a name before the at sign, and a domain after it, may hold. */
-const ADDRESS_CHARACTERS = /^[a-zA-Z0-9_.-]+$/;
-/** What the domain must end in: a name, a full stop and two to five letters. */
-const DOMAIN_SHAPE = /^[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,5}$/;
+/** The characters a name before the at sign may hold. */
+const NAME_CHARACTERS = /^[a-zA-Z0-9_.+-]+$/;
+/** The characters a domain after it may hold. */
+const DOMAIN_CHARACTERS = /^[a-zA-Z0-9_.-]+$/;
+/** What the domain must end in: a name, a full stop and two letters or more. */
+const DOMAIN_SHAPE = /^[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,}$/;
 
 /**
  * Why an e-mail address is refused, as the text key of the one line shown under its field:
@@ -58,8 +61,8 @@ export function emailHint(value: string): TextKey | undefined {
   const parts = value.split('@');
   if (parts.length !== 2) return 'v6';
   const [name, domain] = parts as [string, string];
-  if (!ADDRESS_CHARACTERS.test(name)) return 'v5';
-  if (domain !== '' && !ADDRESS_CHARACTERS.test(domain)) return 'v7';
+  if (!NAME_CHARACTERS.test(name)) return 'v5';
+  if (domain !== '' && !DOMAIN_CHARACTERS.test(domain)) return 'v7';
   if (!DOMAIN_SHAPE.test(domain)) return 'v8';
   return undefined;
 }

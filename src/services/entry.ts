@@ -2,6 +2,7 @@
  * The entry decision: where a signed-in driver starts, from the state of the driver's record.
  * The entry gate applies it at start-up and the login screen after a sign-in.
  */
+import { WordedError } from './worded-error';
 import { get, runTransaction, type DatabaseReference } from 'firebase/database';
 import { boundedWait, type BoundedWaitDeps } from './bounded-wait';
 import type { ProfileProvider } from './profile';
@@ -20,9 +21,9 @@ export interface EntryDeps {
 }
 
 /** Raised when there is no signed-in driver whose record could be read. */
-export class NoDriverRecordError extends Error {
+export class NoDriverRecordError extends WordedError {
   constructor() {
-    super('No signed-in driver whose record could be read.');
+    super('u19', 'entry: no signed-in driver whose record could be read');
     this.name = 'NoDriverRecordError';
   }
 }

@@ -87,10 +87,10 @@ const card = (field: CardField): Case => ({
 const CASES: [string, Case, string, string | undefined][] = [
   ['login e-mail cleared', login('email'), '', 'This field is required'],
   [
-    'login e-mail with a plus',
+    'login e-mail with a comma',
     login('email'),
-    'name+tag@example.com',
-    'Letters, digits, . _ - only before @',
+    'name,tag@example.com',
+    'Letters, digits, . _ - + only before @',
   ],
   [
     'login e-mail without @',
@@ -105,11 +105,12 @@ const CASES: [string, Case, string, string | undefined][] = [
     'Letters, digits, . _ - only after @',
   ],
   [
-    'login e-mail of a six-letter ending',
+    'login e-mail of a one-letter ending',
     login('email'),
-    'name@example.museum',
-    'After @: a name, a full stop and 2 to 5 letters (example.com)',
+    'name@example.m',
+    'After @: a name, a full stop and at least 2 letters (example.com)',
   ],
+  ['login e-mail with a plus and a long ending', login('email'), 'a+b@firm.agency', undefined],
   ['login e-mail accepted', login('email'), 'Driver.Name@Example.COM', undefined],
   ['login password of 5', login('password'), '12345', 'At least 6 characters'],
   ['login password cleared', login('password'), '', 'This field is required'],
@@ -118,14 +119,14 @@ const CASES: [string, Case, string, string | undefined][] = [
     'sign-up e-mail ending at the domain',
     signup('email'),
     'name@example',
-    'After @: a name, a full stop and 2 to 5 letters (example.com)',
+    'After @: a name, a full stop and at least 2 letters (example.com)',
   ],
   ['sign-up password of 3', signup('password'), 'abc', 'At least 6 characters'],
   [
-    'reset address of a six-letter ending',
+    'reset address of a numbered ending',
     reset,
-    'driver@example.toolong',
-    'After @: a name, a full stop and 2 to 5 letters (example.com)',
+    'driver@example.c0m',
+    'After @: a name, a full stop and at least 2 letters (example.com)',
   ],
   [
     'reset address with two @',
@@ -162,7 +163,7 @@ describe('the line under a refused field', () => {
 
   it('with hints turned off the reset screen says "Error" as it always did, and the login field is still flagged', async () => {
     const { page } = await form<ResetPasswordPage>('ResetPasswordPage', true);
-    reset.type(page, 'driver@example.toolong');
+    reset.type(page, 'driver@example.c0m');
     expect(page.errorLine).toBe('Error');
     const { page: loginPage } = await form<LoginPage>('LoginPage', true);
     loginPage.form.password.set('12345');

@@ -64,7 +64,7 @@ export class FunctionsClient {
   /** Calls `name`; settles with its JSON answer, or rejects with a FunctionError. */
   async call<T>(name: string, request: FunctionBody): Promise<T> {
     const user = this.auth.currentUser;
-    if (!user) throw new FunctionError(name, 0, 'not-signed-in', 'No driver is signed in');
+    if (!user) throw new FunctionError(name, 0, 'not-signed-in', 'no driver is signed in');
     let token: string;
     try {
       token = await user.getIdToken();
@@ -94,11 +94,11 @@ export class FunctionsClient {
         name,
         res.status,
         typeof error?.code === 'string' ? error.code : `http-${res.status}`,
-        typeof error?.message === 'string' ? error.message : res.statusText || 'Request failed',
+        typeof error?.message === 'string' ? error.message : res.statusText || 'request failed',
       );
     }
     if (answer === undefined) {
-      throw new FunctionError(name, res.status, 'bad-answer', 'The answer is not JSON');
+      throw new FunctionError(name, res.status, 'bad-answer', 'the answer is not JSON');
     }
     return answer as T;
   }

@@ -2,7 +2,8 @@
 import { update, type DatabaseReference } from 'firebase/database';
 import type { OverlaysPort } from '@/platform/overlays';
 import { storedNumber } from './db-access';
-import { isLanguageCode, type LanguageCode, type LanguageProvider } from './language';
+import { isLanguageCode, type LanguageProvider, type TextKey } from './language';
+import { LOCALES } from './language/locales';
 import type { HistoryItem } from './records';
 
 /** A shown trip: the item's key and its fields as read. */
@@ -161,30 +162,62 @@ export function tripsByDay<Row extends { date?: unknown; price?: unknown }>(
   return { days, weekTotal: cents(weekTotal) };
 }
 
-/** The locale of each display language for dates; the app's own codes are not all ISO codes. */
-export const DATE_LOCALES: Record<LanguageCode, string> = {
-  en: 'en',
-  ar: 'ar',
-  fr: 'fr',
-  ig: 'ig',
-  kd: 'ckb',
-  pr: 'pt-BR',
-  rs: 'ru',
-  az: 'az',
-};
+/** Whether the device's date formatting knows the names of days and months in a locale. */
+export function deviceKnowsDates(locale: string): boolean {
+  return Intl.DateTimeFormat.supportedLocalesOf(locale).length > 0;
+}
 
-/** A day as a heading in the display language ("Monday, January 5, 2026"), in Latin digits as the amounts are. */
-export function dayHeading(day: number, languageCode: string): string {
-  const locale = isLanguageCode(languageCode) ? DATE_LOCALES[languageCode] : 'en';
-  return new Intl.DateTimeFormat(locale, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    // Day numbers count UTC midnights; the calendar day is what they name, in every zone.
-    timeZone: 'UTC',
-    numberingSystem: 'latn',
-  }).format(dayDate(day));
+const WEEKDAYS: readonly TextKey[] = ['z2', 'z3', 'z4', 'z5', 'z6', 'z7', 'z8'];
+const MONTHS: readonly TextKey[] = [
+  'z9',
+  'z10',
+  'z11',
+  'z12',
+  'z13',
+  'z14',
+  'z15',
+  'z16',
+  'z17',
+  'z18',
+  'z19',
+  'z20',
+];
+
+/**
+ * A day as a heading in the display language ("Monday, January 5, 2026"), in Latin digits as
+ * the amounts are. Where the device has no names for the language (browsers carry none for
+ * Kurdish and Igbo, and some none for Azerbaijani), the tables give them and the order.
+ */
+export function dayHeading(
+  day: number,
+  languageCode: string,
+  texts: Pick<LanguageProvider, 'text' | 'format'>,
+  knowsDates: (locale: string) => boolean = deviceKnowsDates,
+): string {
+  const locale = isLanguageCode(languageCode) ? LOCALES[languageCode] : 'en';
+  const date = dayDate(day);
+  let heading: string;
+  if (knowsDates(locale)) {
+    heading = new Intl.DateTimeFormat(locale, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      // Day numbers count UTC midnights; the calendar day is what they name, in every zone.
+      timeZone: 'UTC',
+      numberingSystem: 'latn',
+    }).format(date);
+  } else {
+    heading = texts.format('z1', {
+      // getUTCDay counts from Sunday; the tables from Monday.
+      weekday: texts.text(WEEKDAYS[(date.getUTCDay() + 6) % 7]),
+      day: date.getUTCDate(),
+      month: texts.text(MONTHS[date.getUTCMonth()]),
+      year: date.getUTCFullYear(),
+    });
+  }
+  // A year's abbreviation ("г.") never stands alone at the start of a line.
+  return heading.replace(/ (г\.)$/u, '\u00a0$1');
 }
 
 /** The time of day of a trip's date text, "9:05"; empty for a text that names none. */

@@ -88,6 +88,8 @@ export interface LocationTrackerOptions {
 export class LocationTrackerProvider {
   lat = 0;
   lng = 0;
+  /** Positions taken so far, the same place again included: a clock of the position cycles. */
+  fixes = 0;
   userLat: number | undefined = undefined;
   userLng: number | undefined = undefined;
   map1: MapView | undefined = undefined;
@@ -212,6 +214,7 @@ export class LocationTrackerProvider {
   setPosition(p: LatLng): void {
     this.lat = p.lat;
     this.lng = p.lng;
+    this.fixes++;
   }
 
   /** Development mode has no map; the screen marks the fixed position as shown itself. */

@@ -21,23 +21,25 @@ export function showMessage(
     .catch((err: unknown) => console.error('message dialog: showing failed:', err));
 }
 
-/** The button of a wait that gave up, as on the entry gate; a fixed text. */
-export const TRY_AGAIN = 'Try again';
-
 /**
  * Says why a blocking step could not be finished and offers to run it again; only the button
  * closes the dialog, so the screen is never left without a way on.
  */
 export function offerRetry(
   overlays: OverlaysPort,
-  { header, message, retry }: { header: string; message: string; retry(): unknown },
+  {
+    header,
+    message,
+    retryText,
+    retry,
+  }: { header: string; message: string; retryText: string; retry(): unknown },
 ): Promise<void> {
   return overlays
     .alert({
       header,
       message,
       backdropDismiss: false,
-      buttons: [{ text: TRY_AGAIN, handler: () => void retry() }],
+      buttons: [{ text: retryText, handler: () => void retry() }],
     })
     .catch((err: unknown) => console.error('retry dialog: showing failed:', err));
 }

@@ -7,6 +7,7 @@ import { SUCCESS_CARDS } from '../../devcloud/vendors/charge.ts';
 import { httpCardCharge } from '@/platform/card-charge';
 import { FunctionsClient } from './functions';
 import { PaystackProvider } from './paystack';
+import { englishTexts } from '@/testkit';
 import { readNode, signedInDriver } from '@/testkit';
 
 let cloud: TestCloud;
@@ -44,6 +45,7 @@ describe('a wallet top-up', () => {
       popUp,
       ready: async () => {},
       driverId: () => driver.uid,
+      texts: englishTexts,
     });
     const nextYear = String((new Date().getFullYear() + 1) % 100).padStart(2, '0');
     const credit = await paystack.ChargeCard(

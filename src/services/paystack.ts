@@ -6,13 +6,23 @@
  */
 import type { CardChargePort } from '@/platform/card-charge';
 import { ChargeFailure, TOP_UP_PURPOSE } from '@/platform/card-charge';
-import type { FunctionsClient } from './functions';
+import { FunctionError, type FunctionsClient } from './functions';
+import type { LanguageProvider, TextKey } from './language';
 import type { PopUpProvider } from './pop-up';
+import { WordedError } from './worded-error';
 
 export const PROCESSING_TEXT = 'processing...';
 export const CHARGE_ERROR_TITLE = 'Error';
-/** Shown where this device has no way to charge a card. */
-export const NO_CARD_PAYMENTS = 'Card payments are not available on this device';
+/** The key of what is shown where this device has no way to charge a card. */
+export const NO_CARD_PAYMENTS: TextKey = 'x1';
+
+/** Calls that failed on this side of a function, by the FunctionError's code: our sentences. */
+const CALL_FAILURES: Readonly<Record<string, TextKey>> = {
+  'not-signed-in': 'w12',
+  'no-token': 'w3',
+  unreachable: 'w13',
+  'bad-answer': 'w11',
+};
 
 /** What the credit function answers. */
 export interface TopUpCredit {
@@ -30,10 +40,22 @@ export interface PaystackProviderOptions {
   ready(): Promise<void>;
   /** The signed-in driver's id, carried with the charge. */
   driverId(): string | undefined;
+  texts: Pick<LanguageProvider, 'text' | 'format'>;
 }
 
-/** A failure's text as the error dialog shows it; never a card number. */
-export function chargeErrorText(err: unknown): string {
+/**
+ * A failure's text as the error dialog shows it; never a card number. The payment component's
+ * and the function's own words are shown as they come; failures of ours in the driver's language.
+ */
+export function chargeErrorText(
+  err: unknown,
+  texts: Pick<LanguageProvider, 'text' | 'format'>,
+): string {
+  if (err instanceof ChargeFailure && err.problem !== undefined)
+    return texts.format(err.problem, { status: err.status ?? '' });
+  if (err instanceof WordedError) return texts.text(err.textKey);
+  if (err instanceof FunctionError && Object.hasOwn(CALL_FAILURES, err.code))
+    return texts.text(CALL_FAILURES[err.code]);
   if (err instanceof Error) return err.message;
   return String(err);
 }
@@ -70,9 +92,10 @@ export class PaystackProvider {
       return undefined;
     };
     await this.options.ready();
-    if (!charge) return fail(NO_CARD_PAYMENTS);
+    const { texts } = this.options;
+    if (!charge) return fail(texts.text(NO_CARD_PAYMENTS));
     if (!Number.isSafeInteger(amountInKobo) || amountInKobo < 1) {
-      return fail('Enter an amount greater than zero');
+      return fail(texts.text('x2'));
     }
     const uid = this.options.driverId();
     let reference: string;
@@ -88,7 +111,7 @@ export class PaystackProvider {
       }));
     } catch (err) {
       if (!(err instanceof ChargeFailure)) console.error('PaystackProvider.ChargeCard:', err);
-      return fail(chargeErrorText(err));
+      return fail(chargeErrorText(err, texts));
     }
     try {
       const credit = await functions.call<TopUpCredit>('creditTopUp', {
@@ -99,7 +122,7 @@ export class PaystackProvider {
       return credit;
     } catch (err) {
       console.error(`PaystackProvider.ChargeCard: crediting charge ${reference} failed:`, err);
-      return fail(chargeErrorText(err));
+      return fail(chargeErrorText(err, texts));
     }
   }
 }

@@ -152,6 +152,9 @@ export interface PresenceNode {
 // ---------------------------------------------------------------------------------------------
 // Customer/<customer id>
 
+/** The longest chat or support message the database takes, in UTF-16 units as its rules count. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 /** `Customer/<customer id>/client/Chat/<push key>`: one message, from one side or the other. */
 export interface ChatMessage {
   Driver_Message?: string;

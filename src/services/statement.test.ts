@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { tables } from './language/all-tables';
+import type { LanguageCode, TextKey } from './language';
 import { csvCell, currentWeek, weekLabel, weekStatement, type StatementTexts } from './statement';
 
 const TEXTS: StatementTexts = {
@@ -73,10 +75,19 @@ describe('weekly statement', () => {
     expect(currentWeek(now, 'Asia/Tokyo')).toBe(MONDAY + 7);
   });
 
-  it.each([
-    ['en', 'Dec 28, 2026 – Jan 3, 2027'],
-    ['fr', '28 déc. 2026 – 3 janv. 2027'],
-  ])('names the week in %s', (code, label) => {
-    expect(weekLabel(MONDAY, code).replace(/\s/g, ' ')).toBe(label);
+  it.each<[LanguageCode, boolean, string]>([
+    ['en', true, 'Dec 28, 2026 – Jan 3, 2027'],
+    ['fr', true, '28 déc. 2026 – 3 janv. 2027'],
+    ['en', false, '28 December 2026 – 3 January 2027'],
+  ])('names the week in %s (device knows its dates: %s)', (code, knows, label) => {
+    const texts = { text: (key: TextKey) => tables[code][key] };
+    expect(weekLabel(MONDAY, code, texts, () => knows).replace(/\s/g, ' ')).toBe(label);
+  });
+
+  it('names the months from the tables where the device has none for the language', () => {
+    const texts = { text: (key: TextKey) => tables.kd[key] };
+    expect(weekLabel(MONDAY, 'kd', texts, () => false)).toBe(
+      `28 ${tables.kd.z20} 2026 – 3 ${tables.kd.z9} 2027`,
+    );
   });
 });

@@ -5,8 +5,9 @@
  * a formula is prefixed so it stays text.
  */
 import { storedNumber } from './db-access';
-import { DATE_LOCALES, dayDate, localDay, tripTime, weekStart } from './history';
-import { isLanguageCode } from './language';
+import { dayDate, deviceKnowsDates, localDay, tripTime, weekStart } from './history';
+import { isLanguageCode, type LanguageProvider, type TextKey } from './language';
+import { LOCALES } from './language/locales';
 import type { HistoryItem } from './records';
 
 /** The column headings and the total's label, in the language in force. */
@@ -103,16 +104,45 @@ export function weekStatement(
   };
 }
 
-/** A week as "28 Dec 2026 – 3 Jan 2027" in the display language, in Latin digits. */
-export function weekLabel(monday: number, languageCode: string): string {
-  const locale = isLanguageCode(languageCode) ? DATE_LOCALES[languageCode] : 'en';
-  const format = new Intl.DateTimeFormat(locale, {
+const MONTHS: readonly TextKey[] = [
+  'z9',
+  'z10',
+  'z11',
+  'z12',
+  'z13',
+  'z14',
+  'z15',
+  'z16',
+  'z17',
+  'z18',
+  'z19',
+  'z20',
+];
+
+/**
+ * A week as "Dec 28, 2026 – Jan 3, 2027" in the display language, in Latin digits. Where the
+ * device has no names for the language, the tables give the months ("28 December 2026 – 3
+ * January 2027").
+ */
+export function weekLabel(
+  monday: number,
+  languageCode: string,
+  texts: Pick<LanguageProvider, 'text'>,
+  knowsDates: (locale: string) => boolean = deviceKnowsDates,
+): string {
+  const locale = isLanguageCode(languageCode) ? LOCALES[languageCode] : 'en';
+  const [first, last] = [dayDate(monday), dayDate(monday + 6)];
+  if (!knowsDates(locale)) {
+    const date = (d: Date) =>
+      `${d.getUTCDate()} ${texts.text(MONTHS[d.getUTCMonth()])} ${d.getUTCFullYear()}`;
+    return `${date(first)} – ${date(last)}`;
+  }
+  return new Intl.DateTimeFormat(locale, {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
     // Day numbers count UTC midnights; the calendar day is what they name, in every zone.
     timeZone: 'UTC',
     numberingSystem: 'latn',
-  });
-  return format.formatRange(dayDate(monday), dayDate(monday + 6));
+  }).formatRange(first, last);
 }

@@ -6,6 +6,8 @@
  * service; waits that poll or make a round trip instead of sleeping.
  */
 import type { FirebaseApp } from 'firebase/app';
+import { TextBinding, type PlatformTexts } from '@/platform/texts';
+import { english, tableTexts } from '@/services/language';
 import {
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
@@ -164,7 +166,7 @@ export interface TestAppOptions {
    * The verification service; by default the account service's phone provider through the
    * SDK, answered through recorded dialogs, with the reCAPTCHA challenge solved at once.
    */
-  phone?: (overlays: RecordingOverlays, auth: Auth) => PhoneVerificationPort;
+  phone?: (overlays: RecordingOverlays, auth: Auth, texts: PlatformTexts) => PhoneVerificationPort;
   /** Whether leaving the app from the review screen ends it (Android) or leaves it on screen. */
   leaveGone?: boolean;
   /**
@@ -194,10 +196,18 @@ export interface TestApp {
   dispose(): Promise<void>;
 }
 
+/** The English table as the adapters read texts, for tests that build an adapter themselves. */
+export const englishTexts = tableTexts(english);
+
 /** The app's phone adapter on the SDK, as in a browser, with the challenge solved at once. */
-export function accountPhone(auth: Auth, overlays: RecordingOverlays): AccountPhoneVerification {
+export function accountPhone(
+  auth: Auth,
+  overlays: RecordingOverlays,
+  texts: PlatformTexts,
+): AccountPhoneVerification {
   return new AccountPhoneVerification({
-    prompts: dialogPhonePrompts(overlays),
+    prompts: dialogPhonePrompts(overlays, texts),
+    texts,
     // The SDK's phone provider exists in its browser build only.
     channel: async () =>
       sdkPhoneCodes(
@@ -221,7 +231,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     storage: () => Promise.resolve(fileStorage),
   };
   const overlays = new RecordingOverlays();
+  // Bound to the app's language tables once the container makes them.
+  const texts = new TextBinding();
   const platform: TestPlatform = {
+    texts,
     device: options.device ?? browserDevice,
     storage: options.storage ?? new MemoryStorage(),
     clock: new ManualClock(),
@@ -233,7 +246,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     camera: new ScriptedCamera(),
     // The browser adapter's own link check decides; its window only records.
     browser: new RecordingBrowser(windowBrowser(() => undefined)),
-    phone: options.phone?.(overlays, firebase.auth) ?? accountPhone(firebase.auth, overlays),
+    phone:
+      options.phone?.(overlays, firebase.auth, texts) ??
+      accountPhone(firebase.auth, overlays, texts),
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),

@@ -179,7 +179,7 @@ export async function signInApprovedDriver(
     earnings: 57,
     ...profile,
   });
-  await screen(page, 'RegisterPage').getByRole('button', { name: loginText }).click();
+  await screen(page, 'RegisterPage').getByRole('button', { name: loginText, exact: true }).click();
   const login = screen(page, 'LoginPage');
   // By type: the labels are in the language in force.
   await login.locator('input[type=email]').fill(email);

@@ -1,6 +1,7 @@
 // The additions around sign-in and the connection, in Chromium: the offline banner over the map,
 // the lines under refused fields, "Forgot password?" and right-to-left texts; each also with
 // the driver's switch turned off.
+import { tables } from '../../src/services/language/all-tables';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -105,16 +106,16 @@ test.describe('the login form', () => {
   }) => {
     await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
     const login = screen(page, 'LoginPage');
-    await field(login, 'Email').fill('ada+work@example.com');
+    await field(login, 'Email').fill('ada,work@example.com');
     await field(login, 'Password').fill('12345');
-    await expect(login.getByText('Letters, digits, . _ - only before @')).toBeVisible();
+    await expect(login.getByText('Letters, digits, . _ - + only before @')).toBeVisible();
     await expect(login.getByText('At least 6 characters')).toBeVisible();
     await expect(login.getByRole('button', { name: 'Login' })).toBeDisabled();
     await shot(page, 'field-hints');
 
     await field(login, 'Email').fill('ada@example.com');
     await field(login, 'Password').fill('123456');
-    await expect(login.getByText('Letters, digits, . _ - only before @')).toBeHidden();
+    await expect(login.getByText('Letters, digits, . _ - + only before @')).toBeHidden();
     await expect(login.getByText('At least 6 characters')).toBeHidden();
 
     await login.getByRole('link', { name: 'Forgot password?' }).click();
@@ -123,7 +124,7 @@ test.describe('the login form', () => {
     await expect(page).toHaveURL(/\/reset-password$/);
     await reset.getByRole('textbox', { name: 'Email' }).fill('ada@example');
     await expect(
-      reset.getByText('After @: a name, a full stop and 2 to 5 letters (example.com)'),
+      reset.getByText('After @: a name, a full stop and at least 2 letters (example.com)'),
     ).toBeVisible();
     await reset.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screen(page, 'LoginPage')).toBeVisible();
@@ -138,10 +139,10 @@ test.describe('the login form', () => {
     });
     await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
     const login = screen(page, 'LoginPage');
-    await field(login, 'Email').fill('ada+work@example.com');
+    await field(login, 'Email').fill('ada,work@example.com');
     await field(login, 'Password').fill('12345');
     await expect(login.locator('ion-input.ion-invalid')).toHaveCount(2);
-    await expect(login.getByText('Letters, digits, . _ - only before @')).toHaveCount(0);
+    await expect(login.getByText('Letters, digits, . _ - + only before @')).toHaveCount(0);
     await expect(login.getByText('At least 6 characters')).toHaveCount(0);
     await expect(login.getByRole('link')).toHaveCount(0);
   });
@@ -182,7 +183,7 @@ test.describe('right-to-left texts', () => {
     await expect(home.getByTestId('earnings')).toBeVisible();
     expect(await direction(page, '[data-screen="HomePage"] .home-earnings')).toBe('rtl');
     expect(await direction(page, '[data-screen="HomePage"] .home-top')).toBe('ltr');
-    const menu = await home.getByRole('button', { name: 'Menu' }).boundingBox();
+    const menu = await home.getByRole('button', { name: tables.kd.u2 }).boundingBox();
     const status = await home.getByTestId('status').boundingBox();
     expect(menu!.x).toBeLessThan(status!.x);
     await shot(page, 'rtl-home');

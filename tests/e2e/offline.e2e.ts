@@ -10,7 +10,9 @@ test('the details form without a connection says so at once, and the queued deta
   context,
   consoleErrors,
 }) => {
-  consoleErrors.allow(/MoreInfoPage: writing the details failed: .*offline/);
+  consoleErrors.allow(
+    /MoreInfoPage: writing the details failed: .*connection to the database is down/,
+  );
   // The database client tries to reconnect while the phone has no network.
   consoleErrors.allow(/WebSocket connection .* failed: .*ERR_INTERNET_DISCONNECTED/);
   const email = `offline-${process.pid}-${Date.now()}@example.com`;

@@ -182,9 +182,9 @@ test('a driver asks for a password reset and the mail goes out', async ({ page, 
   const reset = screen(page, 'ResetPasswordPage');
   await expect(reset.locator('ion-title')).toHaveText('Reset');
   const input = reset.getByPlaceholder('Your email address');
-  await input.fill('forgot+1@example.com');
+  await input.fill('forgot,1@example.com');
   // The line under the field says why (with hints turned off it reads "Error").
-  await expect(reset.getByText('Letters, digits, . _ - only before @')).toBeVisible();
+  await expect(reset.getByText('Letters, digits, . _ - + only before @')).toBeVisible();
   await expect(reset.getByRole('button', { name: 'Submit' })).toBeDisabled();
   await look(page, 'reset-invalid');
   await input.fill(email);

@@ -37,7 +37,7 @@ async function lastCode(cloud: Cloud, phoneNumber: string): Promise<string> {
   return sent.filter((r) => r.phoneNumber === phoneNumber).at(-1)!.code;
 }
 
-test('a new driver verifies the phone with the provider, a wrong code first, and the number is linked to the account', async ({
+test('a new driver verifies the phone with the provider, types the code again after a wrong one, and the number is linked to the account', async ({
   app: page,
   cloud,
   consoleErrors,
@@ -67,15 +67,18 @@ test('a new driver verifies the phone with the provider, a wrong code first, and
   await look(page, 'wrong-code');
   await codeDialog.getByRole('button', { name: 'Confirm' }).click();
 
-  // Refused: the number screen again, saying why; the driver is still on the verification.
-  await expect(numberDialog).toBeVisible();
-  await expect(numberDialog).toContainText('Wrong code. Check the code and try again.');
+  // Refused: the code is asked for again at once, saying why; the code sent is still good,
+  // so no second text message is needed.
+  const codeAgain = page
+    .locator('ion-alert:not(.overlay-hidden)')
+    .filter({ hasText: 'Wrong code. Check the code and try again.' });
+  await expect(codeAgain).toBeVisible();
+  await expect(codeAgain).toContainText('Enter The Code');
+  await expect(codeAgain).toContainText(`The code was sent to ${number.typed}.`);
   await look(page, 'after-wrong-code');
-  await numberDialog.getByPlaceholder('Phone number').fill(number.typed);
-  await numberDialog.getByRole('button', { name: 'Send Code' }).click();
-  await expect(codeDialog).toBeVisible();
-  await codeDialog.locator('input').fill(await lastCode(cloud, number.international));
-  await codeDialog.getByRole('button', { name: 'Confirm' }).click();
+  expect(await lastCode(cloud, number.international)).toBe(first);
+  await codeAgain.locator('input').fill(first);
+  await codeAgain.getByRole('button', { name: 'Confirm' }).click();
 
   const details = screen(page, 'MoreInfoPage');
   await expect(details.locator('ion-title')).toHaveText('Step 1');

@@ -100,7 +100,7 @@ test('the trip view reads at a glance and the history shows the week by day', as
     const panel = home.getByTestId('job-panel');
     const view = panel.getByTestId('trip-view');
     await expect(view).toContainText('To pickup');
-    await expect(view.getByTestId('trip-time')).toHaveText(/\d+ mins?/);
+    await expect(view.getByTestId('trip-time')).toHaveText(/^\d+ min$/);
     await expect(view.getByTestId('trip-distance')).toHaveText(/^\d+(\.\d+)? k?m$/);
     const pickup = view.locator('dd').first();
     await expect(pickup).toHaveText(LONG_PICKUP);
@@ -128,7 +128,8 @@ test('the trip view reads at a glance and the history shows the week by day', as
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(view).toContainText('To destination');
     await expect.poll(async () => (await job()).Client_Time_Destination).toBeTruthy();
-    await expect(view.getByTestId('trip-time')).toHaveText((await job()).Client_Time_Destination!);
+    // In the app's own words, from the same answer as the time written for the customer.
+    await expect(view.getByTestId('trip-time')).toHaveText(/^(\d+ h )?\d+ min$/);
     await look(page, 'trip-view-destination');
 
     await panel.getByRole('button', { name: 'Delivered' }).click();

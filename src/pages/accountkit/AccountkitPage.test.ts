@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Outbox } from '../../../devcloud/outbox.ts';
 import { browserAuthSdk, solvedPhoneChallenge, startTestCloud } from '../../../devcloud/testing.ts';
 import type { RecordedAlert } from '@/platform/overlays';
-import { PHONE_PROMPT_TEXTS as T } from '@/platform/phone-verification';
+import { PHONE_PROMPT_TEXTS } from '@/platform/phone-verification';
+import { english } from '@/services/language';
 import {
   accountPhone,
   allowConsoleError,
@@ -61,6 +62,12 @@ async function verificationScreen(options?: OnboardingAppOptions) {
   return openVerification(account, options);
 }
 
+/** The dialogs' texts as an English-speaking driver reads them. */
+const T = Object.fromEntries(
+  Object.entries(PHONE_PROMPT_TEXTS).map(([name, key]) => [name, english[key]]),
+) as Record<keyof typeof PHONE_PROMPT_TEXTS, string>;
+const SAVE_FAILED_HEADER = english[SAVE_FAILED.header];
+
 /** The open dialog with this header, once it is there. */
 async function dialog(app: TestApp, header: string, after = 0): Promise<RecordedAlert> {
   let found: RecordedAlert | undefined;
@@ -72,7 +79,7 @@ async function dialog(app: TestApp, header: string, after = 0): Promise<Recorded
 }
 
 describe('phone verification', () => {
-  it('starts again at once after a cancel and after a wrong code, then stores the number as the service gives it', async () => {
+  it('starts again at once after a cancel, asks again for a wrong code with the same code sent, then stores the number as the service gives it', async () => {
     const { app, page, account } = await verificationScreen();
     const phone = nextNumber();
 
@@ -86,18 +93,17 @@ describe('phone verification', () => {
     const wrong = right === '000000' ? '111111' : '000000';
     code.press(T.confirm, { code: wrong });
 
-    const third = await dialog(app, T.numberHeader, app.platform.overlays.alerts.indexOf(code) + 1);
-    expect(page.attempts).toBe(3);
-    expect(third.options.message).toMatch(/wrong code/i);
-    expect(app.top()).toBe('AccountkitPage');
-
-    third.press(T.send, { countryCode: 'NG', phoneNumber: phone.local });
+    // The code can be typed again at once: the one sent is still valid, no new text message.
     const secondCode = await dialog(
       app,
       T.codeHeader,
-      app.platform.overlays.alerts.indexOf(third) + 1,
+      app.platform.overlays.alerts.indexOf(code) + 1,
     );
-    secondCode.press(T.confirm, { code: lastCode(phone.international) });
+    expect(page.attempts).toBe(2);
+    expect(secondCode.options.message).toMatch(/^Wrong code\. .*The code was sent to/);
+    expect(lastCode(phone.international)).toBe(right);
+    expect(app.top()).toBe('AccountkitPage');
+    secondCode.press(T.confirm, { code: right });
 
     await until('the details form', () => app.top() === 'MoreInfoPage');
     expect(app.stack()).toEqual(['MoreInfoPage']);
@@ -115,7 +121,7 @@ describe('phone verification', () => {
     await signInWithEmailAndPassword(goneAuth, account.email, PASSWORD);
     await gone.close();
     const { app, page } = await verificationScreen({
-      phone: (overlays) => accountPhone(goneAuth, overlays),
+      phone: (overlays, _auth, texts) => accountPhone(goneAuth, overlays, texts),
     });
     // The failed attempt waits for its retry on the clock.
     await until('the retry wait', () => app.platform.clock.pending > 0);
@@ -199,11 +205,11 @@ describe('phone verification', () => {
     const linking = env.cloud.authClient();
     await signInWithEmailAndPassword(linking, account.email, PASSWORD);
     const { app } = await openVerification(account, {
-      phone: (overlays) => accountPhone(linking, overlays),
+      phone: (overlays, _auth, texts) => accountPhone(linking, overlays, texts),
     });
     await signOut(app.services.firebase.auth);
     await verify(app, nextNumber());
-    const refused = await dialog(app, SAVE_FAILED.header);
+    const refused = await dialog(app, SAVE_FAILED_HEADER);
     expect(refused.buttonTexts).toEqual(['Try again']);
     expect(refused.options.message).toMatch(/^The server did not allow this change\./);
     expect(refused.options.message).not.toMatch(/PERMISSION|permission/);
@@ -215,13 +221,13 @@ describe('phone verification', () => {
   });
 
   it('offline, says so at once instead of keeping the loader, and the queued number still lands', async () => {
-    expectConsoleError(/writing the phone number failed: .*You are offline/);
+    expectConsoleError(/writing the phone number failed: .*connection to the database is down/);
     const { app, account } = await verificationScreen();
     await until('the connection', () => app.services.connection.connected);
     const phone = nextNumber();
     goOffline(app.services.firebase.db);
     await verify(app, phone);
-    const offline = await dialog(app, SAVE_FAILED.header);
+    const offline = await dialog(app, SAVE_FAILED_HEADER);
     expect(offline.options.message).toMatch(/^You are offline\./);
     expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
     goOnline(app.services.firebase.db);

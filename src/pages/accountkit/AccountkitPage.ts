@@ -4,7 +4,8 @@ import type { TimerId } from '@/platform/clock';
 import type { PhoneLoginOptions, PhoneVerificationPort } from '@/platform/phone-verification';
 import { boundedWait } from '@/services/bounded-wait';
 import { databaseErrorMessage } from '@/services/db-messages';
-import { offerRetry, TRY_AGAIN } from '@/services/message-alert';
+import type { TextKey } from '@/services/language';
+import { offerRetry } from '@/services/message-alert';
 
 export const PHONE_LOGIN_OPTIONS: PhoneLoginOptions = {
   responseType: 'token',
@@ -19,11 +20,11 @@ export const PHONE_LOGIN_OPTIONS: PhoneLoginOptions = {
  */
 export const UNREACHABLE_RETRY_MS = 3000;
 
-/** Fixed texts of the dialog shown when the verified number cannot be saved. */
+/** The keys of the dialog shown when the verified number cannot be saved. */
 export const SAVE_FAILED = {
-  header: 'Your phone number could not be saved',
-  button: TRY_AGAIN,
-} as const;
+  header: 'u18',
+  button: 'f6',
+} as const satisfies Record<string, TextKey>;
 
 /**
  * Phone verification: the login by phone number runs again and again until a number is
@@ -107,8 +108,9 @@ export class AccountkitPage implements Screen {
       await popUp.hideLoader();
       if (this.disposed) return;
       await offerRetry(platform.overlays, {
-        header: SAVE_FAILED.header,
-        message: databaseErrorMessage(err),
+        header: this.ctx.services.language.text(SAVE_FAILED.header),
+        message: databaseErrorMessage(err, this.ctx.services.language),
+        retryText: this.ctx.services.language.text(SAVE_FAILED.button),
         retry: () => this.saveNumber(phoneNumber),
       });
       return;

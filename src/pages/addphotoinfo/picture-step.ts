@@ -5,8 +5,8 @@ import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
 import { offerRetry } from '@/services/message-alert';
 import { pictureDataUrl } from '@/services/pictures';
 
-/** Shown when the camera or library failed to deliver a picture; a fixed text. */
-export const PICTURE_UNREADABLE = 'The picture could not be read. Please choose it again.';
+/** The key of the toast shown when the camera or library failed to deliver a picture. */
+export const PICTURE_UNREADABLE = 'u17';
 
 export interface PictureStepOptions {
   ctx: ScreenContext;
@@ -69,7 +69,9 @@ export class PictureStep {
       base64 = await this.camera.getPicture(this.options.pictureOptions(source));
     } catch (err) {
       console.error(`${this.options.screen}: the ${source} gave no picture:`, err);
-      await this.options.ctx.services.popUp.presentToast(PICTURE_UNREADABLE);
+      await this.options.ctx.services.popUp.presentToast(
+        this.options.ctx.services.language.text(PICTURE_UNREADABLE),
+      );
       return;
     }
     if (base64 === undefined || base64 === '') return;
@@ -93,12 +95,13 @@ export class PictureStep {
       console.error(`${this.options.screen}: storing the picture failed:`, err);
       await popUp.hideLoader();
       this.setUploading(false);
-      const waited = waitFailureMessage(err);
+      const waited = waitFailureMessage(err, this.options.ctx.services.language);
       if (waited === undefined) await this.options.failed();
       else
         await offerRetry(this.options.ctx.services.platform.overlays, {
           header: this.options.waitFailedTitle,
           message: waited,
+          retryText: this.options.ctx.services.language.text('f6'),
           retry: () => this.process(dataUrl),
         });
       return;

@@ -103,7 +103,7 @@ describe('the licence and portrait steps', () => {
   });
 
   it("offline, the stored picture's address waits for the connection: the screen says so at once and the write lands later", async () => {
-    expectConsoleError(/storing the picture failed: .*You are offline/);
+    expectConsoleError(/storing the picture failed: .*connection to the database is down/);
     const { app, uid, page } = await pictureScreen<AddphotoinfoPage>('AddphotoinfoPage');
     await until('the connection', () => app.services.connection.connected);
     goOffline(app.services.firebase.db);

@@ -113,7 +113,7 @@ describe('the entry gate', () => {
   });
 
   it('shows a failed read with a way to try again, and decides once the read succeeds', async () => {
-    expectConsoleError(/AuthPage: the entry decision failed: .*You are offline/);
+    expectConsoleError(/AuthPage: the entry decision failed: .*connection to the database is down/);
     const account = await createAccount(env.cloud);
     await writeProfile(
       env.admin,

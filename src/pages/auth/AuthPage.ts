@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
+import type { TextKey } from '@/services/language';
 
 /**
  * The entry gate: waits for the first report of the sign-in state and makes the screen the
@@ -30,12 +31,17 @@ export class AuthPage implements Screen {
     this.askFirstReport();
   }
 
+  /** One text of the language in force. */
+  text(key: TextKey): string {
+    return this.ctx.services.language.text(key);
+  }
+
   private askFirstReport(): void {
     this.ctx.services.firstSignInReport().then(
       (user) => this.onFirstReport(user),
       (err: unknown) => {
         console.error('AuthPage: the sign-in state could not be read:', err);
-        this.setFailure('The sign-in state could not be read.');
+        this.setFailure(this.ctx.services.language.text('u6'));
       },
     );
   }
@@ -60,7 +66,9 @@ export class AuthPage implements Screen {
       }
     } catch (err) {
       console.error('AuthPage: the entry decision failed:', err);
-      this.setFailure(err instanceof Error && err.message ? err.message : String(err));
+      // Only a failure needs the sentences, so they stay out of the first screen.
+      const { databaseErrorMessage } = await import('@/services/db-messages');
+      this.setFailure(databaseErrorMessage(err, this.ctx.services.language));
     } finally {
       this.setDeciding(false);
     }

@@ -11,10 +11,10 @@ export const AuthView = observer(function AuthView({ page }: { page: AuthPage })
         <FlippingSquare />
       ) : (
         <div className="entry-failure" role="alert">
-          <p>Your account could not be loaded.</p>
+          <p>{page.text('u5')}</p>
           <p>{page.failure}</p>
           <IonButton onClick={page.retry} disabled={page.deciding}>
-            Try again
+            <span>{page.text('f6')}</span>
           </IonButton>
         </div>
       )}

@@ -1,6 +1,9 @@
+import { observer } from 'mobx-react-lite';
+import { useText } from '@/app/texts';
 import './flipping-square.css';
 
 /** The small flipping square shown while the app decides or waits; no text, no control. */
-export function FlippingSquare() {
-  return <div className="flipping-square" role="progressbar" aria-label="Loading" />;
-}
+export const FlippingSquare = observer(function FlippingSquare() {
+  const t = useText();
+  return <div className="flipping-square" role="progressbar" aria-label={t('u4')} />;
+});

@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/app/screen';
 import { ChargeFailure } from '@/platform/card-charge';
 import { hintLine } from '@/services/form-field';
 import type { TextKey } from '@/services/language';
-import { chargeErrorText } from '@/services/paystack';
+import { chargeErrorText, NO_CARD_PAYMENTS } from '@/services/paystack';
+import { WordedError } from '@/services/worded-error';
 import type { CardRecord } from '@/services/records';
 
 export type CardField = 'card' | 'cvc' | 'mm' | 'yy';
@@ -83,7 +84,7 @@ export class CardPage {
     const { card, cvc, mm, yy } = this.values;
     try {
       await platform.ready();
-      if (!cardCharge) throw new ChargeFailure('Card payments are not available on this device');
+      if (!cardCharge) throw new WordedError(NO_CARD_PAYMENTS, 'CardPage: no card charging here');
       await cardCharge.chargeCard({
         cardNumber: card,
         expiryMonth: mm,
@@ -97,7 +98,8 @@ export class CardPage {
     } catch (err) {
       if (!(err instanceof ChargeFailure)) console.error('CardPage: verification failed:', err);
       this.setVerifying(false);
-      await this.dialog(chargeErrorText(err), chargeErrorText(err), false);
+      const said = chargeErrorText(err, this.ctx.services.language);
+      await this.dialog(said, said, false);
       return;
     }
     // The charge has ended: the number and code are no longer needed anywhere.

@@ -55,6 +55,28 @@ describe('the chat screen', () => {
     await d.dispose();
   });
 
+  it('keeps a message longer than the database takes in the open dialog and says why; the longest one goes', async () => {
+    const { d, open, customerId } = await chatOf('chat-long');
+    const chat = await open();
+    const { overlays } = d.platform;
+    chat.newMessage();
+    const dialog = overlays.lastAlert!;
+    dialog.press('Send', { Message: 'x'.repeat(2001) });
+    expect(dialog.open).toBe(true);
+    expect(overlays.toasts.at(-1)?.message).toBe(
+      'A message holds at most 2000 characters; this one has 2001. Shorten it and send it again.',
+    );
+    dialog.press('Send', { Message: 'y'.repeat(2000) });
+    expect(dialog.open).toBe(false);
+    await until('the driver line', () => chat.lines.length === 1);
+    const stored = (await readNode(env.admin, DbPath.chat(customerId))) as Record<
+      string,
+      ChatMessage
+    >;
+    expect(Object.values(stored).map((m) => m.Driver_Message?.length)).toEqual([2000]);
+    await d.dispose();
+  });
+
   it('listens while open and not after, however often it is opened', async () => {
     const { d, open } = await chatOf('chat-listen');
     for (let i = 0; i < 3; i++) {

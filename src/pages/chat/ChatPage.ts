@@ -2,6 +2,7 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { isValidKey } from '@/services/keys';
+import { tooLong } from '@/services/message-length';
 import type { ChatMessage } from '@/services/records';
 
 export interface ChatEntry {
@@ -104,7 +105,12 @@ export class ChatPage implements Screen {
           { text: language.text('b9'), role: 'cancel' },
           {
             text: CHAT_TEXT.send,
-            handler: (values) => void this.send(values[CHAT_TEXT.input] ?? ''),
+            handler: (values) => {
+              const text = values[CHAT_TEXT.input] ?? '';
+              // The database refuses a longer one: it would close the dialog and be lost.
+              if (tooLong(text, this.ctx.services)) return false;
+              void this.send(text);
+            },
           },
         ],
         backdropDismiss: true,

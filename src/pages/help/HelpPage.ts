@@ -1,16 +1,27 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
-import { HELP_TEXT } from './help-text';
 
 /** How a driver uses the app; reached only by its registered name. */
 export class HelpPage implements Screen {
-  readonly text = HELP_TEXT;
-
   private readonly ctx: ScreenContext;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    makeAutoObservable<HelpPage, 'ctx'>(this, { ctx: false, text: false }, { autoBind: true });
+    makeAutoObservable<HelpPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
+  }
+
+  /** The help text, naming the buttons as the driver sees them in the language in force. */
+  get text(): string {
+    const { language } = this.ctx.services;
+    return language.format('y1', {
+      underReview: language.text('l3'),
+      // The arrival button's text is English in every language.
+      arrived: 'Arrived',
+      start: language.text('d6'),
+      navigate: language.text('d9'),
+      call: language.text('d8'),
+      delivered: language.text('d7'),
+    });
   }
 
   get title(): string {

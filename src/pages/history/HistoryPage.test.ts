@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HistorydetailPage } from '@/pages/historydetail/HistorydetailPage';
 import { sharedCloud } from '@/testkit';
 import { expectConsoleError, until } from '@/testkit';
+import { tables } from '@/services/language/all-tables';
 import type { HistoryItem } from '@/services/records';
 import { HistoryPage } from './HistoryPage';
 
@@ -252,12 +253,12 @@ describe('weekly statement', () => {
     await app.services.language.choose('fr');
     app.platform.share.outcome = 'unavailable';
     await page.shareStatement();
+    const { fr } = tables;
     expect(app.platform.share.files[0].text.split('\r\n')[0]).toBe(
-      '"Date","Heure","Client","Lieu d’enlèvement","Lieu de destination","Prix ($)"',
+      [fr.t16, fr.t17, fr.t18, fr.t3, fr.t4, `${fr.t19} ($)`].map((h) => `"${h}"`).join(','),
     );
-    expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([
-      'Le partage n’est pas disponible sur cet appareil',
-    ]);
+    expect(fr.t17).toBe('Heure');
+    expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([fr.x9]);
   });
 
   it('switched off: no statement is offered', async () => {

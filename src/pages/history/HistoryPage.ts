@@ -109,7 +109,8 @@ export class HistoryPage {
 
   /** "All Earnings: " and the stored total, not the sum of the listed prices. */
   get footer(): string {
-    return `${this.ctx.services.language.text('c1')} ${this.currency}${amountText(this.earnings)}`;
+    const { language } = this.ctx.services;
+    return `${language.text('c1')} ${language.embedLtr(`${this.currency}${amountText(this.earnings)}`)}`;
   }
 
   /**
@@ -126,11 +127,11 @@ export class HistoryPage {
         heading:
           day.day === undefined
             ? language.text('t7')
-            : dayHeading(day.day, language.targetLanguageCode),
-        total: `${language.text('t5')}${this.currency}${day.total}`,
+            : dayHeading(day.day, language.targetLanguageCode, language),
+        total: `${language.text('t5')}${language.embedLtr(`${this.currency}${day.total}`)}`,
         rows: day.rows,
       })),
-      week: `${language.text('t6')}${this.currency}${weekTotal}`,
+      week: `${language.text('t6')}${language.embedLtr(`${this.currency}${weekTotal}`)}`,
     };
   }
 
@@ -141,11 +142,11 @@ export class HistoryPage {
     const { extras, clock, language } = this.ctx.services;
     if (!extras.isOn('weekStatement')) return undefined;
     return {
-      week: weekLabel(this.statementWeek, language.targetLanguageCode),
+      week: weekLabel(this.statementWeek, language.targetLanguageCode, language),
       isCurrent: this.statementWeek >= currentWeek(clock.now()),
-      share: language.text('w1'),
-      previous: language.text('w2'),
-      next: language.text('w3'),
+      share: language.text('t12'),
+      previous: language.text('t13'),
+      next: language.text('t14'),
     };
   }
 
@@ -168,13 +169,13 @@ export class HistoryPage {
       this.trips,
       this.statementWeek,
       {
-        date: language.text('w6'),
-        time: language.text('w7'),
-        customer: language.text('w8'),
+        date: language.text('t16'),
+        time: language.text('t17'),
+        customer: language.text('t18'),
         pickup: language.text('t3'),
         destination: language.text('t4'),
-        price: language.text('w9'),
-        total: language.text('w10'),
+        price: language.text('t19'),
+        total: language.text('t20'),
       },
       this.currency,
     );
@@ -183,8 +184,8 @@ export class HistoryPage {
       type: 'text/csv',
       text: statement.text,
     });
-    if (outcome === 'copied') await popUp.presentToast(language.text('w4'));
-    else if (outcome === 'unavailable') await popUp.presentToast(language.text('w5'));
+    if (outcome === 'copied') await popUp.presentToast(language.text('t15'));
+    else if (outcome === 'unavailable') await popUp.presentToast(language.text('x9'));
   }
 
   /** The time of day a trip was completed, shown in the history by day. */

@@ -15,6 +15,7 @@ import { icon } from '@/services/icons';
 import type { HistoryRow } from '@/services/history';
 import type { HistoryPage } from './HistoryPage';
 import './history.css';
+import { useText } from '@/app/texts';
 
 function TripRow({ page, row, time }: { page: HistoryPage; row: HistoryRow; time?: string }) {
   const price = page.priceLine(row);
@@ -76,16 +77,14 @@ const StatementBar = observer(function StatementBar({ page }: { page: HistoryPag
 });
 
 export const HistoryView = observer(function HistoryView({ page }: { page: HistoryPage }) {
+  const t = useText();
   const byDay = page.byDay;
   return (
     <>
       <ScreenHeader
         title={page.title}
         end={
-          <IonButton
-            aria-label="Enter a code to receive earnings"
-            onClick={() => void page.openEarnings()}
-          >
+          <IonButton aria-label={t('u14')} onClick={() => void page.openEarnings()}>
             <IonIcon slot="icon-only" icon={icon('cash')} />
           </IonButton>
         }

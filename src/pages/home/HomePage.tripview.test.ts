@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jobflowCloud, until } from '@/testkit';
 import type { RecordingMapView } from '@/platform/map-view';
 import type { LatLng } from '@/platform/position';
-import { LEG_REFRESH_MS } from '@/services/directionservice';
+import { LEG_REFRESH_MS, LEG_STILL_REFRESH_MS } from '@/services/directionservice';
 import { GESTURE_PAUSE_MS, JOB_VIEW_PADDING, ABOVE_PANEL_PX } from '@/services/location-tracker';
 import { centreOf, boundsOf } from '@/services/map-geometry';
 import { acceptedJob, startHome, startTrip, type HomeDriver } from '@/testkit/home';
@@ -39,7 +39,7 @@ describe('large trip view', () => {
     expect(d.home.tripView).toEqual({
       heading: 'To pickup',
       toDestination: false,
-      duration: directions.time,
+      duration: expect.stringMatching(/^(\d+ h )?\d+ min$/),
       distance: expect.stringMatching(/^\d+(\.\d+)? k?m$/),
       pickupLabel: 'Pickup',
       pickup: PICKUP_NAME,
@@ -52,9 +52,12 @@ describe('large trip view', () => {
     expect(d.home.tripView).toMatchObject({ heading: 'To destination', toDestination: true });
     await until('the destination leg', () => directions.toDestination !== undefined);
     expect(d.home.tripView).toMatchObject({
-      duration: directions.time2,
-      distance: directions.toDestination!.distance,
+      duration: expect.stringMatching(/^(\d+ h )?\d+ min$/),
     });
+    expect(parseFloat(d.home.tripView!.distance)).toBeCloseTo(
+      parseFloat(directions.toDestination!.distance),
+      1,
+    );
     expect(directions.toDestination!.distance).not.toBe(directions.toPickup!.distance);
     await d.dispose();
   });
@@ -79,8 +82,40 @@ describe('large trip view', () => {
     await driveTo(d, { lat: away.lat + 0.001, lng: away.lng });
     await until('the leg asked again', () => directions.toPickup !== first);
     expect(parseFloat(directions.toPickup!.distance)).toBeGreaterThan(parseFloat(first.distance));
-    expect(d.home.tripView?.distance).toBe(directions.toPickup!.distance);
+    // Worded by the app from the same metres the service words.
+    expect(parseFloat(d.home.tripView!.distance)).toBeCloseTo(
+      parseFloat(directions.toPickup!.distance),
+      1,
+    );
     expect(directions.time).toBe(badge);
+    await d.dispose();
+  });
+
+  it('asks the figures again on time alone for a driver who stops, once a minute at most', async () => {
+    const d = await startHome(env);
+    const directions = d.services.directionservice;
+    await acceptedJob(d, { fields: jobFields });
+    await until('the pickup leg', () => directions.toPickup !== undefined);
+    const maps = d.platform.maps;
+    const answer = maps.distanceMatrix.bind(maps);
+    let asks = 0;
+    maps.distanceMatrix = (request) => (asks++, answer(request));
+    const start = { ...d.platform.position.position };
+    const near = { lat: start.lat + 0.0005, lng: start.lng };
+
+    // Half a minute standing (a few metres on): not yet.
+    await d.tick(LEG_REFRESH_MS);
+    await driveTo(d, near);
+    await d.settled();
+    expect(asks).toBe(0);
+    // A minute: asked again from where the driver stands, and then not again at once.
+    await d.tick(LEG_STILL_REFRESH_MS - LEG_REFRESH_MS);
+    await driveTo(d, near);
+    await until('the leg asked again', () => asks === 1);
+    await d.tick(LEG_REFRESH_MS);
+    await driveTo(d, near);
+    await d.settled();
+    expect(asks).toBe(1);
     await d.dispose();
   });
 

@@ -1,3 +1,4 @@
+import { distanceText, durationText } from '@/services/trip-figures';
 import {
   child,
   get,
@@ -197,9 +198,10 @@ export class HomePage implements Screen {
         this.startPresenceListener();
       },
     );
-    // The large trip view's figures follow the driver: the trip tracking loop moves the position.
+    // The large trip view's figures follow the driver: each position the trip tracking loop
+    // takes, a standing driver's too (the service's budget decides when to ask).
     this.stopTripFigures = reaction(
-      () => [this.tracker.lat, this.tracker.lng],
+      () => this.tracker.fixes,
       () => this.refreshTripFigures(),
     );
     // Every time this screen is the top of the stack again (first entry, return from a menu
@@ -316,11 +318,16 @@ export class HomePage implements Screen {
     const directions = this.s.directionservice;
     const toDestination = this.hasPicked;
     const leg = toDestination ? directions.toDestination : directions.toPickup;
+    const { language } = this.s;
     return {
       heading: this.text(toDestination ? 't2' : 't1'),
       toDestination,
-      duration: leg?.duration ?? '',
-      distance: leg?.distance ?? '',
+      duration:
+        leg?.seconds === undefined ? (leg?.duration ?? '') : durationText(leg.seconds, language),
+      distance:
+        leg?.metres === undefined
+          ? (leg?.distance ?? '')
+          : distanceText(leg.metres, language, language.shownLocale),
       pickupLabel: this.text('t3'),
       pickup: this.location,
       destinationLabel: this.text('t4'),

@@ -35,14 +35,14 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
     <section
       ref={measured}
       className={trip ? 'job-panel job-panel-trip' : 'job-panel'}
-      aria-label="Job"
+      aria-label={t('u7')}
       data-testid="job-panel"
     >
       {p.expandArrow && (
         <button
           type="button"
           className="job-expand"
-          aria-label={p.expanded ? 'Collapse' : 'Expand'}
+          aria-label={t(p.expanded ? 'u9' : 'u8')}
           aria-expanded={p.expanded}
           onClick={page.toggleExpanded}
         >
@@ -131,7 +131,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       <OfflineBanner banner={page.offlineBanner} />
       <div className="home-top">
         {page.showMenuButton && (
-          <IonButton className="home-menu" aria-label="Menu" onClick={page.toggleMenu}>
+          <IonButton className="home-menu" aria-label={t('u2')} onClick={page.toggleMenu}>
             <IonIcon slot="icon-only" icon={icon('menu')} />
           </IonButton>
         )}
@@ -147,7 +147,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
             </IonButton>
           )}
           {page.showWaitingButton && (
-            <IonButton color="medium" data-testid="status" aria-label="Waiting for the position">
+            <IonButton color="medium" data-testid="status" aria-label={t('u10')}>
               <IonSpinner name="dots" />
             </IonButton>
           )}
@@ -173,7 +173,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
         <button
           type="button"
           className="home-chat"
-          aria-label="Chat"
+          aria-label={t('u11')}
           onClick={() => void page.SendMessage()}
         >
           <IonIcon icon={icon('chatbubbles')} />

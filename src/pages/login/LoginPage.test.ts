@@ -45,7 +45,7 @@ describe('the login screen', () => {
     expect(page.form.password.showInvalid).toBe(true);
     page.form.password.set('123456');
     expect(page.form.valid).toBe(true);
-    page.form.email.set('driver+1@example.com');
+    page.form.email.set('driver,1@example.com');
     expect(page.form.valid).toBe(false);
     expect(page.form.email.showInvalid).toBe(true);
   });
@@ -164,7 +164,7 @@ describe('the login screen', () => {
 
   it('a read answered after the driver was told it failed sets no root; the next Login decides once', async () => {
     expectConsoleError(
-      /LoginPage: reading the driver record after sign-in failed: .*could not be reached/,
+      /LoginPage: reading the driver record after sign-in failed: .*did not answer in time/,
     );
     const account = await createAccount(env.cloud);
     await writeProfile(

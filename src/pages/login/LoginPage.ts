@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
+import { databaseErrorMessage } from '@/services/db-messages';
 import { enterAsSignedIn } from '@/services/entry';
 import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
@@ -81,7 +82,11 @@ export class LoginPage implements Screen {
       } catch (err) {
         console.warn('LoginPage: sign-in refused:', err);
         await popUp.hideLoader();
-        await showMessage(platform.overlays, authErrorMessage(err), OKAY);
+        await showMessage(
+          platform.overlays,
+          authErrorMessage(err, this.ctx.services.language),
+          OKAY,
+        );
         return;
       }
       await popUp.hideLoader();
@@ -89,8 +94,9 @@ export class LoginPage implements Screen {
         await enterAsSignedIn(this.ctx.services, user, (screen) => this.ctx.nav.setRoot(screen));
       } catch (err) {
         console.error('LoginPage: reading the driver record after sign-in failed:', err);
-        const reason = err instanceof Error && err.message ? err.message : String(err);
-        await showMessage(platform.overlays, `Your account could not be loaded. ${reason}`, OKAY);
+        const { language } = this.ctx.services;
+        const reason = databaseErrorMessage(err, language);
+        await showMessage(platform.overlays, `${language.text('u5')} ${reason}`, OKAY);
       }
     } finally {
       this.setSubmitting(false);

@@ -47,13 +47,34 @@ function fillAll(page: MoreInfoPage, values: Partial<Record<DetailsField, string
 }
 
 describe('the driver details form', () => {
-  it('with the plate left empty writes nothing and shows nothing', async () => {
+  it('with fields left empty writes nothing, says which, and each of them shows its line', async () => {
     const { app, page, uid, existing } = await detailsForm();
-    fillAll(page, { plate: '' });
+    page.set('name', 'Ada Obi');
+    page.set('bank', 'First Bank');
+    page.set('carmodel', 'Corolla');
+    page.set('caryear', '2014');
+    expect(page.hintOf('plate')).toBeUndefined();
     await page.next();
     await app.settled();
     expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
     expect(app.platform.overlays.loaders).toHaveLength(0);
+    expect(app.platform.overlays.alerts).toHaveLength(0);
+    expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([
+      'Still to fill in: Account Number, License, CarPlate',
+    ]);
+    expect(page.hintOf('plate')).toBe('This field is required');
+    expect(page.hintOf('name')).toBeUndefined();
+    expect(app.stack()).toEqual(['MoreInfoPage']);
+  });
+
+  it('with the hints turned off, an incomplete form writes nothing and shows nothing, as it always did', async () => {
+    const { app, page, uid, existing } = await detailsForm();
+    await app.services.extras.set('fieldHints', false);
+    fillAll(page, { plate: '' });
+    await page.next();
+    await app.settled();
+    expect(await readNode(env.admin, `driverProfile/${uid}`)).toEqual(existing);
+    expect(app.platform.overlays.toasts).toHaveLength(0);
     expect(app.platform.overlays.alerts).toHaveLength(0);
     expect(app.stack()).toEqual(['MoreInfoPage']);
   });
@@ -128,7 +149,7 @@ describe('the driver details form', () => {
   });
 
   it('offline, says so at once with a way to try again, and the write it queued still lands', async () => {
-    expectConsoleError(/writing the details failed: .*You are offline/);
+    expectConsoleError(/writing the details failed: .*connection to the database is down/);
     const { app, page, uid } = await detailsForm();
     fillAll(page);
     await until('the connection', () => app.services.connection.connected);

@@ -45,6 +45,16 @@ export const TRANSMISSIONS = [
 ] as const;
 
 /**
+ * Labels as a list of the language: the browser's own list style where it knows the language,
+ * else commas (an Arabic one in Kurdish), never an English "and" in another language's line.
+ */
+function listOf(labels: string[], locale: string): string {
+  if (Intl.ListFormat.supportedLocalesOf(locale).length > 0)
+    return new Intl.ListFormat(locale, { type: 'unit' }).format(labels);
+  return labels.join(locale === 'ckb' ? '\u060c ' : ', ');
+}
+
+/**
  * The driver details form, "Step 1": name, payout account and car, written with the fixed
  * starting values of a new driver.
  */
@@ -101,9 +111,29 @@ export class MoreInfoPage implements Screen {
     return Object.values(this.values).every((value) => value !== '');
   }
 
-  /** Writes the details and moves on to the licence picture; an incomplete form does nothing. */
+  /** The labels of the fields still empty, in the form's order. */
+  get missing(): string[] {
+    return [...PERSONAL_FIELDS, ...CAR_FIELDS]
+      .filter((entry) => this.values[entry.field] === '')
+      .map((entry) => this.labelOf(entry));
+  }
+
+  /**
+   * Writes the details and moves on to the licence picture. An incomplete form writes nothing;
+   * with the hints on it says which fields are missing, and each of them shows its line.
+   */
   async next(): Promise<void> {
-    if (!this.complete || this.saving) return;
+    if (this.saving) return;
+    if (!this.complete) {
+      const { extras, language, popUp } = this.ctx.services;
+      if (!extras.isOn('fieldHints')) return;
+      for (const [field, value] of Object.entries(this.values))
+        if (value === '') this.edited.add(field as DetailsField);
+      await popUp.presentToast(
+        language.format('v15', { fields: listOf(this.missing, language.shownLocale) }),
+      );
+      return;
+    }
     const { popUp, profile } = this.ctx.services;
     const v = this.values;
     this.setSaving(true);
@@ -130,12 +160,13 @@ export class MoreInfoPage implements Screen {
       console.error('MoreInfoPage: writing the details failed:', err);
       await popUp.hideLoader();
       this.setSaving(false);
-      const waited = waitFailureMessage(err);
+      const waited = waitFailureMessage(err, this.ctx.services.language);
       if (waited === undefined) await popUp.alertMe(SAVE_FAILED_TITLE);
       else
         await offerRetry(this.ctx.services.platform.overlays, {
           header: SAVE_FAILED_TITLE,
           message: waited,
+          retryText: this.ctx.services.language.text('f6'),
           retry: () => this.next(),
         });
       return;

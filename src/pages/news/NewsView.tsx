@@ -3,13 +3,15 @@ import { IonButton } from '@/ui/IonButton';
 import { IonContent } from '@/ui/IonContent';
 import type { NewsPage } from './NewsPage';
 import './news.css';
+import { useText } from '@/app/texts';
 
 export const NewsView = observer(function NewsView({ page }: { page: NewsPage }) {
+  const t = useText();
   const picture = page.pictureUrl;
   return (
     <IonContent className="news-content">
       <div className="news-picture">
-        {picture ? <img src={picture} alt="Company news" /> : <p>{page.news}</p>}
+        {picture ? <img src={picture} alt={t('u15')} /> : <p>{page.news}</p>}
       </div>
       <IonButton expand="block" onClick={page.close}>
         Close Message

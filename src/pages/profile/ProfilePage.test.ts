@@ -63,10 +63,12 @@ describe('profile screen', () => {
     const page = await app.open<ProfilePage>('ProfilePage');
     await until('the cache', () => app.services.profile.city === 'Abuja');
     const { overlays } = app.platform;
-    for (const kind of PROFILE_ROWS) {
+    for (const kind of PROFILE_ROWS.filter((k) => k.required === undefined)) {
       await page.openChange(kind);
       overlays.lastAlert!.press('Accept', { [kind.id]: '' });
     }
+    // Only the dashboard can leave a driver without a name.
+    await update(ref(kit.admin, `driverProfile/${app.uid}`), { name: '' });
     await until('every row empty', () =>
       Object.values(rowsById(page)).every((r) => r.value === ''),
     );
@@ -85,6 +87,34 @@ describe('profile screen', () => {
     await app.settled();
     expect((await get(ref(kit.admin, `driverProfile/${app.uid}`))).val()).toEqual(before);
     expect(app.top()).toBe('ProfilePage');
+  });
+
+  it('refuses an empty full name in its dialog, says why and keeps the dialog open', async () => {
+    const app = await kit.driver(FULL);
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await until('the cache', () => app.services.profile.city === 'Abuja');
+    const { overlays } = app.platform;
+    const name = PROFILE_ROWS.find((k) => k.id === 'name')!;
+    for (const typed of ['', '   ']) {
+      await page.openChange(name);
+      const dialog = overlays.lastAlert!;
+      dialog.press('Accept', { name: typed });
+      expect(dialog.open).toBe(true);
+      expect(overlays.toasts.at(-1)?.message).toBe('The full name cannot be empty.');
+      dialog.press('Cancel');
+    }
+    await app.settled();
+    expect((await get(ref(kit.admin, `driverProfile/${app.uid}/name`))).val()).toBe(FULL.name);
+  });
+
+  it('says "Change <row>" as one phrase of the language in force', async () => {
+    const app = await kit.driver({ name: 'Ada' });
+    const page = await app.open<ProfilePage>('ProfilePage');
+    await app.services.language.choose('az');
+    const city = page.rowsOf('i7').find((r) => r.kind.id === 'city')!;
+    expect(city.placeholder).toBe('Şəhəri dəyiş');
+    await app.services.language.choose('fr');
+    expect(page.rowsOf('i7')[0].placeholder).toBe('Changer la ville');
   });
 
   it('a value changed by the dashboard shows at once; no picture means no picture row', async () => {

@@ -19,6 +19,10 @@ export interface ProfileRowKind {
   /** The single-field merge of the row. */
   change(profile: ProfileProvider, text: string): Promise<void>;
   empty: EmptyForm;
+  /** The muted "Change <label>" text of an empty value, whole in each language. */
+  changeText?: TextKey;
+  /** A value the row cannot be left without; an empty one is refused in the dialog. */
+  required?: TextKey;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -32,6 +36,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.name,
     change: (p, t) => p.UpdateName(t),
     empty: 'nothing',
+    required: 'v14',
   },
   {
     id: 'phone',
@@ -48,6 +53,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.accountNum,
     change: (p, t) => p.UpdateAccountNumber(t),
     empty: 'placeholder',
+    changeText: 'r1',
   },
   {
     id: 'bank',
@@ -56,6 +62,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.bank,
     change: (p, t) => p.UpdateBank(t),
     empty: 'placeholder',
+    changeText: 'r2',
   },
   {
     id: 'caryear',
@@ -64,6 +71,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.caryear,
     change: (p, t) => p.UpdateCarYear(t),
     empty: 'placeholder',
+    changeText: 'r3',
   },
   {
     id: 'plate',
@@ -72,6 +80,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.plate,
     change: (p, t) => p.UpdatePlate(t),
     empty: 'placeholder',
+    changeText: 'r4',
   },
   {
     id: 'seats',
@@ -80,6 +89,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => text(p.seat),
     change: (p, t) => p.UpdateCarSeats(t),
     empty: 'placeholder',
+    changeText: 'r5',
   },
   {
     id: 'city',
@@ -88,6 +98,7 @@ export const PROFILE_ROWS: readonly ProfileRowKind[] = [
     value: (p) => p.city,
     change: (p, t) => p.UpdateCity(t),
     empty: 'placeholder',
+    changeText: 'r6',
   },
 ];
 
@@ -166,7 +177,10 @@ export class ProfilePage {
         kind,
         label,
         value,
-        placeholder: empty && kind.empty === 'placeholder' ? `${this.t('i5')} ${label}` : undefined,
+        placeholder:
+          empty && kind.empty === 'placeholder' && kind.changeText !== undefined
+            ? this.t(kind.changeText)
+            : undefined,
         editIcon: !empty || kind.empty !== 'nothing',
       };
     });
@@ -186,9 +200,15 @@ export class ProfilePage {
           {
             text: this.t('i9'),
             handler: (values) => {
+              const typed = values[kind.id] ?? '';
+              if (kind.required !== undefined && typed.trim() === '') {
+                // The dialog stays open with what was typed, and says why.
+                void this.ctx.services.popUp.presentToast(this.t(kind.required));
+                return false;
+              }
               // A failed change is not reported: the shown value stays as it was.
               kind
-                .change(profile, values[kind.id] ?? '')
+                .change(profile, typed)
                 .catch((err: unknown) =>
                   console.error(`ProfilePage: changing ${kind.id} failed:`, err),
                 );
@@ -251,7 +271,7 @@ export class ProfilePage {
     return overlays
       .alert({
         header: err instanceof Error ? err.message : String(err),
-        buttons: [{ text: 'OK' }],
+        buttons: [{ text: this.t('u22') }],
         backdropDismiss: true,
       })
       .catch((e: unknown) => console.error('ProfilePage: showing the failure failed:', e));

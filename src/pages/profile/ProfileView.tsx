@@ -13,6 +13,7 @@ import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon, type IconName } from '@/services/icons';
 import { PROFILE_SECTIONS, type ProfilePage, type ShownRow } from './ProfilePage';
 import './profile.css';
+import { useText } from '@/app/texts';
 
 const ROW_ICONS: Record<string, IconName> = {
   name: 'person',
@@ -42,12 +43,13 @@ function Row({ row, onPress }: { row: ShownRow; onPress: () => void }) {
 }
 
 export const ProfileView = observer(function ProfileView({ page }: { page: ProfilePage }) {
+  const t = useText();
   return (
     <>
       <ScreenHeader
         title={page.title}
         end={
-          <IonButton aria-label="Log out" onClick={() => void page.logout()}>
+          <IonButton aria-label={t('u12')} onClick={() => void page.logout()}>
             <IonIcon slot="icon-only" icon={icon('log-out')} />
           </IonButton>
         }
@@ -57,7 +59,7 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
           <button
             type="button"
             className="profile-picture"
-            aria-label="Change picture"
+            aria-label={t('u13')}
             onClick={page.openSheet}
           >
             <img src={page.picture} alt="" />

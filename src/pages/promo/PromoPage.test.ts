@@ -1,3 +1,4 @@
+import { english } from '@/services/language';
 import { ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { sharedCloud } from '@/testkit';
@@ -29,7 +30,7 @@ describe('promotion and referral', () => {
       'Use ADA42 as referal code to Register in Rondelo Driver ',
     ]);
     await update(ref(kit.admin, `driverProfile/${app.uid}`), { id: null });
-    await until('the code to go', () => page.codeText === NO_CODE_TEXT);
+    await until('the code to go', () => page.codeText === english[NO_CODE_TEXT]);
     expect(page.canShare).toBe(false);
     await page.FaceShare();
     expect(app.platform.share.shared).toHaveLength(1);

@@ -9,10 +9,10 @@ export const LOADING_TEXT = 'Getting referal Earnings';
 export const REQUEST_SUBJECT = 'A user wants to request: ';
 export const REQUEST_MESSAGE = 'Trace the driver information to the admin';
 export const REQUEST_NOTICE = 'You Have Made A Request And Your Payment Is Processing...';
-/** Shown in the code's place while the profile has no referral code. */
-export const NO_CODE_TEXT = 'No referral code yet';
-export const COPIED_TEXT = 'Referral message copied. Paste it where you want to share it.';
-export const SHARE_UNAVAILABLE_TEXT = 'Sharing is not available on this device';
+/** The key of what is shown in the code's place while the profile has no referral code. */
+export const NO_CODE_TEXT = 'x7';
+export const COPIED_TEXT = 'x8';
+export const SHARE_UNAVAILABLE_TEXT = 'x9';
 
 export function shareMessage(code: string): string {
   return `Use ${code} as referal code to Register in Rondelo Driver `;
@@ -77,7 +77,9 @@ export class PromoPage {
   }
 
   get codeText(): string {
-    return this.read && this.code === '' ? NO_CODE_TEXT : this.code;
+    return this.read && this.code === ''
+      ? this.ctx.services.language.text(NO_CODE_TEXT)
+      : this.code;
   }
 
   /** "Share": the sharing sheet with the message of the code held now. */
@@ -85,8 +87,10 @@ export class PromoPage {
     if (!this.canShare) return;
     const { platform, popUp } = this.ctx.services;
     const outcome = await platform.share.share(shareMessage(this.code));
-    if (outcome === 'copied') await popUp.presentToast(COPIED_TEXT);
-    else if (outcome === 'unavailable') await popUp.presentToast(SHARE_UNAVAILABLE_TEXT);
+    const { language } = this.ctx.services;
+    if (outcome === 'copied') await popUp.presentToast(language.text(COPIED_TEXT));
+    else if (outcome === 'unavailable')
+      await popUp.presentToast(language.text(SHARE_UNAVAILABLE_TEXT));
   }
 
   /** "Request Payment": mails the company and shows the notice without waiting for the mail. */

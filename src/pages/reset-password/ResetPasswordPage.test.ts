@@ -26,9 +26,11 @@ describe('the password reset screen', () => {
   it('shows the error line for an edited, invalid address and sends nothing', async () => {
     const { app, page } = await resetScreen();
     expect(page.email.showInvalid).toBe(false);
-    page.email.set('driver@example.toolong');
+    page.email.set('driver@example.c0m');
     expect(page.email.showInvalid).toBe(true);
-    expect(page.errorLine).toBe('After @: a name, a full stop and 2 to 5 letters (example.com)');
+    expect(page.errorLine).toBe(
+      'After @: a name, a full stop and at least 2 letters (example.com)',
+    );
     await app.services.extras.set('fieldHints', false);
     expect(page.errorLine).toBe('Error');
     const before = resets().length;

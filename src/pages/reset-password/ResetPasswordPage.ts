@@ -49,7 +49,11 @@ export class ResetPasswordPage implements Screen {
         await auth.resetPassword(this.email.value);
       } catch (err) {
         console.warn('ResetPasswordPage: the reset request was refused:', err);
-        await showMessage(platform.overlays, authErrorMessage(err), this.text('i9'));
+        await showMessage(
+          platform.overlays,
+          authErrorMessage(err, this.ctx.services.language),
+          this.text('i9'),
+        );
         return;
       }
       await showMessage(

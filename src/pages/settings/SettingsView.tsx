@@ -12,6 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
 import { icon } from '@/services/icons';
 import { LANGUAGE_OPTIONS, type SettingsPage } from './SettingsPage';
+import './settings.css';
 
 export const SettingsView = observer(function SettingsView({ page }: { page: SettingsPage }) {
   return (
@@ -52,6 +53,7 @@ export const SettingsView = observer(function SettingsView({ page }: { page: Set
           {page.switches.map((s) => (
             <IonItem key={s.name}>
               <IonToggle
+                className="settings-switch"
                 checked={s.on}
                 onIonChange={(e) => void page.onSwitchChange(s.name, e.detail.checked)}
               >

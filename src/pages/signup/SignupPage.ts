@@ -51,7 +51,7 @@ export class SignupPage implements Screen {
     } catch (err) {
       console.warn('SignupPage: creating the account failed:', err);
       await popUp.hideLoader();
-      await showMessage(platform.overlays, authErrorMessage(err), OKAY);
+      await showMessage(platform.overlays, authErrorMessage(err, this.ctx.services.language), OKAY);
     } finally {
       this.setSubmitting(false);
     }

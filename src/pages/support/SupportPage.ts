@@ -2,6 +2,7 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { storedText } from '@/services/db-access';
+import { tooLong } from '@/services/message-length';
 import {
   SOS_INITIAL_VALUE,
   SOS_MESSAGE,
@@ -113,7 +114,14 @@ export class SupportPage {
         backdropDismiss: true,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Send', handler: (values) => void this.send(values.Message ?? '') },
+          {
+            text: 'Send',
+            handler: (values) => {
+              const text = values.Message ?? '';
+              if (tooLong(text, this.ctx.services)) return false;
+              void this.send(text);
+            },
+          },
         ],
       })
       .catch((err: unknown) => console.error('SupportPage: showing the dialog failed:', err));

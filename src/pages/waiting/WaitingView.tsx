@@ -7,12 +7,14 @@ import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import type { WaitingPage } from './WaitingPage';
 import './waiting.css';
+import { useText } from '@/app/texts';
 
 export const WaitingView = observer(function WaitingView({ page }: { page: WaitingPage }) {
+  const t = useText();
   if (page.left) {
     return (
       <div className="waiting-left" role="status">
-        <p>You have left the app. You can close it now.</p>
+        <p>{t('u16')}</p>
       </div>
     );
   }

@@ -7,9 +7,9 @@ import type { TopUpCredit } from '@/services/paystack';
 
 export const TOP_UP_MESSAGE = 'Enter Ammount to Add To Your Funds';
 export const AMOUNT_PROMPT = 'Enter Here';
-export const AMOUNT_REFUSED =
-  'Enter an amount greater than 0, with at most two decimals, such as 5 or 2.50';
-export const CARD_REFUSED = 'Enter the 16 digits of the card and its 3-digit code';
+/** The keys of the toasts that refuse a typed amount or card. */
+export const AMOUNT_REFUSED = 'x2';
+export const CARD_REFUSED = 'x3';
 
 /** Kobo of a typed naira amount: a positive number with at most two decimals; else undefined. */
 export function amountInKobo(typed: string): number | undefined {
@@ -86,13 +86,13 @@ export class WalletPage {
     const { popUp, profile, paystack } = this.ctx.services;
     const kobo = amountInKobo(values.amount ?? '');
     if (kobo === undefined) {
-      void popUp.presentToast(AMOUNT_REFUSED);
+      void popUp.presentToast(this.ctx.services.language.text(AMOUNT_REFUSED));
       return false;
     }
     const card = (values.card ?? '').replace(/\s/g, '');
     const cvc = (values.cvc ?? '').trim();
     if (!/^\d{16}$/.test(card) || !/^\d{3}$/.test(cvc)) {
-      void popUp.presentToast(CARD_REFUSED);
+      void popUp.presentToast(this.ctx.services.language.text(CARD_REFUSED));
       return false;
     }
     void paystack

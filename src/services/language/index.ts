@@ -4,6 +4,7 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
+import { LOCALES } from './locales';
 import {
   LANGUAGE_CODES,
   english,
@@ -14,7 +15,28 @@ import {
   type TextTable,
 } from './tables';
 
-export { isLanguageCode, LANGUAGE_CODES };
+export { english, isLanguageCode, LANGUAGE_CODES };
+
+/** Where a text is looked up: the language provider, or a stand-in of a test. */
+export type TextSource = Pick<LanguageProvider, 'text'>;
+
+/** One table as a text source, for tools and tests that need no provider. */
+export function tableTexts(table: TextTable): Pick<LanguageProvider, 'text' | 'format'> {
+  return {
+    text: (key) => table[key] ?? '',
+    format: (key, values) => fill(table[key] ?? '', values),
+  };
+}
+
+/**
+ * A text with its `{name}` places filled in. Each language puts the places where its grammar
+ * wants them, so a value is never joined to a translated word from outside.
+ */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
 export type { LanguageCode, TextKey, TextTable };
 
 export interface LanguageProviderOptions {
@@ -82,14 +104,36 @@ export class LanguageProvider {
    * while a newly picked language's table is on its way.
    */
   get textDirection(): TextDirection {
+    return RIGHT_TO_LEFT.includes(this.shownLanguage) ? 'rtl' : 'ltr';
+  }
+
+  /**
+   * A left-to-right piece (an amount, "$1250") for a sentence of the language in force: in a
+   * right-to-left one it is isolated, so the sign stays before the number as everywhere else.
+   */
+  embedLtr(text: string): string {
+    return this.textDirection === 'rtl' ? `\u2066${text}\u2069` : text;
+  }
+
+  /** The language of the table shown (the previous one while a picked one is on its way). */
+  get shownLanguage(): LanguageCode {
     const shown = this.translate()[0];
-    const code = LANGUAGE_CODES.find((c) => this.loaded[c] === shown) ?? 'en';
-    return RIGHT_TO_LEFT.includes(code) ? 'rtl' : 'ltr';
+    return LANGUAGE_CODES.find((c) => this.loaded[c] === shown) ?? 'en';
+  }
+
+  /** The BCP 47 tag of the texts shown, for the page's `lang` (upper-casing, hyphenation). */
+  get shownLocale(): string {
+    return LOCALES[this.shownLanguage];
   }
 
   /** One text of the language in force; a key the table lacks gives an empty text. */
   text(key: TextKey): string {
     return this.translate()[0][key] ?? '';
+  }
+
+  /** One text of the language in force with its places filled in. */
+  format(key: TextKey, values: Readonly<Record<string, string | number>>): string {
+    return fill(this.text(key), values);
   }
 
   /**

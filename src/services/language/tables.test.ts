@@ -9,17 +9,20 @@ const translatedCodes = LANGUAGE_CODES.filter((code) => code !== 'en');
 // Texts a language writes exactly as English does because it really uses the same word.
 const borrowings: Record<Exclude<LanguageCode, 'en'>, readonly TextKey[]> = {
   ar: [],
-  fr: ['d2', 'd4', 'g8', 'm1', 'w6', 'w10'],
+  fr: ['d2', 'd4', 'g8', 'm1', 'u22', 't16', 't20'],
   ig: [],
   kd: [],
-  pr: ['w10'],
+  pr: ['u22', 't20'],
   rs: [],
   az: ['i1'],
 };
 const MAX_BORROWINGS = 8;
+// Unit symbols are the same in many languages and no borrowing ("{n} km").
+const UNIT_SYMBOLS_ONLY = /^(?:\{\w+\}|\s|min|h|km|m)+$/;
 
-// Letters outside a language's own script are allowed only in upper-case Latin acronyms (GPS, SIM).
-const ACRONYM = /\b[A-Z]{2,}\b/g;
+// Letters outside a language's own script are allowed only in upper-case Latin acronyms (GPS, SIM)
+// and in the names of the places a screen fills in ({count}).
+const ACRONYM = /\b[A-Z]{2,}\b|\{\w+\}/g;
 const scripts: [LanguageCode, RegExp][] = [
   ['ar', /\p{Script=Arabic}/u],
   ['fr', /\p{Script=Latin}/u],
@@ -51,9 +54,10 @@ describe('text tables', () => {
       Array.from({ length: 10 }, (_, i) => `${letter}${i + 1}`),
     );
     expect(englishKeys.slice(0, 121)).toEqual([...expected, 'm1']);
-    // Our own keys sit in groups (o offer alert, r job flow, s settings, t trip view, v input
-    // hints, w weekly statement) so that they never take a catalogue key's name.
-    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[orstvw][1-9]\d*$/);
+    // Our own keys sit in groups (n account service, o offer alert, p phone verification,
+    // q job flow, r profile rows, s settings, t trip view and history, u screens, v input hints,
+    // w server, x payments, y help, z dates) so that they never take a catalogue key's name.
+    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[n-z][1-9]\d*$/);
   });
 
   it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {
@@ -64,7 +68,9 @@ describe('text tables', () => {
     '%s translates every non-empty English text apart from its listed borrowings',
     (code) => {
       const table = tables[code];
-      const sameAsEnglish = englishKeys.filter((key) => en[key] !== '' && table[key] === en[key]);
+      const sameAsEnglish = englishKeys.filter(
+        (key) => en[key] !== '' && table[key] === en[key] && !UNIT_SYMBOLS_ONLY.test(en[key]),
+      );
       expect(sameAsEnglish).toEqual(englishKeys.filter((key) => borrowings[code].includes(key)));
       expect(borrowings[code].length).toBeLessThanOrEqual(MAX_BORROWINGS);
     },
@@ -97,6 +103,23 @@ describe('text tables', () => {
     expect(foreign).toEqual([]);
   });
 
+  it.each(translatedCodes)('%s fills in the same places as English, each once', (code) => {
+    const places = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const differing = englishKeys.filter(
+      (key) => places(tables[code][key]).join() !== places(en[key]).join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it.each(translatedCodes)(
+    '%s names the "forgot password" switch by the words of the link itself',
+    (code) => {
+      const quoted = /[«“"]\u00a0?(.+?)\u00a0?[»”"]/.exec(tables[code].s7)?.[1];
+      // French sets its question mark off with a narrow space, which a quote leaves out.
+      if (quoted !== undefined) expect(tables[code].v2.replace(/\u202f\?$/, '')).toBe(quoted);
+    },
+  );
+
   it('Azerbaijani uses no Cyrillic letter', () => {
     const cyrillic = textsOf(tables.az).filter(([, text]) => /\p{Script=Cyrillic}/u.test(text));
     expect(cyrillic).toEqual([]);
@@ -109,6 +132,11 @@ describe('text tables', () => {
       /[^\u0647]\u200c|\u200c(?!\p{Script=Arabic})|^\u200c/u.test(text),
     );
     expect(misplaced).toEqual([]);
+  });
+
+  it('Kurdish writes the vowel e one way throughout, heh with the non-joiner, never the letter ae', () => {
+    const ae = textsOf(tables.kd).filter(([, text]) => text.includes('\u06d5'));
+    expect(ae).toEqual([]);
   });
 
   it('Kurdish spells ye and kaf with the Kurdish letters, not the Arabic ones', () => {
