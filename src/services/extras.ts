@@ -21,6 +21,12 @@ export const EXTRA_NAMES = [
   'helpInMenu',
   'weekStatement',
   'darkTheme',
+  'offerDetails',
+  'offerCountdown',
+  'cancelNotice',
+  'jobEnd',
+  'proofPhoto',
+  'chatAfterStart',
 ] as const;
 
 export type ExtraName = (typeof EXTRA_NAMES)[number];
