@@ -194,8 +194,8 @@ export default tseslint.config(
     rules: layer('pages'),
   },
   {
-    // Until their writes move into the services that own the job records.
-    files: ['src/pages/home/HomePage.ts', 'src/pages/schedule/SchedulePage.ts'],
+    // Until the booked ride's start moves into the service that owns the job records.
+    files: ['src/pages/schedule/SchedulePage.ts'],
     rules: {
       'local/layers': [
         'error',
@@ -204,11 +204,7 @@ export default tseslint.config(
           packages: {
             ...LAYERS.pages.packages,
             names: {
-              'firebase/database': [
-                ...LAYERS.pages.packages.names['firebase/database'],
-                'remove',
-                'set',
-              ],
+              'firebase/database': [...LAYERS.pages.packages.names['firebase/database'], 'set'],
             },
           },
         },

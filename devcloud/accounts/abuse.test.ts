@@ -130,17 +130,21 @@ describe('sign-in abuse', () => {
     const auth = cloud.authClient();
     await createUserWithEmailAndPassword(auth, 'timed@example.com', 'copper-kettle-9');
     await signOut(auth);
-    const median = async (email: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 4; i++) {
+    // Taken in turns, so a machine busy with other work slows both alike.
+    const times: Record<string, number[]> = { known: [], unknown: [] };
+    for (let i = 0; i < 6; i++) {
+      for (const [kind, email] of [
+        ['known', 'timed@example.com'],
+        ['unknown', 'nobody-here@example.com'],
+      ] as const) {
         const started = performance.now();
         await identity(cloud, 'signInWithPassword', { email, password: `wrong${i}xyz` });
-        times.push(performance.now() - started);
+        times[kind].push(performance.now() - started);
       }
-      return times.sort((a, b) => a - b)[2];
-    };
-    const known = await median('timed@example.com');
-    const unknown = await median('nobody-here@example.com');
+    }
+    const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1];
+    const known = median(times.known);
+    const unknown = median(times.unknown);
     expect(unknown / known).toBeGreaterThan(0.5);
   });
 

@@ -67,7 +67,7 @@ describe('the back button of the running app', () => {
     const { nav, press } = await started();
     try {
       await nav.push('HistoryPage');
-      const closed = nav.openModal('ChatPage');
+      const closed = nav.openModal('ChatPage', { id: 'cust-1' });
       await nav.settled();
       press();
       await expect(closed).resolves.toBeUndefined();

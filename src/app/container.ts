@@ -33,6 +33,7 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { FollowedJob } from '@/services/followed-job';
 import { ExtrasProvider } from '@/services/extras';
 import type { FunctionsClient } from '@/services/functions';
 import type { GeocoderProvider } from '@/services/geocoder';
@@ -44,6 +45,7 @@ import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
+import type { PresenceProvider } from '@/services/presence';
 import type { ProfileProvider } from '@/services/profile';
 import type { SettingsProvider } from '@/services/settings';
 import { BackButtonRegistry } from './back-button';
@@ -360,8 +362,26 @@ export class Container implements ScreenServices {
   get popUp(): PopUpProvider {
     return this.once('PopUpProvider', () => {
       const language = this.language;
-      const events = this.event;
-      return new this.cloud.PopUpProvider({ overlays: this.platform.overlays, language, events });
+      const presence = this.presence;
+      return new this.cloud.PopUpProvider({ overlays: this.platform.overlays, language, presence });
+    });
+  }
+
+  /** The one owner of the presence node `Drivers/<driver id>`. */
+  get presence(): PresenceProvider {
+    return this.once('PresenceProvider', () => {
+      const event = this.event;
+      const onesignal = this.onesignal;
+      return new this.cloud.PresenceProvider({ event, onesignal });
+    });
+  }
+
+  /** The one owner of the followed customer's listeners and chat watcher. */
+  get followedJob(): FollowedJob {
+    return this.once('FollowedJob', () => {
+      const profile = this.profile;
+      const event = this.event;
+      return new this.cloud.FollowedJob({ profile, event });
     });
   }
 

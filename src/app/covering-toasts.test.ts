@@ -1,3 +1,4 @@
+import { OfferHandle } from './offer-handle';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { startTestApp, stubScreens } from '@/testkit';
@@ -23,7 +24,7 @@ describe('toasts and the screens that come over them', () => {
     await popUp.presentToast('Now Online');
     await app.settled();
     expect(overlays.toastsDismissed).toBe(1);
-    void nav.openModal('AcceptPage');
+    void nav.openModal('AcceptPage', { info: 'New Package To Deliver ', offer: new OfferHandle() });
     await app.settled();
     expect(overlays.toastsDismissed).toBe(2);
     await app.dispose();

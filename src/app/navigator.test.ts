@@ -1,3 +1,4 @@
+import { OfferHandle } from './offer-handle';
 import { describe, expect, it } from 'vitest';
 import { expectConsoleError } from '@/testkit';
 import { Navigator, type ContextBase } from './navigator';
@@ -53,7 +54,7 @@ describe('Navigator', () => {
     await nav.start('AuthPage');
     await nav.setRoot('HomePage');
     await nav.push('HistoryPage');
-    await nav.push('HistorydetailPage');
+    await nav.push('HistorydetailPage', { eventId: '-Nabc' });
     await nav.pop();
     await nav.push('SettingsPage');
     await nav.popToRoot();
@@ -79,7 +80,7 @@ describe('Navigator', () => {
     const { nav, log } = recordingScreens();
     await nav.start('HomePage');
     await nav.push('HistoryPage');
-    await nav.push('HistorydetailPage');
+    await nav.push('HistorydetailPage', { eventId: '-Nabc' });
     expect(log.filter((l) => l.startsWith('dispose'))).toEqual([]);
     expect(nav.top?.name).toBe('HistorydetailPage');
     expect(nav.topSegment).toBe('historydetail');
@@ -97,25 +98,38 @@ describe('Navigator', () => {
   it('hands each screen its parameter record, read by key', async () => {
     const { nav } = recordingScreens();
     await nav.start('HomePage');
-    await nav.push('HistorydetailPage', { key: '-Nabc', price: 12.5 });
+    await nav.push('ChatPage', { id: '-Nabc' });
     const params = nav.top!.params;
-    expect(params.get('key')).toBe('-Nabc');
-    expect(params.get<number>('price')).toBe(12.5);
+    expect(params.get<string>('id')).toBe('-Nabc');
     expect(params.get('missing')).toBeUndefined();
+  });
+
+  it('takes each screen only with its own parameters (checked when compiling)', () => {
+    const { nav } = recordingScreens();
+    // Never run: each line states what the compiler refuses.
+    const refused = () => [
+      // @ts-expect-error the offer screen needs its text and the home screen's hold on it
+      nav.openModal('AcceptPage'),
+      // @ts-expect-error the chat takes the customer id as `id`
+      nav.openModal('ChatPage', { customerId: 'cust-1' }),
+      // @ts-expect-error a screen without parameters takes none
+      nav.push('SettingsPage', { id: 'x' }),
+    ];
+    expect(typeof refused).toBe('function');
   });
 
   it('closes a modal with its result and ends its controller', async () => {
     const { nav, contexts, log } = recordingScreens();
     await nav.start('HomePage');
-    const closed = nav.openModal<string>('AcceptPage', { id: 'cust-1' });
+    const closed = nav.openModal('ChatPage', { id: 'cust-1' });
     await nav.settled();
-    const acceptCtx = contexts.find((c) => c.name === 'AcceptPage')!;
-    expect(nav.modals.map((m) => m.name)).toEqual(['AcceptPage']);
-    expect(nav.top?.name).toBe('AcceptPage');
-    await acceptCtx.dismiss('accepted');
+    const chatCtx = contexts.find((c) => c.name === 'ChatPage')!;
+    expect(nav.modals.map((m) => m.name)).toEqual(['ChatPage']);
+    expect(nav.top?.name).toBe('ChatPage');
+    await chatCtx.dismiss('accepted');
     await expect(closed).resolves.toBe('accepted');
     expect(nav.modals).toEqual([]);
-    expect(log).toContain('dispose AcceptPage#2');
+    expect(log).toContain('dispose ChatPage#2');
   });
 
   it('closes the front modal without a result', async () => {
@@ -177,8 +191,8 @@ describe('Navigator', () => {
       const { nav, names, log } = recordingScreens();
       await nav.start('HomePage');
       await nav.push('SettingsPage');
-      const offer = nav.openModal('AcceptPage');
-      const chat = nav.openModal('ChatPage');
+      const offer = nav.openModal('AcceptPage', { info: '', offer: new OfferHandle() });
+      const chat = nav.openModal('ChatPage', { id: 'cust-1' });
       await nav.settled();
       await act(nav);
       expect(nav.modals).toEqual([]);

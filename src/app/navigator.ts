@@ -13,6 +13,7 @@ import {
   type ScreenContext,
 } from './screen';
 import { SCREEN_SEGMENTS, type ScreenName } from './screen-names';
+import type { ParamsArg, ScreenResult } from './screen-params';
 
 export interface StackEntry {
   /** Unique for the run; a view is keyed by it. */
@@ -84,7 +85,7 @@ export class Navigator {
   }
 
   /** Puts a screen on top; the previous one stays below it, alive. */
-  push(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
+  push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(`push ${name}`, async () => {
       const entry = await this.create(name, new NavParams(params), false);
       this.appendEntry(entry);
@@ -112,7 +113,7 @@ export class Navigator {
    * Replaces the whole stack by one screen. Modals belong to the stack they were opened over,
    * so they close too (without a result), or they would cover the new root.
    */
-  setRoot(name: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
+  setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(`setRoot ${name}`, async () => {
       const root = await this.create(name, new NavParams(params), false);
       this.closeAllModals();
@@ -144,14 +145,16 @@ export class Navigator {
   }
 
   /** Opens a screen above the stack; settles with the result it closes with. */
-  openModal<T = unknown>(
-    name: ScreenName,
-    params: Record<string, unknown> = {},
-  ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve, reject) => {
+  openModal<N extends ScreenName>(
+    name: N,
+    ...[params]: ParamsArg<N>
+  ): Promise<ScreenResult<N> | undefined> {
+    return new Promise<ScreenResult<N> | undefined>((resolve, reject) => {
       this.enqueue(`openModal ${name}`, async () => {
         const entry = await this.create(name, new NavParams(params), true);
-        this.waiters.set(entry.key, { resolve: (r) => resolve(r as T | undefined) });
+        this.waiters.set(entry.key, {
+          resolve: (r) => resolve(r as ScreenResult<N> | undefined),
+        });
         this.appendEntry(entry);
         this.options.covered?.();
       }).catch(reject);

@@ -10,6 +10,7 @@ import type { AuthProvider } from '@/services/auth';
 import type { ConnectionProvider } from '@/services/connection';
 import type { DirectionserviceProvider } from '@/services/directionservice';
 import type { EventProvider } from '@/services/event';
+import type { FollowedJob } from '@/services/followed-job';
 import type { ExtrasProvider } from '@/services/extras';
 import type { GeocoderProvider } from '@/services/geocoder';
 import type { LanguageProvider } from '@/services/language';
@@ -20,6 +21,7 @@ import type { OnesignalProvider } from '@/services/onesignal';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
+import type { PresenceProvider } from '@/services/presence';
 import type { ProfileProvider } from '@/services/profile';
 import type { SettingsProvider } from '@/services/settings';
 import type { BackButtonRegistry } from './back-button';
@@ -51,6 +53,10 @@ export interface ScreenServices {
   readonly profile: ProfileProvider;
   readonly event: EventProvider;
   readonly popUp: PopUpProvider;
+  /** The one owner of the presence node. */
+  readonly presence: PresenceProvider;
+  /** The one owner of the followed customer's listeners. */
+  readonly followedJob: FollowedJob;
   readonly pictures: PictureStore;
   readonly connection: ConnectionProvider;
   readonly onesignal: OnesignalProvider;

@@ -87,9 +87,16 @@ export class OnesignalProvider {
 
   /**
    * Publishes the presence node: reads the driver's record once for phone, picture and rating,
-   * then sets `Drivers/<driver id>`. A latitude of 0 writes nothing. Settles with whether it wrote.
+   * then sets `Drivers/<driver id>`. A latitude of 0 writes nothing. `mayWrite`, asked at the
+   * moment of writing, lets the caller drop a publish that the day has overtaken meanwhile.
+   * Settles with whether it wrote.
    */
-  async UpdateInfo(latitude: number, longitude: number, serviceKind: string): Promise<boolean> {
+  async UpdateInfo(
+    latitude: number,
+    longitude: number,
+    serviceKind: string,
+    mayWrite: () => boolean = () => true,
+  ): Promise<boolean> {
     const record = this.options.profile.getUserProfile();
     if (!record) return false;
     let profile: DriverProfile;
@@ -100,7 +107,7 @@ export class OnesignalProvider {
       return false;
     }
     const playerId = await this.playerId();
-    if (playerId === undefined || latitude === 0) return false;
+    if (playerId === undefined || latitude === 0 || !mayWrite()) return false;
     try {
       await this.options.event.PushCurrentLocation({
         latitude,

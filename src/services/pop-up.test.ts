@@ -6,6 +6,7 @@ import { tables } from '@/services/language/all-tables';
 import type { LanguageCode, TextTable } from '@/services/language/tables';
 import { EventProvider } from './event';
 import { PopUpProvider } from './pop-up';
+import { PresenceProvider } from './presence';
 import { appClients, readNode, signedInDriver, until, providerOptions } from '@/testkit';
 
 let cloud: TestCloud;
@@ -28,7 +29,12 @@ class Catalogue {
 function popUp(events = new EventProvider(providerOptions(appClients(cloud)))) {
   const overlays = new RecordingOverlays();
   const language = new Catalogue();
-  return { overlays, language, popUp: new PopUpProvider({ overlays, language, events }) };
+  // Publishing is not what these tests are about; removal is.
+  const presence = new PresenceProvider({
+    event: events,
+    onesignal: { UpdateInfo: async () => false },
+  });
+  return { overlays, language, popUp: new PopUpProvider({ overlays, language, presence }) };
 }
 
 describe('dialogs', () => {

@@ -1,8 +1,7 @@
-import { remove } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { LoaderHandle, OverlaysPort } from '@/platform/overlays';
 import type { TextKey, TextTable } from '@/services/language/tables';
-import type { EventProvider } from './event';
+import type { PresenceProvider } from './presence';
 
 /** How long a toast stays. */
 export const TOAST_DURATION_MS = 3000;
@@ -10,7 +9,8 @@ export const TOAST_DURATION_MS = 3000;
 export interface PopUpProviderOptions {
   overlays: OverlaysPort;
   language: { translate(): TextTable[] };
-  events: EventProvider;
+  /** The owner of the presence node, which takes the driver off the list. */
+  presence: Pick<PresenceProvider, 'remove'>;
 }
 
 /**
@@ -26,17 +26,17 @@ export class PopUpProvider {
 
   private readonly overlays: OverlaysPort;
   private readonly language: { translate(): TextTable[] };
-  private readonly events: EventProvider;
+  private readonly presence: Pick<PresenceProvider, 'remove'>;
   // Each loader by the promise of its creation, so one that is still appearing can be closed.
   private readonly openLoaders = new Set<Promise<LoaderHandle | undefined>>();
 
-  constructor({ overlays, language, events }: PopUpProviderOptions) {
+  constructor({ overlays, language, presence }: PopUpProviderOptions) {
     this.overlays = overlays;
     this.language = language;
-    this.events = events;
-    makeAutoObservable<PopUpProvider, 'overlays' | 'language' | 'events' | 'openLoaders'>(
+    this.presence = presence;
+    makeAutoObservable<PopUpProvider, 'overlays' | 'language' | 'presence' | 'openLoaders'>(
       this,
-      { overlays: false, language: false, events: false, openLoaders: false },
+      { overlays: false, language: false, presence: false, openLoaders: false },
       { autoBind: true },
     );
   }
@@ -131,15 +131,7 @@ export class PopUpProvider {
   }
 
   private removePresence(what: string): Promise<boolean> {
-    const presence = this.events.getCurrentDriver();
-    if (!presence) return Promise.resolve(false);
-    return remove(presence).then(
-      () => true,
-      (err: unknown) => {
-        console.error(`PopUpProvider.${what}: removing the presence node failed:`, err);
-        return false;
-      },
-    );
+    return this.presence.remove(`PopUpProvider.${what}`);
   }
 
   /**

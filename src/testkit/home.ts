@@ -3,8 +3,8 @@
  * customer. Time of the screen's own timers moves only by `tick`; database traffic runs for real.
  */
 import type { Database } from 'firebase/database';
-import type { OfferHandle } from '@/app/offer-handle';
 import type { ScreenName } from '@/app/screen-names';
+import type { PushIds, PushPort } from '@/platform/push';
 import type { AcceptPage } from '@/pages/accept/AcceptPage';
 import { DbPath, type JobRecord, type PresenceNode } from '@/services/records';
 import {
@@ -18,6 +18,7 @@ import {
 } from './index';
 import type { RequestOptions } from '../../devcloud/sim/sim.ts';
 import type { HomePage } from '@/pages/home/HomePage';
+import type { OpenOffer } from '@/services/job-session';
 
 export const JOB_SCREENS: readonly ScreenName[] = [
   'HomePage',
@@ -121,7 +122,7 @@ export function answerYes(d: HomeDriver): void {
 }
 
 /** The offer screen's handle, as the home screen holds it. */
-export function offerHandle(d: HomeDriver): OfferHandle | undefined {
+export function offerHandle(d: HomeDriver): OpenOffer | undefined {
   return d.home.myAlert;
 }
 
@@ -148,4 +149,34 @@ export async function startTrip(d: HomeDriver, id: string): Promise<void> {
 export function deliver(d: HomeDriver): void {
   d.home.ConfirmDrop();
   answerYes(d);
+}
+
+/**
+ * A push registration whose id requests can be held: a presence publish awaits the id after it
+ * read the driver's record, so holding it keeps a publish in flight while the test plays what
+ * happens meanwhile.
+ */
+export class HeldPush implements PushPort {
+  readonly registered = true;
+  private held: (() => void)[] | undefined;
+  constructor(private readonly userId: string) {}
+  startInit(): void {}
+  showForegroundAsNotifications(): void {}
+  setSubscription(): void {}
+  endInit(): void {}
+  async getIds(): Promise<PushIds> {
+    if (this.held) await new Promise<void>((go) => this.held!.push(go));
+    return { userId: this.userId };
+  }
+  hold(): void {
+    this.held = [];
+  }
+  get waiting(): number {
+    return this.held?.length ?? 0;
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const go of held) go();
+  }
 }

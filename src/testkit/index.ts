@@ -36,6 +36,7 @@ import { localDeployment } from '@/app/deployment';
 import type { FirebaseClients } from '@/app/firebase';
 import type { ScreenClass, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
+import type { NavigationArgs } from '@/app/screen-params';
 import type { StoredSession } from '@/app/stored-session';
 import { SCREENS } from '@/app/screens';
 import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
@@ -366,7 +367,7 @@ export interface DriverApp extends TestApp {
   email: string;
   camera: ScriptedCamera;
   /** Opens `name` over the stand-in home screen and gives its controller. */
-  open<C>(name: ScreenName, params?: Record<string, unknown>): Promise<C>;
+  open<C>(...screen: NavigationArgs): Promise<C>;
 }
 
 export interface SharedCloud {
@@ -499,8 +500,9 @@ export async function startDriverApp(
 function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
   return {
     camera: app.platform.camera,
-    async open<C>(name: ScreenName, params?: Record<string, unknown>) {
-      await app.services.nav.push(name, params);
+    async open<C>(...screen: NavigationArgs) {
+      // One call of the generic push for whichever screen the union names.
+      await (app.services.nav.push as (...args: NavigationArgs) => Promise<void>)(...screen);
       return app.services.nav.top!.controller as C;
     },
   };

@@ -120,7 +120,10 @@ describe('trip detail', () => {
     expectConsoleError(/getEventDetail history key: refused: invalid database key "a\/b"/);
     const app = await kit.driver();
     for (const eventId of ['nothing-here', 'a/b', undefined]) {
-      const page = await app.open<HistorydetailPage>('HistorydetailPage', { eventId });
+      // Outside the parameters' type on purpose: the screen checks what it is given.
+      const page = await app.open<HistorydetailPage>('HistorydetailPage', {
+        eventId: eventId as string,
+      });
       await app.settled();
       expect(page.trip).toBeUndefined();
     }

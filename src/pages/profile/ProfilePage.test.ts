@@ -168,6 +168,7 @@ describe('profile screen', () => {
     dialog.press('Yes');
     await until('the login root', () => app.top() === 'LoginPage');
     expect(app.services.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
-    expect(app.services.firebase.auth.currentUser).toBeNull();
+    // The sign-out waits for the driver to leave the presence list.
+    await until('signed out', () => app.services.firebase.auth.currentUser === null);
   });
 });

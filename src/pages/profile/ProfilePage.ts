@@ -279,7 +279,7 @@ export class ProfilePage {
 
   /** "Are You Sure?"; "Yes" signs out and makes the login screen the root. */
   logout(): Promise<void> {
-    const { auth, platform } = this.ctx.services;
+    const { auth, platform, presence } = this.ctx.services;
     const { nav } = this.ctx;
     return platform.overlays
       .alert({
@@ -291,12 +291,14 @@ export class ProfilePage {
             text: this.t('c7'),
             handler: () => {
               // The home screen under this one ends first, so none of its listeners or timers
-              // meets the signed-out account (a cancelled listener, a refused presence write).
+              // meets the signed-out account (a cancelled listener, a refused presence write);
+              // the driver leaves the presence list before the account signs out.
               nav
                 .setRoot('LoginPage')
                 .catch((err: unknown) =>
                   console.error('ProfilePage: opening the login screen failed:', err),
                 )
+                .then(() => presence.remove('ProfilePage: signing out'))
                 .then(() => auth.logoutUser())
                 .catch((err: unknown) => console.error('ProfilePage: signing out failed:', err));
             },

@@ -48,7 +48,7 @@ async function openSchedule(bookings: Record<string, unknown> | null, options = 
   await set(ref(kit.admin, 'ScheduledRides'), bookings);
   const app = await kit.driver(DRIVER, options);
   await until('the profile', () => app.services.profile.plate === DRIVER.plate);
-  const page = await app.open<SchedulePage>('SchedulePage', { lat: 0, lng: 0, notif: '' });
+  const page = await app.open<SchedulePage>('SchedulePage');
   await page.loaded;
   await until('the rows', () => page.built);
   return { app, page };
@@ -165,7 +165,7 @@ describe('scheduled pickups', () => {
     await set(ref(kit.admin, 'ScheduledRides'), { x: booking(Date.UTC(2026, 0, 1)) });
     const app = await kit.driver(DRIVER);
     app.platform.position.read = () => Promise.reject(new Error('no fix'));
-    const page = await app.open<SchedulePage>('SchedulePage', {});
+    const page = await app.open<SchedulePage>('SchedulePage');
     await page.loaded;
     await app.settled();
     expect([page.rows, page.built, app.platform.overlays.loaders.length]).toEqual([[], false, 0]);

@@ -1,4 +1,4 @@
-import { off, onValue, remove, set, type Unsubscribe } from 'firebase/database';
+import { onValue, set, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { DEVELOPMENT_POSITION, type LatLng } from '@/platform/position';
@@ -177,33 +177,32 @@ export class SchedulePage {
 
   /** Starts a booking; a failed removal or job write stops the start there, silently. */
   async startRide(row: ScheduleRow): Promise<void> {
-    const { settings, locationTracker, onesignal, profile, event, push, popUp, language } =
-      this.ctx.services;
+    const {
+      settings,
+      locationTracker,
+      onesignal,
+      profile,
+      event,
+      push,
+      popUp,
+      language,
+      presence,
+      followedJob,
+    } = this.ctx.services;
     settings.id = row.id;
     settings.current_ID = true;
     locationTracker.setTrackingFlags(true, true);
     onesignal.setLiveWriter(true, row.id);
-    const notif = this.ctx.params.get<unknown>('notif');
-    if (typeof notif === 'string' && notif !== '') {
-      const current = profile.getUserAsClientInfo(notif);
-      if (current)
-        for (const kind of ['child_added', 'child_changed', 'child_removed'] as const)
-          off(current, kind);
-    }
+    // The customer the home screen followed until now is let go; it follows the ride instead.
+    followedJob.handOver();
     if (this.developmentMode) {
       locationTracker.setPosition({ ...DEVELOPMENT_POSITION });
       this.setPlace(DEVELOPMENT_POSITION, DEVELOPMENT_PLACE);
       this.ctx.services.geocoder.setLocationName(DEVELOPMENT_PLACE);
     }
-    const presence = event.getCurrentDriver();
     const job = event.getActivityProfile(row.id);
-    if (!presence || !job || profile.id === undefined) return;
-    try {
-      await remove(presence);
-    } catch (err) {
-      console.error('SchedulePage: leaving the pool of available drivers failed:', err);
-      return;
-    }
+    if (!job || profile.id === undefined) return;
+    if (!(await presence.remove('SchedulePage: leaving the pool of available drivers'))) return;
     const record = scheduledJobRecord(
       row,
       {

@@ -32,7 +32,7 @@ const SCREENS = onlyScreens([...JOB_SCREENS, 'SchedulePage']);
 async function startBookedRide(d: HomeDriver): Promise<string> {
   const due = new Date(d.platform.clock.now() - 3_600_000);
   const { customerId } = await env.sim.bookScheduledRide({ driver: d.uid, due });
-  const page = await d.open<SchedulePage>('SchedulePage', { lat: 0, lng: 0, notif: '' });
+  const page = await d.open<SchedulePage>('SchedulePage');
   await page.loaded;
   await until('the booking', () => page.rows.some((r) => r.id === customerId));
   const row = page.rows.find((r) => r.id === customerId)!;
