@@ -5,6 +5,22 @@
  */
 
 /**
+ * What the offer shows of its job, read live: the road figures arrive after the screen opens.
+ * Nothing of it is written anywhere.
+ */
+export interface OfferDetails {
+  /** The pickup address, `Client_locationName`. */
+  readonly pickup: string;
+  /** The road time and distance to the pickup, as the travel-time service words them. */
+  readonly roadDuration: string;
+  readonly roadDistance: string;
+  /** The destination's address, `Client_destinationName`; the offer shows its area only. */
+  readonly destination: string;
+  /** The price with its currency sign. */
+  readonly price: string;
+}
+
+/**
  * The area of an address: its parts after the first ("12 Aba Road, Rumuokoro, Port Harcourt" →
  * "Rumuokoro, Port Harcourt"); an address of one part is an area already.
  */

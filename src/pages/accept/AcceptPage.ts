@@ -2,29 +2,13 @@ import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { TextKey } from '@/services/language';
 import { OfferCountdown } from '@/services/offer-countdown';
-import { destinationArea, roadText } from '@/services/offer-details';
+import { destinationArea, roadText, type OfferDetails } from '@/services/offer-details';
 import {
   OFFER_ACCEPTED,
   OFFER_EXPIRED,
   OFFER_REJECTED,
   type OfferHandle,
 } from '@/app/offer-handle';
-
-/**
- * What the offer shows of its job, read live: the road figures arrive after the screen opens.
- * Nothing of it is written anywhere.
- */
-export interface OfferDetails {
-  /** The pickup address, `Client_locationName`. */
-  readonly pickup: string;
-  /** The road time and distance to the pickup, as the travel-time service words them. */
-  readonly roadDuration: string;
-  readonly roadDistance: string;
-  /** The destination's address, `Client_destinationName`; the offer shows its area only. */
-  readonly destination: string;
-  /** The price with its currency sign. */
-  readonly price: string;
-}
 
 /** One line of the offer's details. */
 export interface OfferDetailLine {
