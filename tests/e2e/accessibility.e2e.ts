@@ -159,6 +159,11 @@ test('welcome, login, home, offer, job panel, history and settings pass the chec
   try {
     const offer = screen(page, 'AcceptPage');
     await expect(offer.getByText('New Package To Deliver')).toBeVisible();
+    // The offer with its details, the road figures in, and its countdown running.
+    const details = offer.getByTestId('offer-details');
+    await expect(details).toContainText('Road time to pickup');
+    await expect(details).toContainText('$1250');
+    await expect(offer.getByTestId('offer-countdown')).toHaveText(/^Seconds left: \d+$/);
     await check(page, offer, 'offer');
     await offer.getByText('Less Than 60 seconds').click();
     const panel = home.getByTestId('job-panel');
