@@ -352,7 +352,14 @@ async function invariants(day: Day): Promise<void> {
   );
   const earnings =
     (await read<number | null>(env.admin, `${DbPath.driverProfile(d.uid)}/earnings`)) ?? 0;
-  expect(earnings, 'earnings').toBe(items.reduce((sum, i) => sum + i.price, 0));
+  const booked = items.reduce((sum, i) => sum + i.price, 0);
+  // A raise the SDK reported lost on a connection drop may have reached the server before the
+  // drop: its earnings may have risen without its history item, never by more.
+  const mayHaveRisen = unmatched.reduce((sum, id) => sum + (day.prices.get(id) ?? 1), 0);
+  expect(
+    earnings >= booked && earnings <= booked + mayHaveRisen,
+    `earnings ${earnings}: the items' ${booked}, and up to ${mayHaveRisen} of lost credits`,
+  ).toBe(true);
 }
 
 /** The step's consequences have arrived when the invariants hold; some take a few round trips. */
