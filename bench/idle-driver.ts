@@ -57,15 +57,32 @@ const gc = (globalThis as { gc?: () => void }).gc;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** A TCP relay that counts what passes in each direction. */
+/**
+ * A TCP relay that counts what passes in each direction. devcloud answers only under its own
+ * host and port (a foreign Host header is refused, as DNS rebinding would send one), so the
+ * upgrade request's Host names devcloud's port on the way through; the count is of what the
+ * client sent.
+ */
 async function countingRelay(port: number) {
   const counts = { up: 0, down: 0 };
   const sockets = new Set<Socket>();
+  let ownHost = '';
   const server = createServer((client) => {
     const upstream = connect(port, '127.0.0.1');
     sockets.add(client).add(upstream);
+    let first = true;
     client.on('data', (d) => {
       counts.up += d.length;
+      if (first) {
+        first = false;
+        const head = d.toString('latin1');
+        if (head.includes(ownHost)) {
+          upstream.write(
+            Buffer.from(head.replace(ownHost, `\r\nHost: 127.0.0.1:${port}\r\n`), 'latin1'),
+          );
+          return;
+        }
+      }
       upstream.write(d);
     });
     upstream.on('data', (d) => {
@@ -75,11 +92,14 @@ async function countingRelay(port: number) {
     const end = () => {
       client.destroy();
       upstream.destroy();
+      sockets.delete(client);
+      sockets.delete(upstream);
     };
     client.on('close', end).on('error', end);
     upstream.on('close', end).on('error', end);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  ownHost = `\r\nHost: 127.0.0.1:${(server.address() as AddressInfo).port}\r\n`;
   return {
     counts,
     port: (server.address() as AddressInfo).port,
@@ -93,7 +113,13 @@ async function countingRelay(port: number) {
 it('idle driver', async () => {
   if (!gc) throw new Error('idle driver: run with --expose-gc (npm run bench:idle)');
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-idle-'));
-  const cloud = await startDevcloud({ port: 0, dataDir, distDir: join(dataDir, 'no-dist') });
+  const cloud = await startDevcloud({
+    port: 0,
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    // The fast clock publishes an hour's presence in seconds, past one account's write rate.
+    limits: { accountWritesPerSecond: 100_000 },
+  });
   const options = {
     apiKey: 'devcloud-local-api-key',
     authDomain: `${PROJECT_ID}.firebaseapp.com`,

@@ -6,6 +6,8 @@
 //
 //   npm run build && npm run bench:offer
 //   npm run bench:offer -- --requests 100
+//   npm run bench:offer -- --map        with the simulated position, so the Leaflet map is drawn
+//                                       and an offer's map work is measured too
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,7 +20,12 @@ import { DbPath, type PresenceNode } from '../src/services/records.ts';
 import { startDevcloudProcess } from '../tests/e2e/devcloud-process.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const { values: args } = parseArgs({ options: { requests: { type: 'string', default: '50' } } });
+const { values: args } = parseArgs({
+  options: {
+    requests: { type: 'string', default: '50' },
+    map: { type: 'boolean', default: false },
+  },
+});
 const REQUESTS = Number(args.requests);
 
 if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
@@ -55,7 +62,7 @@ try {
   await page.route(`${cloud.url}/config.json`, async (route) => {
     const response = await route.fetch();
     const config = (await response.json()) as { values?: Record<string, string> };
-    config.values = { ...config.values, POSITION_SOURCE: 'fixed' };
+    if (!args.map) config.values = { ...config.values, POSITION_SOURCE: 'fixed' };
     await route.fulfill({ response, json: config });
   });
   // The moment each offer screen is painted, on the machine's clock (the same as Node's).

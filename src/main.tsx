@@ -65,16 +65,37 @@ async function welcomeFirst(address: string, session: Promise<StoredSession>): P
 
 /**
  * The app and the screens it shows first, asked for in one go rather than each behind the one
- * before; when the gate must wait for the accounts client, that client's code too.
+ * before; when the gate must wait for the accounts client, that client's code too. With the
+ * welcome screen drawn, what its usual tap needs as well (the accounts client and the login
+ * screen), fetched while the driver reads it; with an account stored, the gate's decision and
+ * the home screen it nearly always leads to, fetched while the accounts client restores it.
  */
-function bringInApp(welcome: boolean) {
+function bringInApp(welcome: boolean, session: Promise<StoredSession>) {
   const app = import('./app/boot');
+  const cloud = import('./app/cloud');
   const screens = welcome
     ? [import('./pages/register/RegisterPage'), import('./pages/register/RegisterView')]
-    : [import('./app/cloud')];
+    : [cloud];
   const gate = [import('./pages/auth/AuthPage'), import('./pages/auth/AuthView')];
+  const likelyNext = welcome
+    ? [cloud, import('./pages/login/LoginPage'), import('./pages/login/LoginView')]
+    : [];
   // Each is taken up again where it is used; a failure shows there.
-  for (const part of [...screens, ...gate]) part.catch(() => undefined);
+  for (const part of [...screens, ...gate, ...likelyNext]) part.catch(() => undefined);
+  // Behind the clients' code, which the gate needs first and would otherwise share the link
+  // with it; the home screen then arrives while the clients restore the account and connect.
+  if (!welcome)
+    void Promise.all([session, cloud])
+      .then(([stored]) => {
+        if (stored !== 'stored') return;
+        const home = [
+          import('./services/entry'),
+          import('./pages/home/HomePage'),
+          import('./pages/home/HomeView'),
+        ];
+        for (const part of home) part.catch(() => undefined);
+      })
+      .catch(() => undefined);
   return app;
 }
 
@@ -100,7 +121,7 @@ async function start(): Promise<void> {
     await afterFirstScreen(page);
   }
   try {
-    const { boot } = await bringInApp(welcome !== undefined);
+    const { boot } = await bringInApp(welcome !== undefined, session);
     await boot({ root, address, storedSession: session, welcome });
   } catch (err) {
     // The drawn welcome screen stays, and a tap on it loads the page anew: the browser keeps a

@@ -2,7 +2,8 @@
 import type { TokenClaims } from '../tokens.ts';
 import { DataError, isPrefix, keyProblem, parsePath, type Path } from './path.ts';
 import { queryVariables, type Query } from './query.ts';
-import { RuleSet, type RulesAuth } from './rules.ts';
+import { ReadIndex, type ReadGrant, type WatchedRead } from './read-grants.ts';
+import { RuleSet, type ReadTrace, type RulesAuth } from './rules.ts';
 import { Storage, type LogIo, type LogRecord } from './storage.ts';
 import {
   Branch,
@@ -93,6 +94,17 @@ interface PreparedWrite {
   ops: WriteOp[];
 }
 
+/** A listen's lasting right to read, judged again when a write touches what its rules read. */
+interface ReadWatch extends WatchedRead {
+  readonly credential: Credential;
+  readonly path: Path;
+  readonly query: Query | undefined;
+  readonly lost: () => void;
+}
+
+/** Rules do not bind the admin credential: its right to read is never lost. */
+const ADMIN_GRANT: ReadGrant = { release() {} };
+
 /** A write that is in the tree but not yet on disk, with what it replaced. */
 interface Undoable {
   write: PreparedWrite;
@@ -108,6 +120,8 @@ export class Database {
   /** Writes applied but not yet durable, oldest first: a failed batch takes them back out. */
   private readonly undurable = new Set<Undoable>();
   private readonly writeObservers = new Set<() => void>();
+  private readonly readWatches = new Set<ReadWatch>();
+  private readonly readIndex = new ReadIndex<ReadWatch>();
   private readonly writerWatchers = new Set<(write: AppliedWrite) => void>();
 
   constructor(options: {
@@ -143,9 +157,17 @@ export class Database {
     return exportJson(nodeAt(this.root, path), options);
   }
 
-  /** Rules for every check from now on (a developer deploying new ones). */
+  /**
+   * Rules for every check from now on (a developer deploying new ones). Listens already granted
+   * stay, as on the hosted service; what their rules read is taken from the new rules, so the
+   * next write there judges them by those.
+   */
   useRules(rules: RuleSet): void {
     this.rules = rules;
+    for (const watch of this.readWatches) {
+      this.readIndex.remove(watch);
+      this.readIndex.add(watch, this.judge(watch).trace);
+    }
   }
 
   /** Whether `credential` may read `path`, with `query` when the read asks for one. */
@@ -162,14 +184,64 @@ export class Database {
     );
   }
 
-  /** Whether a write anywhere may change the right to read `path` (its rules look at data). */
-  readDependsOnData(path: Path): boolean {
-    return this.rules.readDependsOnData(path);
+  /**
+   * A listen's right to read `path` (with `query`): undefined when `credential` may not read
+   * there now. While granted, every write that touches a location its rules read judges it
+   * again; a write that takes it away runs `lost` before any listener hears of that write, so
+   * the data it may no longer see never goes out.
+   */
+  grantRead(
+    credential: Credential,
+    path: Path,
+    query: Query | undefined,
+    lost: () => void,
+  ): ReadGrant | undefined {
+    if (credential.admin) return ADMIN_GRANT;
+    const watch: ReadWatch = { credential, path, query, lost, reads: [], timed: false };
+    const { allowed, trace } = this.judge(watch);
+    if (!allowed) return undefined;
+    this.readIndex.add(watch, trace);
+    this.readWatches.add(watch);
+    return {
+      release: () => {
+        if (!this.readWatches.delete(watch)) return;
+        this.readIndex.remove(watch);
+      },
+    };
+  }
+
+  private judge(watch: ReadWatch): { allowed: boolean; trace: ReadTrace } {
+    const trace: ReadTrace = { paths: [], time: false };
+    const allowed = this.rules.canRead(
+      watch.credential.auth,
+      watch.path,
+      this.root,
+      Date.now(),
+      watch.query && queryVariables(watch.query),
+      trace,
+    );
+    return { allowed, trace };
+  }
+
+  /** Judges again the grants whose rules read what a write changed; ends those it took away. */
+  private recheckReads(write: PreparedWrite): void {
+    const touched = this.readIndex.touchedBy(write.ops.map((op) => op.path));
+    for (const watch of touched) {
+      // An earlier `lost` in this loop may have ended this listen's whole connection.
+      if (!this.readWatches.has(watch)) continue;
+      this.readIndex.remove(watch);
+      const { allowed, trace } = this.judge(watch);
+      if (allowed) this.readIndex.add(watch, trace);
+      else {
+        this.readWatches.delete(watch);
+        watch.lost();
+      }
+    }
   }
 
   /**
-   * Calls `cb` after every applied write, once its listeners have had their updates; gives the
-   * function that stops it. Sessions use it to end listens whose read right the write took away.
+   * Calls `cb` after every applied write (and after a batch the disk refused is taken back),
+   * once its listeners have had their updates; gives the function that stops it.
    */
   afterEachWrite(cb: () => void): () => void {
     this.writeObservers.add(cb);
@@ -183,6 +255,19 @@ export class Database {
   watchWriters(cb: (write: AppliedWrite) => void): () => void {
     this.writerWatchers.add(cb);
     return () => this.writerWatchers.delete(cb);
+  }
+
+  /**
+   * Whether answers and pushes pile up faster than they go out: connections should stop
+   * being read until `whenCaughtUp` says so, so that an overloaded devcloud slows down
+   * instead of taking writes it never answers.
+   */
+  get behind(): boolean {
+    return this.storage.behind;
+  }
+
+  whenCaughtUp(cb: () => void): void {
+    this.storage.whenCaughtUp(cb);
   }
 
   /** Runs `cb` once every write applied so far is on disk, keeping the order of calls. */
@@ -343,6 +428,7 @@ export class Database {
     this.storage.whenDurable((error) => {
       if (!error) this.undurable.delete(entry);
     });
+    this.recheckReads(write);
     this.notify(write, olds, record);
     for (const cb of this.writeObservers) cb();
   }
@@ -380,6 +466,7 @@ export class Database {
         ops: write.ops.map((op, i) => ({ path: op.path, node: olds[i] })),
       };
       const { olds: dropped, record } = this.change(back);
+      this.recheckReads(back);
       this.notify(back, dropped, record);
     }
     for (const cb of this.writeObservers) cb();

@@ -210,6 +210,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
             owner: ownerUpgrades.has(req),
             maxBufferedBytes: limits.connectionOutboundBytes,
             admitWrite: admitWrite(source),
+            socket,
           });
           guard.watch(ws, socket, session);
           sessions.set(session.id, session);

@@ -117,7 +117,45 @@ class BoundMethod implements Method {
   ) {}
 }
 
-export type Scope = Record<string, unknown>;
+/**
+ * What a rule can name. A name the rule kind does not offer (`newData` in a read, `query` in a
+ * write) is left undefined, and naming it is an error, as is an unknown `$` name.
+ */
+export interface Scope {
+  /** The `$` names of the wildcards on the way to the rule. */
+  readonly vars: Readonly<Record<string, string>>;
+  readonly auth: unknown;
+  readonly now: number;
+  readonly query?: unknown;
+  readonly root?: RuleSnapshot;
+  readonly data?: RuleSnapshot;
+  readonly newData?: RuleSnapshot;
+  /** Told when the rule reads `now`: a decision that did may change without any write. */
+  readonly onNow?: () => void;
+}
+
+// One object per evaluation with fixed fields, rather than the `$` names and the request's
+// values spread into a fresh one: rules are judged several times for every write.
+function variable(scope: Scope, name: string): unknown {
+  let value: unknown;
+  switch (name) {
+    case 'auth':
+      return scope.auth;
+    case 'now':
+      scope.onNow?.();
+      return scope.now;
+    case 'query':
+    case 'root':
+    case 'data':
+    case 'newData':
+      value = scope[name];
+      break;
+    default:
+      if (Object.hasOwn(scope.vars, name)) return scope.vars[name];
+  }
+  if (value === undefined) throw new EvalError(`unknown variable ${name}`);
+  return value;
+}
 
 function member(obj: unknown, name: string): unknown {
   if (obj instanceof RuleSnapshot) {
@@ -139,8 +177,7 @@ export function evaluate(e: Expr, scope: Scope): unknown {
     case 'lit':
       return e.v;
     case 'id':
-      if (!Object.hasOwn(scope, e.name)) throw new EvalError(`unknown variable ${e.name}`);
-      return scope[e.name];
+      return variable(scope, e.name);
     case 'member':
       return member(evaluate(e.obj, scope), e.name);
     case 'index': {

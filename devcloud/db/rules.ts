@@ -81,6 +81,15 @@ interface Level {
   vars: Record<string, string>;
 }
 
+/**
+ * What a read decision looked at: the tree locations its rules read (a write at, above or below
+ * one of them may change the decision) and whether it read the clock (then any moment may).
+ */
+export interface ReadTrace {
+  paths: Path[];
+  time: boolean;
+}
+
 export interface WriteCheck {
   auth: RulesAuth | null;
   /** Where the write was addressed. */
@@ -128,37 +137,29 @@ export class RuleSet {
     root: Node | null,
     now: number,
     query: QueryVariables = WHOLE_LOCATION_VARIABLES,
+    trace?: ReadTrace,
   ): boolean {
-    const old = (p: Path) => nodeAt(root, p);
+    const old = trace
+      ? (p: Path) => {
+          trace.paths.push(p);
+          return nodeAt(root, p);
+        }
+      : (p: Path) => nodeAt(root, p);
     let level: Level | undefined = { rule: this.top, vars: {} };
     for (let depth = 0; level; depth++) {
       const at = path.slice(0, depth);
-      if (
-        level.rule.read &&
-        this.test(level.rule.read, {
-          ...level.vars,
+      if (level.rule.read) {
+        const scope: Scope = {
+          vars: level.vars,
           auth,
           now,
           query,
           root: new RuleSnapshot(old, []),
           data: new RuleSnapshot(old, at),
-        })
-      )
-        return true;
-      if (depth === path.length) return false;
-      level = this.step(level, path[depth]);
-    }
-    return false;
-  }
-
-  /**
-   * Whether any `.read` rule on the way to `path` looks at the tree (`data` or `root`), so that
-   * a write elsewhere may take the right to read `path` away.
-   */
-  readDependsOnData(path: Path): boolean {
-    let level: Level | undefined = { rule: this.top, vars: {} };
-    for (let depth = 0; level; depth++) {
-      if (level.rule.read && mentionsTree(level.rule.read)) return true;
+          onNow: trace && (() => (trace.time = true)),
+        };
+        if (this.test(level.rule.read, scope)) return true;
+      }
       if (depth === path.length) return false;
       level = this.step(level, path[depth]);
     }
@@ -177,7 +178,7 @@ export class RuleSet {
     const old = (p: Path) => nodeAt(root, p);
     const after = (p: Path) => nodeAfter(root, ops, p);
     const scopeAt = (level: Level, at: Path): Scope => ({
-      ...level.vars,
+      vars: level.vars,
       auth: check.auth,
       now: check.now,
       root: new RuleSnapshot(old, []),
@@ -220,29 +221,5 @@ export class RuleSet {
       if (level && !validBelow(level, op.path)) return false;
     }
     return true;
-  }
-}
-
-/** Whether an expression reads the tree: `data` or `root` (auth, now and `$` names do not). */
-function mentionsTree(e: Expr): boolean {
-  switch (e.k) {
-    case 'lit':
-      return false;
-    case 'id':
-      return e.name === 'data' || e.name === 'root';
-    case 'member':
-      return mentionsTree(e.obj);
-    case 'index':
-      return mentionsTree(e.obj) || mentionsTree(e.key);
-    case 'call':
-      return mentionsTree(e.fn) || e.args.some(mentionsTree);
-    case 'unary':
-      return mentionsTree(e.arg);
-    case 'binary':
-      return mentionsTree(e.left) || mentionsTree(e.right);
-    case 'cond':
-      return mentionsTree(e.test) || mentionsTree(e.then) || mentionsTree(e.else);
-    case 'list':
-      return e.items.some(mentionsTree);
   }
 }

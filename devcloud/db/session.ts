@@ -31,6 +31,7 @@ import {
   splitFrames,
 } from './protocol.ts';
 import type { IndexRules } from './index-rules.ts';
+import type { ReadGrant } from './read-grants.ts';
 import { loadsAllData, parseQuery, type Query } from './query.ts';
 import { exportJson } from './tree.ts';
 import type { QueryIndexes, QueryView } from './query-views.ts';
@@ -38,11 +39,17 @@ import type { QueryIndexes, QueryView } from './query-views.ts';
 /** The listen answer's warning that the rules declare no index for the query's order. */
 const NO_INDEX_WARNING = 'no_index';
 
+interface WholeListen {
+  listener: Listener;
+  grant: ReadGrant;
+}
+
 interface TaggedListen {
   path: Path;
   /** The query object as the client sent it, echoed when the listen is revoked. */
   raw: unknown;
   view: QueryView;
+  grant: ReadGrant;
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -95,6 +102,11 @@ export interface SessionOptions {
   admitWrite?: (credential: Credential, messageChars: number) => string | undefined;
   /** Whether `owner` signs this connection in with admin rights; only the functions host's are. */
   owner?: boolean;
+  /**
+   * The socket under `ws`: what is sent to it in one turn goes out in one system call. A
+   * listener of a busy location is handed a whole batch of pushes at once, after each fsync.
+   */
+  socket?: { cork(): void; uncork(): void };
 }
 
 /** The status of a write refused because its account writes too much, too fast. */
@@ -106,7 +118,7 @@ export const OWNER_CREDENTIAL = 'owner';
 export class Session {
   readonly id = randomBytes(12).toString('base64url');
   private credential: Credential = ANONYMOUS;
-  private readonly listens = new Map<string, Listener>();
+  private readonly listens = new Map<string, WholeListen>();
   private readonly tagged = new Map<number, TaggedListen>();
   private onDisconnect: Pending[] = [];
   private frames: string[] | null = null;
@@ -114,8 +126,8 @@ export class Session {
   private framedChars = 0;
   private closed = false;
   private expiryTimer: NodeJS.Timeout | undefined;
-  private readonly stopWatchingWrites: () => void;
   private messageChars = 0;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -134,11 +146,19 @@ export class Session {
         return;
       }
       this.onFrame(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+      if (options.db.behind) this.pauseUntilCaughtUp();
     });
-    // A read rule that looks at data can be lost by anyone's write, as on the hosted service.
-    this.stopWatchingWrites = options.db.afterEachWrite(() => this.revokeListens(true));
     ws.on('close', () => this.onClose());
     ws.on('error', (err) => options.log(`database: connection ${this.id} error: ${err.message}`));
+  }
+
+  /** Reads nothing more from this client until the database has answered most of what waits. */
+  private pauseUntilCaughtUp(): void {
+    if (this.ws.isPaused) return;
+    this.ws.pause();
+    this.options.db.whenCaughtUp(() => {
+      if (!this.closed) this.ws.resume();
+    });
   }
 
   get assembling(): boolean {
@@ -255,12 +275,11 @@ export class Session {
           reply('invalid_request', 'A filtered query needs a tag');
           return;
         }
-        if (!db.canRead(this.credential, path, query)) {
-          reply('permission_denied', PERMISSION_DENIED);
-          return;
-        }
         if (b.t === undefined) {
-          this.listen(path);
+          if (!this.listen(path)) {
+            reply('permission_denied', PERMISSION_DENIED);
+            return;
+          }
           this.post({
             t: LAYER_DATA,
             d: { a: Push.put, b: { p: pathString(path), d: db.value(path) } },
@@ -271,7 +290,10 @@ export class Session {
         const tag = b.t;
         if (typeof tag !== 'number' || !Number.isInteger(tag) || tag <= 0)
           throw new DataError('Invalid tag');
-        this.listenQuery(path, query, tag, b.q);
+        if (!this.listenQuery(path, query, tag, b.q)) {
+          reply('permission_denied', PERMISSION_DENIED);
+          return;
+        }
         reply(
           'ok',
           this.options.indexRules().declared(path, query.index) ? {} : { w: [NO_INDEX_WARNING] },
@@ -284,12 +306,7 @@ export class Session {
           reply('ok');
           return;
         }
-        const key = pathString(parsePath(b.p));
-        const listener = this.listens.get(key);
-        if (listener) {
-          db.removeListener(listener);
-          this.listens.delete(key);
-        }
+        this.unlisten(pathString(parsePath(b.p)));
         reply('ok');
         return;
       }
@@ -417,71 +434,86 @@ export class Session {
     this.expiryTimer.unref();
   }
 
-  private listen(path: Path): void {
+  /**
+   * A whole-location listen, when the credential may read there: false when it may not. A
+   * write that takes the right away ends it before that write's data goes out, as on the
+   * hosted service.
+   */
+  private listen(path: Path): boolean {
     const key = pathString(path);
-    const old = this.listens.get(key);
-    if (old) this.options.db.removeListener(old);
-    const { db } = this.options;
+    this.unlisten(key);
     const listener: Listener = {
       path,
-      deliver: (update: Update) => {
-        // The write that brings this update may itself have taken the right away: then the
-        // listen ends before the data it may no longer see goes out. (Asked each time: the
-        // rules in force may be replaced while devcloud runs.)
-        if (db.readDependsOnData(path) && !db.canRead(this.credential, path)) {
-          this.revoke(key, listener);
-          return;
-        }
-        // A change the disk then refused is taken back with a change of its own: drop it.
-        this.post(new UpdatePush(serializedUpdate(update)), { dropIfNotStored: true });
-      },
+      // A change the disk then refused is taken back with a change of its own: drop it.
+      deliver: (update: Update) =>
+        this.post(new UpdatePush(serializedUpdate(update)), { dropIfNotStored: true }),
     };
-    this.listens.set(key, listener);
+    const grant = this.options.db.grantRead(this.credential, path, undefined, () =>
+      this.revoke(key, listener),
+    );
+    if (!grant) return false;
+    this.listens.set(key, { listener, grant });
     this.options.db.addListener(listener);
+    return true;
   }
 
-  /** A tagged listen: its window now, then what enters, changes in and leaves it, all tagged. */
-  private listenQuery(path: Path, query: Query, tag: number, raw: unknown): void {
+  private unlisten(key: string): void {
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    listen.grant.release();
+    this.options.db.removeListener(listen.listener);
+    this.listens.delete(key);
+  }
+
+  /**
+   * A tagged listen, when the credential may read there: its window now, then what enters,
+   * changes in and leaves it, all tagged.
+   */
+  private listenQuery(path: Path, query: Query, tag: number, raw: unknown): boolean {
     this.unlistenTagged(tag);
+    const grant = this.options.db.grantRead(this.credential, path, query, () =>
+      this.revokeTagged(tag),
+    );
+    if (!grant) return false;
     const p = pathString(path);
-    const { db } = this.options;
     const { view, data } = this.options.queries.open(path, query, {
-      send: (action, d) => {
-        // As for whole-location listens: a write that took the right away ends the query.
-        if (db.readDependsOnData(path) && !db.canRead(this.credential, path, query)) {
-          this.revokeTagged(tag);
-          return;
-        }
+      send: (action, d) =>
         this.post(
           { t: LAYER_DATA, d: { a: action, b: { p, d, t: tag } } },
           { dropIfNotStored: true },
-        );
-      },
+        ),
     });
-    this.tagged.set(tag, { path, raw, view });
+    this.tagged.set(tag, { path, raw, view, grant });
     this.post({ t: LAYER_DATA, d: { a: Push.put, b: { p, d: data, t: tag } } });
+    return true;
   }
 
   private unlistenTagged(tag: number): void {
     const listen = this.tagged.get(tag);
     if (!listen) return;
+    listen.grant.release();
     this.options.queries.close(listen.view, listen.path);
     this.tagged.delete(tag);
   }
 
-  /**
-   * Cancels the listens that the current credential may no longer read; after a write, only
-   * those whose rules look at data need a look.
-   */
-  private revokeListens(afterWrite = false): void {
+  /** The credential changed: each listen keeps going only where the new one may read. */
+  private revokeListens(): void {
     const { db } = this.options;
-    for (const [key, listener] of this.listens) {
-      if (afterWrite && !db.readDependsOnData(listener.path)) continue;
-      if (!db.canRead(this.credential, listener.path)) this.revoke(key, listener);
+    for (const [key, listen] of [...this.listens]) {
+      listen.grant.release();
+      const grant = db.grantRead(this.credential, listen.listener.path, undefined, () =>
+        this.revoke(key, listen.listener),
+      );
+      if (grant) listen.grant = grant;
+      else this.revoke(key, listen.listener);
     }
-    for (const [tag, listen] of this.tagged) {
-      if (afterWrite && !db.readDependsOnData(listen.path)) continue;
-      if (!db.canRead(this.credential, listen.path, listen.view.query)) this.revokeTagged(tag);
+    for (const [tag, listen] of [...this.tagged]) {
+      listen.grant.release();
+      const grant = db.grantRead(this.credential, listen.path, listen.view.query, () =>
+        this.revokeTagged(tag),
+      );
+      if (grant) listen.grant = grant;
+      else this.revokeTagged(tag);
     }
   }
 
@@ -497,9 +529,8 @@ export class Session {
   }
 
   private revoke(key: string, listener: Listener): void {
-    if (this.listens.get(key) !== listener) return;
-    this.options.db.removeListener(listener);
-    this.listens.delete(key);
+    if (this.listens.get(key)?.listener !== listener) return;
+    this.unlisten(key);
     this.post({ t: LAYER_DATA, d: { a: Push.listenRevoked, b: { p: key } } });
   }
 
@@ -507,10 +538,8 @@ export class Session {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.expiryTimer);
-    this.stopWatchingWrites();
     const { db, log } = this.options;
-    for (const listener of this.listens.values()) db.removeListener(listener);
-    this.listens.clear();
+    for (const key of [...this.listens.keys()]) this.unlisten(key);
     for (const tag of [...this.tagged.keys()]) this.unlistenTagged(tag);
     this.frames = null;
     const queued = this.onDisconnect;
@@ -548,6 +577,18 @@ export class Session {
       this.ws.terminate();
       return;
     }
+    this.cork();
     for (const frame of splitFrames(text)) this.ws.send(frame);
+  }
+
+  private cork(): void {
+    const { socket } = this.options;
+    if (this.corked || !socket) return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 }

@@ -29,6 +29,19 @@ export const COMPACT_LOG_BYTES = 64 * 1024 * 1024;
 export const SLICE_CHARS = 1024 * 1024;
 /** Acknowledgements and pushes handed out in one turn before others get theirs. */
 export const SLICE_MS = 8;
+/**
+ * Least time between the starts of two batches. Under a steady stream of writes an fsync per
+ * write or two costs the kernel more than the rest of a write's work; batches this far apart
+ * hold at most a few milliseconds more each, and a write after a quiet spell goes at once.
+ */
+export const GROUP_COMMIT_MS = 3;
+/**
+ * Acknowledgements and pushes waiting (for the disk or for their turn) past which devcloud is
+ * behind: connections stop being read until half of them are out. Without it an overloaded
+ * loop goes on taking writes faster than it answers them, and the answers wait for ever. A
+ * few tens of thousands is a fraction of a second of sending.
+ */
+export const MAX_WAITING_ANSWERS = 20_000;
 
 const SNAPSHOT_FILE = 'db-snapshot.json';
 // Two processes appending to one log would interleave and lose writes: the folder is taken.
@@ -151,11 +164,14 @@ export class Storage {
   private draining = false;
   private closed = false;
   private flushScheduled = false;
+  /** When the last batch was taken (performance.now()), for GROUP_COMMIT_MS. */
+  private lastFlushAt = -Infinity;
   /** Log size at which the next compaction is tried; pushed on when one fails (disk full). */
   private compactAt: number;
   private readonly io: LogIo;
   private readonly log: (line: string) => void;
   private readonly compactBytes: number;
+  private reliefs: (() => void)[] = [];
 
   private constructor(
     private readonly dir: string,
@@ -248,6 +264,33 @@ export class Storage {
     else cb(null);
   }
 
+  /** Callbacks of whenDurable() not yet run. */
+  get waiting(): number {
+    return (
+      this.pendingCallbacks.length +
+      (this.inflightCallbacks?.length ?? 0) +
+      (this.ready.length - this.readyAt)
+    );
+  }
+
+  /** Whether so much waits that the owner should stop taking requests for a moment. */
+  get behind(): boolean {
+    return this.waiting > MAX_WAITING_ANSWERS;
+  }
+
+  /** Runs `cb` once no more than half of MAX_WAITING_ANSWERS waits (at once if so now). */
+  whenCaughtUp(cb: () => void): void {
+    if (this.waiting <= MAX_WAITING_ANSWERS / 2) cb();
+    else this.reliefs.push(cb);
+  }
+
+  private checkCaughtUp(): void {
+    if (this.reliefs.length === 0 || this.waiting > MAX_WAITING_ANSWERS / 2) return;
+    const reliefs = this.reliefs;
+    this.reliefs = [];
+    for (const cb of reliefs) cb();
+  }
+
   get busy(): boolean {
     return this.pending.length > 0 || this.inflightCallbacks !== null;
   }
@@ -266,6 +309,7 @@ export class Storage {
       const { cb, error } = this.ready[this.readyAt++];
       cb(error);
       if (!all && this.readyAt < this.ready.length && performance.now() - started > SLICE_MS) {
+        this.checkCaughtUp();
         setImmediate(() => {
           this.draining = false;
           this.drain();
@@ -276,22 +320,28 @@ export class Storage {
     this.ready = [];
     this.readyAt = 0;
     this.draining = false;
+    this.checkCaughtUp();
   }
 
   private scheduleFlush(): void {
     if (this.flushScheduled || this.inflightCallbacks) return;
     this.flushScheduled = true;
-    // Let every write that arrives in this turn of the event loop join the batch.
-    setImmediate(() => {
+    const run = () => {
       this.flushScheduled = false;
       this.flush();
-    });
+    };
+    // Let every write that arrives in this turn of the event loop join the batch, and under a
+    // steady stream those of the next few milliseconds.
+    const wait = this.lastFlushAt + GROUP_COMMIT_MS - performance.now();
+    if (wait > 0) setTimeout(run, wait);
+    else setImmediate(run);
   }
 
   private flush(): void {
     if (this.inflightCallbacks || this.pending.length === 0) return;
     const records = this.pending;
     this.pending = [];
+    this.lastFlushAt = performance.now();
     this.inflightCallbacks = this.pendingCallbacks;
     this.pendingCallbacks = [];
     // Encoded a slice at a time; what is appended meanwhile goes into the next batch.

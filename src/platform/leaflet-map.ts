@@ -43,6 +43,110 @@ const INTERACTIONS = [
   'keyboard',
 ] as const;
 
+const LAND_FILL = '#f2efe9';
+const BORDER = '#b9b2a4';
+
+/**
+ * One country's outline as drawn: rings of longitude, latitude pairs, flat (the world's shapes
+ * held as arrays of pairs took megabytes of the page's heap), and the box around them.
+ */
+interface Shape {
+  rings: Float64Array[];
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+function countryShapes(collection: GeoJSON.FeatureCollection): Shape[] {
+  const shapes: Shape[] = [];
+  const add = (rings: GeoJSON.Position[][]) => {
+    const shape: Shape = { rings: [], west: 180, south: 90, east: -180, north: -90 };
+    for (const ring of rings) {
+      const flat = new Float64Array(ring.length * 2);
+      ring.forEach(([lng, lat], i) => {
+        flat[2 * i] = lng;
+        flat[2 * i + 1] = lat;
+        shape.west = Math.min(shape.west, lng);
+        shape.east = Math.max(shape.east, lng);
+        shape.south = Math.min(shape.south, lat);
+        shape.north = Math.max(shape.north, lat);
+      });
+      shape.rings.push(flat);
+    }
+    shapes.push(shape);
+  };
+  for (const f of collection.features) {
+    const g = f.geometry;
+    if (g?.type === 'Polygon') add(g.coordinates);
+    else if (g?.type === 'MultiPolygon') for (const polygon of g.coordinates) add(polygon);
+  }
+  return shapes;
+}
+
+/**
+ * The country shapes drawn into canvas tiles. Drawn as one vector layer, every zoom of the
+ * camera (the one that opens an offer, say) re-projected the whole world's outlines before
+ * anything else could run; a tile draws only the shapes it touches, in a task of its own after
+ * the next frame, and is kept for the next pass over the same place.
+ */
+class CountryTiles extends L.GridLayer {
+  constructor(private readonly shapes: Shape[]) {
+    super({ pane: 'tilePane', updateWhenZooming: false, keepBuffer: 4 });
+  }
+
+  override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const tile = document.createElement('canvas');
+    const size = this.getTileSize();
+    const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
+    tile.width = size.x * ratio;
+    tile.height = size.y * ratio;
+    const draw = () => {
+      this.draw(tile, coords, size, ratio);
+      done(undefined, tile);
+    };
+    // After the coming frame, so that what moved the map (an offer opening) is painted first.
+    requestAnimationFrame(() => setTimeout(draw, 0));
+    return tile;
+  }
+
+  private draw(tile: HTMLCanvasElement, coords: L.Coords, size: L.Point, ratio: number): void {
+    const context = tile.getContext('2d');
+    if (!context) return;
+    const crs = L.CRS.EPSG3857;
+    const origin = L.point(coords.x * size.x, coords.y * size.y);
+    const northWest = crs.pointToLatLng(origin, coords.z);
+    const southEast = crs.pointToLatLng(origin.add(size), coords.z);
+    // A border's width past the tile's edge, so that lines meet across tiles.
+    const margin = ((northWest.lat - southEast.lat) / size.y) * 2;
+    context.scale(ratio, ratio);
+    context.fillStyle = LAND_FILL;
+    context.strokeStyle = BORDER;
+    context.lineWidth = 1;
+    context.lineJoin = 'round';
+    for (const shape of this.shapes) {
+      if (
+        shape.east < northWest.lng - margin ||
+        shape.west > southEast.lng + margin ||
+        shape.north < southEast.lat - margin ||
+        shape.south > northWest.lat + margin
+      )
+        continue;
+      context.beginPath();
+      for (const ring of shape.rings) {
+        for (let i = 0; i < ring.length; i += 2) {
+          const p = crs.latLngToPoint(L.latLng(ring[i + 1], ring[i]), coords.z);
+          if (i === 0) context.moveTo(p.x - origin.x, p.y - origin.y);
+          else context.lineTo(p.x - origin.x, p.y - origin.y);
+        }
+        context.closePath();
+      }
+      context.fill('evenodd');
+      context.stroke();
+    }
+  }
+}
+
 async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fetch) {
   const [countries, towns] = await Promise.all([
     fetchImpl(`${base}/basemap/countries.geojson`).then((r) => {
@@ -54,17 +158,7 @@ async function addOfflineBasemap(map: L.Map, base: string, fetchImpl: typeof fet
       return r.json() as Promise<Town[]>;
     }),
   ]);
-  L.geoJSON(countries, {
-    interactive: false,
-    // The class lets the dark theme recolour the land by style sheet.
-    style: {
-      color: '#b9b2a4',
-      weight: 1,
-      fillColor: '#f2efe9',
-      fillOpacity: 1,
-      className: 'basemap-land',
-    },
-  }).addTo(map);
+  new CountryTiles(countryShapes(countries)).addTo(map);
   for (const town of towns) {
     // A tooltip given a string takes it as markup; the place names come from the map's host.
     const label = document.createElement('span');

@@ -48,6 +48,19 @@ describe('a bounded wait', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('work that throws at once fails the wait with its error and leaves no timer or watch behind', async () => {
+    const clock = new ManualClock();
+    const connection = observable({ offline: false });
+    const waiting = boundedWait({ clock, connection }, 'test', () => {
+      throw new Error('no database');
+    });
+    await expect(waiting).rejects.toThrow('no database');
+    expect(clock.pending).toBe(0);
+    // A drop afterwards rejects nothing that nobody waits for.
+    runInAction(() => (connection.offline = true));
+    await Promise.resolve();
+  });
+
   it('an answer claimed in time is acted on even if the connection drops meanwhile', async () => {
     const clock = new ManualClock();
     const connection = observable({ offline: false });

@@ -72,10 +72,17 @@ export async function boundedWait<T>(
       stopWatching = () => watch.cancel();
     }
   });
-  const running = work(() => {
-    if (!gaveUp) claimed = true;
-    return claimed;
-  });
+  let running: Promise<T>;
+  try {
+    running = work(() => {
+      if (!gaveUp) claimed = true;
+      return claimed;
+    });
+  } catch (err) {
+    // Work that throws before its first await fails the wait like work that rejects; the
+    // timer and the connection watch end with it instead of firing into nothing later.
+    running = Promise.reject(err as Error);
+  }
   try {
     return await Promise.race([running, giveUp]);
   } finally {

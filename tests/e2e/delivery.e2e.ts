@@ -215,6 +215,17 @@ test('a whole delivery in browser mode, the browser position moving the driver o
       context.setGeolocation({ latitude, longitude }),
     );
     await expect(page.locator('.leaflet-container')).toHaveCount(1);
+    // The offline basemap is drawn into canvas tiles: Port Harcourt is on land.
+    const land = await page
+      .locator('.leaflet-tile-pane canvas.leaflet-tile-loaded')
+      .first()
+      .evaluate((tile: HTMLCanvasElement) => {
+        const [r, g, b] = tile
+          .getContext('2d')!
+          .getImageData(tile.width / 2, tile.height / 2, 1, 1).data;
+        return `rgb(${r}, ${g}, ${b})`;
+      });
+    expect(land).toBe('rgb(242, 239, 233)');
   } finally {
     await context.close();
   }
