@@ -234,7 +234,6 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
   signedOut: { from: ANY, to: 'offline', writes: [['remove', PRESENCE]] },
 };
 
-/** What the session asks of the screen that shows it. */
 /**
  * How the offer screen closed: the driver's tap or swipe, or its countdown running out (a
  * reject the driver did not make).
@@ -253,6 +252,7 @@ export interface JobEnd {
   price: number | undefined;
 }
 
+/** What the session asks of the screen that shows it. */
 export interface DayScreen {
   /** Opens the offer screen; settles with the driver's decision. */
   openOffer(info: string): { offer: OpenOffer; decision: Promise<OfferDecision> };
