@@ -194,24 +194,6 @@ export default tseslint.config(
     rules: layer('pages'),
   },
   {
-    // Until the booked ride's start moves into the service that owns the job records.
-    files: ['src/pages/schedule/SchedulePage.ts'],
-    rules: {
-      'local/layers': [
-        'error',
-        {
-          ...LAYERS.pages,
-          packages: {
-            ...LAYERS.pages.packages,
-            names: {
-              'firebase/database': [...LAYERS.pages.packages.names['firebase/database'], 'set'],
-            },
-          },
-        },
-      ],
-    },
-  },
-  {
     files: ['src/app/**', 'src/main.tsx'],
     ignores: TESTS,
     rules: layer('app'),

@@ -35,8 +35,16 @@ export interface Devcloud {
   close(): Promise<void>;
 }
 
-// The Vite dev server's origins: the app may run there while devcloud answers its calls.
-const DEV_ORIGINS = [/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/];
+// The Vite dev server's origins: the app may run there while devcloud answers its calls. Only
+// these: a page of any other origin, even on this machine, gets no preflight granted, so it can
+// send devcloud nothing but the "simple" requests that no JSON route takes.
+const DEV_PORT = process.env.VITE_PORT || '5173';
+const DEV_ORIGINS = (
+  process.env.DEVCLOUD_APP_ORIGINS || `http://localhost:${DEV_PORT},http://127.0.0.1:${DEV_PORT}`
+)
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
 const EXPOSED_HEADERS = [
   'X-Goog-Upload-Status',
   'X-Goog-Upload-URL',
@@ -50,7 +58,7 @@ const EXPOSED_HEADERS = [
 
 function applyCors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
-  if (!origin || !DEV_ORIGINS.some((re) => re.test(origin))) return;
+  if (!origin || !DEV_ORIGINS.includes(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Credentials', 'true');
@@ -148,6 +156,11 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
       }
       applyCors(req, res);
       if (req.method === 'OPTIONS') {
+        if (!res.hasHeader('Access-Control-Allow-Origin')) {
+          res.writeHead(403);
+          res.end();
+          return;
+        }
         res.writeHead(204, {
           'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
           'Access-Control-Allow-Headers':

@@ -5,7 +5,9 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
+  updateEmail,
   updatePassword,
+  updateProfile,
   validatePassword,
   type Auth,
 } from 'firebase/auth';
@@ -187,12 +189,59 @@ describe('accounts through the firebase/auth SDK', () => {
       }),
     });
     expect(refreshed.status).toBe(400);
+    // As the hosted service answers: the code on which the SDK signs the device out.
     expect(((await refreshed.json()) as { error: { message: string } }).error.message).toBe(
-      'INVALID_REFRESH_TOKEN',
+      'TOKEN_EXPIRED',
     );
     // The session that changed the password goes on.
     await cred.user.getIdToken(true);
     await signOut(auth);
+  });
+
+  it('a password change on one device signs the SDK out on the other', async () => {
+    const phone = await createUserWithEmailAndPassword(auth, 'two@example.com', 'first-pass');
+    const tablet = cloud.authClient();
+    await signInWithEmailAndPassword(tablet, 'two@example.com', 'first-pass');
+    await updatePassword(phone.user, 'second-pass');
+    await expect(tablet.currentUser!.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/user-token-expired',
+    });
+    expect(tablet.currentUser).toBeNull();
+    await signOut(auth);
+  });
+
+  it('an update with a null name clears the name', async () => {
+    const cred = await createUserWithEmailAndPassword(auth, 'named@example.com', 'secret1');
+    await updateProfile(cred.user, { displayName: 'Ada' });
+    await updateProfile(cred.user, { displayName: null });
+    const looked = (await identity('lookup', { idToken: await cred.user.getIdToken() }).then((r) =>
+      r.json(),
+    )) as { users: { displayName?: string }[] };
+    expect(looked.users[0].displayName).toBeUndefined();
+    await signOut(auth);
+  });
+
+  it('an address changes only through a verified link, with enumeration protection on', async () => {
+    const cred = await createUserWithEmailAndPassword(auth, 'mine@example.com', 'secret1');
+    expect(await failureCode(updateEmail(cred.user, 'boss@company.test'))).toBe(
+      'auth/operation-not-allowed',
+    );
+    await signOut(auth);
+  });
+
+  it.each([
+    ['text/plain', 'a blind post of another page'],
+    ['application/x-www-form-urlencoded', 'a form of another page'],
+  ])('refuses a sign-in sent as %s (%s), which a browser sends unasked', async (type) => {
+    const res = await fetch(
+      `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: JSON.stringify({ email: 'ada@example.com', password: 'wrong-guess' }),
+      },
+    );
+    expect(res.status).toBe(400);
   });
 
   it('deletes an account, after which its address is free again', async () => {
@@ -263,6 +312,20 @@ describe('custom claims', () => {
     const token = await cred.user.getIdToken(true);
     expect(cloud.ctx.tokens.verify(token)).toMatchObject({ role: 'customer', sub: cred.user.uid });
     await signOut(auth);
+  });
+
+  it("the administrator's revocation (validSince) ends the account's sessions everywhere", async () => {
+    const cred = await createUserWithEmailAndPassword(auth, 'revoked@example.com', 'secret1');
+    const now = String(Math.floor(Date.now() / 1000));
+    const res = await adminUpdate('projects/demo-courier/accounts:update', {
+      localId: cred.user.uid,
+      validSince: now,
+    });
+    expect(res.status).toBe(200);
+    await expect(cred.user.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/user-token-expired',
+    });
+    expect(auth.currentUser).toBeNull();
   });
 
   it('an account cannot give itself claims, and reserved or malformed claims are refused', async () => {

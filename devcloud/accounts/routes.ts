@@ -66,6 +66,15 @@ function checkFieldLengths(body: Record<string, unknown>): void {
 }
 
 async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  // JSON only, as the SDK sends: a page of another origin cannot send JSON without asking
+  // first (a preflight, which devcloud does not grant it), so it cannot sign in, guess
+  // passwords or use up the sign-in throttle of the machine it runs on.
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  if (type !== 'application/json')
+    throw identityError('INVALID_ARGUMENT', 'Send the request as application/json', 400);
   let body: unknown;
   try {
     const raw = (await readBody(req, MAX_IDENTITY_BODY_BYTES)).toString('utf8');

@@ -322,10 +322,28 @@ export class AccountService implements Accounts {
     const user = this.store.user(localId);
     if (!user) throw new AccountError('USER_NOT_FOUND');
     const attributes = stringField(body, 'customAttributes');
-    if (attributes !== undefined) {
-      user.customAttributes = checkCustomAttributes(attributes);
-      this.store.putUser(user);
+    if (attributes !== undefined) user.customAttributes = checkCustomAttributes(attributes);
+    // The admin SDK's revokeRefreshTokens: every session and ID token begun before it ends.
+    const validSince = body.validSince;
+    const revokeAt =
+      typeof validSince === 'string' && /^\d{1,12}$/.test(validSince)
+        ? Number(validSince)
+        : typeof validSince === 'number' && Number.isSafeInteger(validSince) && validSince >= 0
+          ? validSince
+          : undefined;
+    if (validSince !== undefined && revokeAt === undefined)
+      throw new AccountError('INVALID_ARGUMENT', 'validSince is not a time in seconds');
+    if (revokeAt !== undefined) user.validSince = revokeAt;
+    // The admin SDK's updateUser({ emailVerified }), as the dashboard marks an address proven.
+    const verified = typeof body.emailVerified === 'boolean' ? body.emailVerified : undefined;
+    if (verified !== undefined) user.emailVerified = verified;
+    try {
+      if (revokeAt !== undefined) this.store.putUserEndingSessions(user);
+      else if (attributes !== undefined || verified !== undefined) this.store.putUser(user);
+    } catch (err) {
+      unavailable(err);
     }
+    if (revokeAt !== undefined) this.ctx.tokens.announceRevocation(user.localId);
     return { kind: 'identitytoolkit#SetAccountInfoResponse', localId: user.localId };
   }
 
@@ -487,8 +505,9 @@ export class AccountService implements Accounts {
     }
     const user = this.store.user(session.uid);
     if (!user) throw new AccountError('USER_NOT_FOUND');
-    // A session begun before the password changed ended with that change.
-    if (session.authTime < user.validSince) throw new AccountError('TOKEN_EXPIRED');
+    // A session begun before the password changed (or a revocation) ended with that change.
+    if (session.ended || session.authTime < user.validSince)
+      throw new AccountError('TOKEN_EXPIRED');
     const next = randomBytes(32).toString('base64url');
     this.store.putSession(
       digest(next),
@@ -592,6 +611,13 @@ export class AccountService implements Accounts {
     const email = stringField(body, 'email');
     const password = stringField(body, 'password');
     if (email !== undefined) {
+      // With enumeration protection on, the hosted service changes an address only through
+      // the link mailed to the new one (the SDK's verifyBeforeUpdateEmail).
+      if (this.protection)
+        throw new AccountError(
+          'OPERATION_NOT_ALLOWED',
+          'This operation is not allowed. You must verify the new email before changing it.',
+        );
       const normalised = checkEmail(email);
       const holder = this.store.userByEmail(normalised);
       if (holder && holder.localId !== user.localId) throw new AccountError('EMAIL_EXISTS');
@@ -606,6 +632,9 @@ export class AccountService implements Accounts {
       throw new AccountError('INVALID_PHOTO_URL');
     if (displayName !== undefined) user.displayName = displayName;
     if (photoUrl !== undefined) user.photoUrl = photoUrl;
+    // The SDK clears a field by sending it as null.
+    if (body.displayName === null) delete user.displayName;
+    if (body.photoUrl === null) delete user.photoUrl;
     const removed = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
     if (removed.includes('DISPLAY_NAME')) delete user.displayName;
     if (removed.includes('PHOTO_URL')) delete user.photoUrl;

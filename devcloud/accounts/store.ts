@@ -46,6 +46,8 @@ export interface RefreshSession {
   authTime: number;
   /** Milliseconds since 1970 after which the token is refused; renewed by each refresh. */
   expiresAt: number;
+  /** Ended by a password change or a revocation: its token is answered TOKEN_EXPIRED. */
+  ended?: true;
 }
 
 export interface ResetCode {
@@ -72,6 +74,7 @@ type Change =
   | { s: string; v: RefreshSession }
   | { ds: string }
   | { dsu: string }
+  | { esu: string }
   | { r: string; v: ResetCode }
   | { dr: string }
   | { l: string; at: number };
@@ -79,7 +82,7 @@ type Change =
 function isChange(value: unknown): value is Change {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const keys = Object.keys(value);
-  return keys.length > 0 && ['u', 'du', 's', 'ds', 'dsu', 'r', 'dr', 'l'].includes(keys[0]);
+  return keys.length > 0 && ['u', 'du', 's', 'ds', 'dsu', 'esu', 'r', 'dr', 'l'].includes(keys[0]);
 }
 
 /** The log is folded into the snapshot past this; start-up replays little. */
@@ -215,9 +218,13 @@ export class AccountStore {
     this.commit([{ du: uid, at: now }]);
   }
 
-  /** The password changed: the account and the end of its sessions are stored together. */
+  /**
+   * The password changed: the account, with the `validSince` that ends its sessions, is stored
+   * in one step. The sessions stay until they lapse, so that their refresh tokens are answered
+   * TOKEN_EXPIRED, as the hosted service answers (which makes the SDK sign out), not as unknown.
+   */
   putUserEndingSessions(user: UserRecord, spentResetCode?: string): void {
-    const extra: Change[] = [{ dsu: user.localId }];
+    const extra: Change[] = [{ esu: user.localId }];
     if (spentResetCode !== undefined) extra.push({ dr: spentResetCode });
     this.putUser(user, extra);
   }
@@ -333,6 +340,8 @@ export class AccountStore {
     else if ('dsu' in change) {
       for (const [key, s] of Object.entries(d.refreshTokens))
         if (s.uid === change.dsu) delete d.refreshTokens[key];
+    } else if ('esu' in change) {
+      for (const s of Object.values(d.refreshTokens)) if (s.uid === change.esu) s.ended = true;
     } else if ('r' in change) d.resetCodes[change.r] = change.v;
     else if ('dr' in change) delete d.resetCodes[change.dr];
     else if ('l' in change) {

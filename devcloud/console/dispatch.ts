@@ -558,7 +558,11 @@ export function driverAlerts(
   const out: DriverAlert[] = [];
   for (const m of mail) {
     const subject = typeof m.subject === 'string' ? m.subject : '';
-    const from = typeof m.from === 'string' ? m.from : undefined;
+    // Mail from an address the account has not proven goes out from the company's sender,
+    // with the driver's address to reply to.
+    const replyTo = (m.headers as Record<string, unknown> | undefined)?.['Reply-To'];
+    const from =
+      typeof replyTo === 'string' ? replyTo : typeof m.from === 'string' ? m.from : undefined;
     const senderId = from ? byEmail.get(from.trim().toLowerCase()) : undefined;
     const base = { id: m.id, time: m.time, email: from };
     if (subject.startsWith(SOS_SUBJECT)) {

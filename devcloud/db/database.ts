@@ -66,6 +66,21 @@ export interface WriteResult {
 
 export const PERMISSION_DENIED = 'Permission denied';
 
+/** One node's change by a durable write, as a database trigger hears it. */
+export interface CommittedChange {
+  readonly path: Path;
+  /** The values of the pattern's `$name` segments, by name without the `$`. */
+  readonly params: Readonly<Record<string, string>>;
+  readonly before: unknown;
+  readonly after: unknown;
+}
+
+interface CommitWatch {
+  /** Keys, with `$name` segments matching any one key. */
+  readonly pattern: Path;
+  readonly cb: (change: CommittedChange) => void;
+}
+
 class ListenNode {
   readonly children = new Map<string, ListenNode>();
   readonly listeners = new Set<Listener>();
@@ -120,6 +135,7 @@ export class Database {
   /** Writes applied but not yet durable, oldest first: a failed batch takes them back out. */
   private readonly undurable = new Set<Undoable>();
   private readonly writeObservers = new Set<() => void>();
+  private readonly commitWatches = new Set<CommitWatch>();
   private readonly readWatches = new Set<ReadWatch>();
   private readonly readIndex = new ReadIndex<ReadWatch>();
   private readonly writerWatchers = new Set<(write: AppliedWrite) => void>();
@@ -246,6 +262,17 @@ export class Database {
   afterEachWrite(cb: () => void): () => void {
     this.writeObservers.add(cb);
     return () => this.writeObservers.delete(cb);
+  }
+
+  /**
+   * Calls `cb` for every change of a node matching `pattern` (`$name` segments match any key),
+   * once the write that made it is on disk; a write the disk refused is never reported. The
+   * cost is per written path and watch, whatever the number of sessions. Gives the stop.
+   */
+  onCommitted(pattern: Path, cb: (change: CommittedChange) => void): () => void {
+    const watch: CommitWatch = { pattern, cb };
+    this.commitWatches.add(watch);
+    return () => this.commitWatches.delete(watch);
   }
 
   /**
@@ -421,6 +448,7 @@ export class Database {
   }
 
   private apply(write: PreparedWrite): void {
+    const watched = this.commitWatches.size ? this.watchedBefore(write) : [];
     const { olds, record } = this.change(write);
     this.storage.append(record);
     const entry: Undoable = { write, olds };
@@ -431,6 +459,50 @@ export class Database {
     this.recheckReads(write);
     this.notify(write, olds, record);
     for (const cb of this.writeObservers) cb();
+    if (watched.length) this.reportCommitted(watched);
+  }
+
+  /** The watched nodes a write touches, with their values before it. */
+  private watchedBefore(
+    write: PreparedWrite,
+  ): { watch: CommitWatch; path: Path; before: string }[] {
+    const out: { watch: CommitWatch; path: Path; before: string }[] = [];
+    for (const watch of this.commitWatches) {
+      const seen = new Set<string>();
+      for (const op of write.ops) {
+        for (const path of touchedInstances(watch.pattern, op, this.root)) {
+          const key = path.join('/');
+          if (seen.has(key)) continue;
+          seen.add(key);
+          out.push({ watch, path, before: JSON.stringify(exportJson(nodeAt(this.root, path))) });
+        }
+      }
+    }
+    return out;
+  }
+
+  private reportCommitted(watched: { watch: CommitWatch; path: Path; before: string }[]): void {
+    const changes: { watch: CommitWatch; change: CommittedChange }[] = [];
+    for (const { watch, path, before } of watched) {
+      const after = exportJson(nodeAt(this.root, path));
+      if (JSON.stringify(after) === before) continue;
+      const params: Record<string, string> = {};
+      watch.pattern.forEach((k, i) => {
+        if (k.startsWith('$')) params[k.slice(1)] = path[i];
+      });
+      changes.push({ watch, change: { path, params, before: JSON.parse(before), after } });
+    }
+    if (!changes.length) return;
+    this.storage.whenDurable((error) => {
+      if (error) return;
+      for (const { watch, change } of changes) {
+        try {
+          watch.cb(change);
+        } catch (err) {
+          console.error(`database trigger at /${change.path.join('/')} failed:`, err);
+        }
+      }
+    });
   }
 
   /** Puts a write into the tree; returns what it replaced and its log record. */
@@ -522,6 +594,31 @@ export class Database {
     this.closing = true;
     await this.storage.close();
   }
+}
+
+/** The nodes matching `pattern` that a write op may change: at, above or below its path. */
+function touchedInstances(pattern: Path, op: WriteOp, root: Node | null): Path[] {
+  const shared = Math.min(pattern.length, op.path.length);
+  for (let i = 0; i < shared; i++)
+    if (!pattern[i].startsWith('$') && pattern[i] !== op.path[i]) return [];
+  if (op.path.length >= pattern.length) return [op.path.slice(0, pattern.length)];
+  // The op writes above the pattern's depth: every matching node under it, before and after.
+  let paths: Path[] = [op.path.slice()];
+  for (let depth = op.path.length; depth < pattern.length; depth++) {
+    const next: Path[] = [];
+    for (const p of paths) {
+      if (!pattern[depth].startsWith('$')) {
+        next.push([...p, pattern[depth]]);
+        continue;
+      }
+      const keys = new Set<string>();
+      for (const n of [nodeAt(root, p), nodeAt(op.node, p, op.path.length)])
+        if (n instanceof Branch) for (const k of n.children.keys()) keys.add(k);
+      for (const k of keys) next.push([...p, k]);
+    }
+    paths = next;
+  }
+  return paths;
 }
 
 function withPriority(node: Node | null, priority: Priority | null): Node | null {

@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import type { DevcloudContext, DevcloudModule, DevcloudModuleFactory } from '../context.ts';
 import { DATABASE_NAMESPACE } from '../tokens.ts';
-import { ADMIN, Database, type Credential, type Listener } from './database.ts';
+import {
+  ADMIN,
+  Database,
+  type CommittedChange,
+  type Credential,
+  type Listener,
+} from './database.ts';
 import { parsePath, parseWritePath } from './path.ts';
 import { MAX_FRAME_BYTES, PROTOCOL_VERSION } from './protocol.ts';
 import { nextPushId } from './push-id.ts';
@@ -29,6 +35,11 @@ export interface DevcloudDatabase {
   remove(path: string): Promise<void>;
   /** Calls `cb` with the value at `path` now and after every change at or below it. */
   subscribe(path: string, cb: (value: unknown) => void): () => void;
+  /**
+   * A database trigger: `cb` hears every durable change of a node matching `pattern`
+   * ("Customer/$cid/client"), with its values before and after. Gives the stop.
+   */
+  onCommitted(pattern: string, cb: (change: CommittedChange) => void): () => void;
   /**
    * Calls `cb` with every write and its writer as soon as it is in the tree (before it is on
    * disk); `get` inside `cb` reads the tree with the write in it.
@@ -103,6 +114,12 @@ function databaseApi(db: Database): DevcloudDatabase {
     },
     async remove(path) {
       await db.writeAsync({ kind: 'set', path: parsePath(path), data: null, credential: ADMIN });
+    },
+    onCommitted(pattern, cb) {
+      return db.onCommitted(
+        pattern.split('/').filter((k) => k !== ''),
+        cb,
+      );
     },
     watchWrites(cb) {
       return db.watchWriters((w) =>

@@ -66,8 +66,9 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('push keys sort in creation order', async () => {
-    const driver = cloud.dbClient(cloud.userToken('driver-2'));
-    const list = ref(driver, 'driverProfile/driver-2/eventList');
+    // The history is the trusted side's to append; the dashboard's rights stand in for it.
+    const writer = cloud.dbClient(cloud.dashboardToken('desk'));
+    const list = ref(writer, 'driverProfile/driver-2/eventList');
     const keys: string[] = [];
     const trip = (price: number) => ({
       name: 'Ada',
@@ -91,9 +92,9 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('two clients each running 50 transactions on one number end at +100', async () => {
-    // One driver signed in on two devices, both raising the same earnings.
-    const a = cloud.dbClient(cloud.userToken('d-tx'));
-    const b = cloud.dbClient(cloud.userToken('d-tx'));
+    // The dashboard on two desks, both correcting the same earnings.
+    const a = cloud.dbClient(cloud.dashboardToken('desk-1'));
+    const b = cloud.dbClient(cloud.dashboardToken('desk-2'));
     const earnings = 'driverProfile/d-tx/earnings';
     await set(ref(a, earnings), 7);
     const run = (db: typeof a) =>
@@ -155,8 +156,8 @@ describe('the firebase SDK against devcloud', () => {
   });
 
   it('increment() from two clients adds up', async () => {
-    const a = cloud.dbClient(cloud.userToken('d-inc'));
-    const b = cloud.dbClient(cloud.userToken('d-inc'));
+    const a = cloud.dbClient(cloud.dashboardToken('desk-1'));
+    const b = cloud.dbClient(cloud.dashboardToken('desk-2'));
     const earnings = 'driverProfile/d-inc/earnings';
     await Promise.all(
       Array.from({ length: 20 }, (_, i) => set(ref(i % 2 ? a : b, earnings), increment(2.5))),

@@ -106,6 +106,7 @@ describe('the functions address', () => {
   it.each([
     ['answers the preflight of the app on the dev server', 'http://localhost:5173', true],
     ['gives a page of another site nothing', 'https://evil.example', false],
+    ['gives a page on another local port nothing', 'http://localhost:8123', false],
   ])('%s', async (_case, origin, allowed) => {
     const res = await fetch(`${cloud.url}/functions/sendMail`, {
       method: 'OPTIONS',
@@ -115,7 +116,7 @@ describe('the functions address', () => {
         'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
-    expect(res.status).toBe(204);
+    expect(res.status).toBe(allowed ? 204 : 403);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
   });

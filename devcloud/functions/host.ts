@@ -19,8 +19,15 @@ import {
   type RelayName,
 } from '../../functions/src/relays.ts';
 import { MAX_RELAY_BODY_BYTES, type Relay } from '../../functions/src/http.ts';
+import { TRIGGERS } from '../../functions/src/triggers.ts';
+import { randomUUID } from 'node:crypto';
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
-import { DATABASE_OWNER_UPGRADE, type OwnerUpgrade } from '../db/index.ts';
+import {
+  DATABASE_OWNER_UPGRADE,
+  DATABASE_SERVICE,
+  type DevcloudDatabase,
+  type OwnerUpgrade,
+} from '../db/index.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../tokens.ts';
 import { VENDOR_SECRETS } from '../vendors/settings.ts';
@@ -34,12 +41,18 @@ export const LOCAL_COMPANY_MAIL = 'office@courier.example.com';
 export const LOCAL_MAIL_DOMAIN = 'mail.courier.example.com';
 
 let hosted = 0;
+// A failed trigger run is tried again a few times, a little later each time.
+const TRIGGER_ATTEMPTS = 3;
+const TRIGGER_RETRY_MS = 500;
 
 export function functionsModule(ctx: DevcloudContext): DevcloudModule {
   let internal: Server | undefined;
   let ownSockets: OwnSockets | undefined;
   let app: App | undefined;
   let relays: Record<RelayName, Relay> | undefined;
+  const stopTriggers: (() => void)[] = [];
+  /** Trigger runs not yet settled, so that closing waits for them. */
+  const running = new Set<Promise<unknown>>();
 
   const config = (): RelayConfig => ({
     mail: {
@@ -127,6 +140,44 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
         `devcloud-functions-${process.pid}-${++hosted}`,
       );
       const db = getDatabase(app);
+      // The drivers' dates are this machine's local time, as the phone's were.
+      const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const database = service<DevcloudDatabase>(ctx, DATABASE_SERVICE);
+      for (const [name, trigger] of Object.entries(TRIGGERS)) {
+        const pattern = trigger.ref.replace(/\{([^}]+)\}/g, '$$$1');
+        stopTriggers.push(
+          database.onCommitted(pattern, (change) => {
+            const event = {
+              id: randomUUID(),
+              time: Date.now(),
+              params: change.params,
+              before: change.before,
+              after: change.after,
+            };
+            // As the hosted service retries a trigger that failed: the same event again, which
+            // the handlers take once however often it comes.
+            const attempt = async (): Promise<void> => {
+              for (let tries = 1; ; tries++) {
+                try {
+                  await trigger.handle({ db, timeZone }, event);
+                  return;
+                } catch (err) {
+                  const why = err instanceof Error ? err.message : String(err);
+                  if (tries >= TRIGGER_ATTEMPTS || !app) {
+                    console.error(`${name}: trigger failed, given up:`, why);
+                    return;
+                  }
+                  ctx.log(`${name}: trigger failed (${why}); trying again`);
+                  await new Promise((done) => setTimeout(done, TRIGGER_RETRY_MS * tries));
+                }
+              }
+            };
+            const run = attempt();
+            running.add(run);
+            void run.finally(() => running.delete(run));
+          }),
+        );
+      }
       relays = createRelays({
         db,
         config,
@@ -143,6 +194,8 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     },
     async close() {
       relays = undefined;
+      for (const stop of stopTriggers.splice(0)) stop();
+      await Promise.all(running);
       if (app) await deleteApp(app);
       app = undefined;
       if (internal) {

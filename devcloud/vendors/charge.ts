@@ -24,9 +24,14 @@ export interface ChargeRequest {
   email: string;
   amountInKobo: number;
   transactionCharge?: number;
-  /** Free fields kept with the charge and handed back by verify; the app names its driver here. */
+  /** Free fields kept with the charge and handed back by verify. */
   metadata?: Record<string, string>;
+  /** The reference the merchant's server issued for this charge; made up here when absent. */
+  reference?: string;
 }
+
+// The payment service's references: letters, digits and "-", ".", "=".
+const REFERENCE = /^[A-Za-z0-9._=-]{1,100}$/;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -82,6 +87,11 @@ export function validateCharge(body: Record<string, unknown>, now: Date): string
   ) {
     return 'Invalid metadata';
   }
+  if (
+    body.reference !== undefined &&
+    (typeof body.reference !== 'string' || !REFERENCE.test(body.reference))
+  )
+    return 'Invalid reference';
   return undefined;
 }
 
@@ -105,6 +115,8 @@ export function chargeRoutes(options: {
   now?: () => Date;
   /** Charges one source may make per minute: enough for checkouts, not for testing cards. */
   perSourcePerMinute?: number;
+  /** Hears each successful charge, as the payment service's `charge.success` webhook. */
+  onSuccess?: (charge: { reference: string; amountInKobo: number }) => void;
 }): Route[] {
   const now = options.now ?? (() => new Date());
   const perMinute = options.perSourcePerMinute ?? 60;
@@ -147,7 +159,18 @@ export function chargeRoutes(options: {
       }
       const number = text(request.cardNumber).replace(/[\s-]/g, '');
       const outcome = decide(number);
-      const reference = `T${Date.now()}${randomBytes(4).toString('hex')}`;
+      const given = typeof request.reference === 'string' ? request.reference : undefined;
+      if (
+        given &&
+        options
+          .outbox()
+          .list('charges')
+          .some((c) => c.reference === given)
+      ) {
+        sendJson(res, 400, { status: 'failed', message: 'Duplicate Transaction Reference' });
+        return true;
+      }
+      const reference = given ?? `T${Date.now()}${randomBytes(4).toString('hex')}`;
       const record = {
         reference,
         status: outcome.ok ? 'success' : 'failed',
@@ -161,6 +184,8 @@ export function chargeRoutes(options: {
       options.outbox().add('charges', record);
       const { email: _email, ...answer } = record;
       sendJson(res, outcome.ok ? 200 : 402, answer);
+      if (outcome.ok)
+        options.onSuccess?.({ reference, amountInKobo: record.amountInKobo as number });
       return true;
     },
     (req, res, url) => verifyRoute(req, res, url, options),

@@ -2,6 +2,7 @@ import { service, type DevcloudContext, type DevcloudModule } from '../context.t
 import { limitsOf } from '../limits.ts';
 import type { Outbox } from '../outbox.ts';
 import { chargeRoutes } from './charge.ts';
+import { webhookSignature, WEBHOOK_SIGNATURE_HEADER } from '../../functions/src/top-up.ts';
 import { mailRoutes } from './mail.ts';
 import { mapsRoutes, type MapsOptions } from './maps.ts';
 import { pushRoutes } from './push.ts';
@@ -21,6 +22,46 @@ function envNumber(name: string): number | undefined {
   if (!Number.isFinite(value))
     throw new Error(`devcloud: ${name} must be a number, not ${JSON.stringify(raw)}`);
   return value;
+}
+
+// As the payment service does: a moment after the charge (after the app's own credit call,
+// as a rule), signed with the secret key.
+const WEBHOOK_DELAY_MS = 1500;
+
+/** The payment service's `charge.success` webhook, sent to devcloud's own function. */
+function sendChargeWebhook(
+  ctx: DevcloudContext,
+  secretKey: string,
+  charge: { reference: string; amountInKobo: number },
+): void {
+  const body = JSON.stringify({
+    event: 'charge.success',
+    data: {
+      reference: charge.reference,
+      amount: charge.amountInKobo,
+      currency: 'NGN',
+      status: 'success',
+    },
+  });
+  setTimeout(() => {
+    fetch(`${ctx.url}/functions/paymentWebhook`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        [WEBHOOK_SIGNATURE_HEADER]: webhookSignature(body, secretKey),
+      },
+      body,
+    })
+      .then(async (res) => {
+        await res.arrayBuffer();
+        if (!res.ok) ctx.log(`charge webhook ${charge.reference}: answered ${res.status}`);
+      })
+      .catch((err: unknown) =>
+        ctx.log(
+          `charge webhook ${charge.reference}: not delivered: ${err instanceof Error ? err.message : String(err)}`,
+        ),
+      );
+  }, WEBHOOK_DELAY_MS).unref();
 }
 
 /**
@@ -52,6 +93,7 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
         outbox,
         secretKey: () => stored.paymentSecretKey,
         perSourcePerMinute: limits.chargesPerSourcePerMinute,
+        onSuccess: (charge) => sendChargeWebhook(ctx, stored.paymentSecretKey, charge),
       }),
     ],
   };

@@ -9,9 +9,11 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { onValueWritten } from 'firebase-functions/v2/database';
 import type { Response } from 'express';
 import type { Relay } from './http.ts';
 import { createRelays, type RelayName } from './relays.ts';
+import { DEFAULT_TIME_ZONE, TRIGGERS } from './triggers.ts';
 
 const mailgunApiKey = defineSecret('MAILGUN_API_KEY');
 const onesignalRestKey = defineSecret('ONESIGNAL_REST_API_KEY');
@@ -29,6 +31,10 @@ const pushAppId = defineString('ONESIGNAL_APP_ID', {
   description: "The push service's app id (the dashboard's appID replaces it)",
 });
 const paymentApiUrl = defineString('PAYSTACK_API_URL', { default: 'https://api.paystack.co' });
+const historyTimeZone = defineString('HISTORY_TIME_ZONE', {
+  description: "The drivers' time zone, in which trip history dates are written",
+  default: DEFAULT_TIME_ZONE,
+});
 const appOrigins = defineString('APP_ORIGINS', {
   description: 'Comma-separated browser origins that serve the app, beyond the project hosting',
   default: '',
@@ -99,4 +105,25 @@ const options = {
 
 export const sendMail = onRequest(options, (req, res) => serve('sendMail', req, res));
 export const sendPush = onRequest(options, (req, res) => serve('sendPush', req, res));
+export const startTopUp = onRequest(options, (req, res) => serve('startTopUp', req, res));
 export const creditTopUp = onRequest(options, (req, res) => serve('creditTopUp', req, res));
+export const paymentWebhook = onRequest(options, (req, res) => serve('paymentWebhook', req, res));
+export const startScheduledRide = onRequest(options, (req, res) =>
+  serve('startScheduledRide', req, res),
+);
+
+// Retried until it settles: the credit is keyed by the event, so a retry credits nothing twice.
+export const creditDeliveredJob = onValueWritten(
+  { ref: TRIGGERS.creditDeliveredJob.ref, retry: true, timeoutSeconds: 60 },
+  (event) =>
+    TRIGGERS.creditDeliveredJob.handle(
+      { db: getDatabase(app), timeZone: historyTimeZone.value() },
+      {
+        id: event.id,
+        time: Date.parse(event.time),
+        params: event.params,
+        before: event.data.before.val() as unknown,
+        after: event.data.after.val() as unknown,
+      },
+    ),
+);

@@ -29,6 +29,12 @@ export interface MailConfig {
 // Support talk and SOS come in bursts of a few; a phone sending more is not a person typing.
 export const MAIL_LIMIT: RateLimit = { count: 10, windowMs: 10 * 60_000 };
 const MAX_SUBJECT_CHARS = 300;
+// Control characters (CR and LF among them) and the Unicode line and paragraph separators.
+// eslint-disable-next-line no-control-regex
+const HEADER_BREAKING = /[\u0000-\u001f\u007f\u0085\u2028\u2029]/;
+
+/** The sender of mail whose account address is not proven: the company's own, per domain. */
+export const companySender = (domain: string) => `Courier Driver <noreply@${domain}>`;
 const MAX_MESSAGE_CHARS = 5000;
 
 const DOMAIN =
@@ -153,6 +159,9 @@ export async function sendMail(
   const html = oneField(form, 'html');
   if (!caller.email || from.toLowerCase() !== caller.email.toLowerCase())
     throw new RelayError('permission-denied', 'Mail can be sent only from your own address.');
+  // A line break in a header field would start a header of the caller's choosing.
+  if (HEADER_BREAKING.test(from) || HEADER_BREAKING.test(subject))
+    throw new RelayError('invalid-argument', 'The sender and subject must be one line of text.');
   if (subject.length > MAX_SUBJECT_CHARS)
     throw new RelayError('invalid-argument', 'The subject is too long.');
   const values = parseMailHtml(html, from, subject);
@@ -174,12 +183,16 @@ export async function sendMail(
     console.error('sendMail: the configured mail domain is not a host name');
     throw new RelayError('unavailable', 'Company mail is not configured.');
   }
+  // Mail goes out from the driver's address only when the token says the account proved it;
+  // otherwise from the company's own sender, with the driver's address to reply to.
+  const verified = caller.claims.email_verified === true;
   const body = new URLSearchParams({
-    from,
+    from: verified ? from : companySender(sendingDomain),
     to: to ?? config.companyMail,
     subject,
     html: mailHtml(values),
-    // The sender address is whatever the account signed up with; the account id tells who sent it.
+    ...(verified ? {} : { 'h:Reply-To': from }),
+    // The account id tells who sent it, whatever its address.
     'h:X-Driver-ID': caller.uid,
   });
   const answer = await callVendor(

@@ -2,18 +2,22 @@
 // inside devcloud, and the vendor stand-ins behind them, with the committed rules in force.
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
 import { expectConsoleError } from '../../src/testkit/console-guard.ts';
-import { FUNCTIONS_DATABASE_PORT, LOCAL_COMPANY_MAIL } from '../../devcloud/functions/host.ts';
+import {
+  FUNCTIONS_DATABASE_PORT,
+  LOCAL_COMPANY_MAIL,
+  LOCAL_MAIL_DOMAIN,
+} from '../../devcloud/functions/host.ts';
 import type { Outbox } from '../../devcloud/outbox.ts';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens.ts';
 import { SUCCESS_CARDS, DECLINED_CARD } from '../../devcloud/vendors/charge.ts';
-import { MAIL_LIMIT } from './mail.ts';
+import { companySender, MAIL_LIMIT } from './mail.ts';
 import { createRelays } from './relays.ts';
-import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, TOP_UP_PURPOSE } from './top-up.ts';
+import { CLAIM_TAKEOVER_MS, creditKey, TOP_UP_CREDITS_NODE, webhookSignature } from './top-up.ts';
 
 let cloud: TestCloud;
 let outbox: Outbox;
@@ -111,12 +115,13 @@ describe('sendMail', () => {
     expect(status).toBe(200);
     expect(body).toEqual({ id: expect.stringMatching(/^<.+>$/), message: 'Queued. Thank you.' });
     const sent = outbox.list('mail').at(-1)!;
+    // The account's address is not proven: the company's sender, the driver's to reply to.
     expect(sent).toMatchObject({
       messageId: body.id,
-      from: sender.email,
+      from: companySender(LOCAL_MAIL_DOMAIN),
       to: LOCAL_COMPANY_MAIL,
       subject: 'Support <script>',
-      headers: { 'X-Driver-ID': sender.uid },
+      headers: { 'X-Driver-ID': sender.uid, 'Reply-To': sender.email },
     });
     expect(sent.html).toBe(
       '<html><body>First Name: Courier Driver<br>Last Name: https://courier.example.com' +
@@ -124,6 +129,29 @@ describe('sendMail', () => {
         '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;quotes&quot; &lt;b&gt;bold&lt;/b&gt;' +
         '</body></html>',
     );
+  });
+
+  it("sends from the driver's own address once the token says it is verified", async () => {
+    const d = await driver();
+    const res = await fetch(
+      `${cloud.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${cloud.adminToken}`,
+        },
+        body: JSON.stringify({ localId: d.uid, emailVerified: true }),
+      },
+    );
+    expect(res.status).toBe(200);
+    const { user } = await signInWithEmailAndPassword(cloud.authClient(), d.email, 'secret-123');
+    expect((await sendMail(await user.getIdToken(), mailForm(d.email, 'SOS', 'help'))).status).toBe(
+      200,
+    );
+    const sent = outbox.list('mail').at(-1)!;
+    expect(sent.from).toBe(d.email);
+    expect((sent.headers as Record<string, string>)['Reply-To']).toBeUndefined();
   });
 
   it('sends the same mail whether the app inserted the values raw or already escaped', async () => {
@@ -148,6 +176,16 @@ describe('sendMail', () => {
       'a sender address that is not the caller’s',
       () => mailForm('boss@courier.example.com', 'x', 'y'),
       403,
+    ],
+    [
+      'a subject that breaks into a header',
+      () => mailForm(sender.email, 'Hi\r\nBcc: all@x.test', 'y'),
+      400,
+    ],
+    [
+      'a subject with a lone line feed',
+      () => mailForm(sender.email, 'Hi\nBcc: all@x.test', 'y'),
+      400,
     ],
     [
       'an html field that is not the mail template',
@@ -298,13 +336,21 @@ describe('sendPush', () => {
 
 // ---- top-up ------------------------------------------------------------------------------
 
-describe('creditTopUp', () => {
+describe('top-ups', () => {
   const nextYear = String((new Date().getFullYear() + 1) % 100).padStart(2, '0');
+
+  /** The reference and amount the server issues before the charge. */
+  async function issue(d: Driver, amountInKobo: number): Promise<string> {
+    const { status, body } = await callJson('startTopUp', d.token, { amountInKobo });
+    expect(status).toBe(200);
+    expect(body).toEqual({ reference: expect.stringMatching(/^TU-/), amountInKobo });
+    return body.reference as string;
+  }
 
   /** A charge at devcloud's stand-in, as the app's card-charging adapter makes it. */
   async function charge(
     amountInKobo: number,
-    metadata: Record<string, string> | undefined,
+    reference: string | undefined,
     cardNumber: string = SUCCESS_CARDS[0],
   ): Promise<string> {
     const res = await fetch(`${cloud.url}/charge`, {
@@ -317,11 +363,14 @@ describe('creditTopUp', () => {
         cvc: '408',
         email: 'card@example.com',
         amountInKobo,
-        metadata,
+        reference,
       }),
     });
     return ((await res.json()) as { reference: string }).reference;
   }
+
+  /** A top-up issued and charged for `d`. */
+  const chargedTopUp = async (d: Driver, kobo: number) => charge(kobo, await issue(d, kobo));
 
   const credit = (token: string, reference: unknown) =>
     callJson('creditTopUp', token, { reference });
@@ -329,7 +378,7 @@ describe('creditTopUp', () => {
   it('credits a reference once however often it is sent', async () => {
     const d = await driver();
     await admin.set(`driverProfile/${d.uid}/funds`, 40);
-    const reference = await charge(500, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 500);
     expect(await credit(d.token, reference)).toEqual({
       status: 200,
       body: { credited: 5, funds: 45 },
@@ -340,9 +389,19 @@ describe('creditTopUp', () => {
     expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(45);
   });
 
+  it('keeps the balance on the kobo: 0.10 and 0.20 make 0.30', async () => {
+    const d = await driver();
+    await credit(d.token, await chargedTopUp(d, 10));
+    expect((await credit(d.token, await chargedTopUp(d, 20))).body).toEqual({
+      credited: 0.2,
+      funds: 0.3,
+    });
+    expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(0.3);
+  });
+
   it('credits once when the same reference arrives many times at once', async () => {
     const d = await driver();
-    const reference = await charge(100_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 100_000);
     const answers = await Promise.all(Array.from({ length: 6 }, () => credit(d.token, reference)));
     const credited = answers
       .filter((a) => a.status === 200)
@@ -378,7 +437,7 @@ describe('creditTopUp', () => {
         }),
       }).creditTopUp;
       const d = await driver();
-      const reference = await charge(30_000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+      const reference = await chargedTopUp(d, 30_000);
       const body = Buffer.from(JSON.stringify({ reference }));
       const viaSecond = async () => {
         const res = await second({
@@ -403,31 +462,48 @@ describe('creditTopUp', () => {
   });
 
   it.each([
-    ['a forged reference', async () => 'T1798000000000feedface', 404],
-    [
-      "another driver's charge",
-      async () => charge(500, { uid: 'someone-else', purpose: TOP_UP_PURPOSE }),
-      403,
-    ],
-    // The card screen's check charge names the driver too, but it is no top-up.
-    ['a card verification charge', async (uid: string) => charge(100, { uid }), 400],
-    ['a charge that names no driver', async () => charge(500, undefined), 403],
+    ['a forged reference', async () => 'TU-feedface', 404],
+    ["another driver's top-up", async () => chargedTopUp(await driver(), 500), 403],
+    // The card screen's check charge has a reference of the payment service's, never issued.
+    ['a card verification charge', async () => charge(100, undefined), 404],
+    // The charge is what the card component was handed; the issued amount is what counts.
     [
       'a declined charge',
-      async (uid: string) => charge(500, { uid, purpose: TOP_UP_PURPOSE }, DECLINED_CARD),
+      async (d: Driver) => charge(500, await issue(d, 500), DECLINED_CARD),
       400,
     ],
+    ['a reference issued but never charged', async (d: Driver) => issue(d, 500), 404],
     ['a reference that is not one', async () => '../driverProfile', 400],
   ])('credits nothing for %s', async (_case, reference, status) => {
     const d = await driver();
     await admin.set(`driverProfile/${d.uid}/funds`, 40);
-    expect((await credit(d.token, await reference(d.uid))).status).toBe(status);
+    expect((await credit(d.token, await reference(d))).status).toBe(status);
     expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(40);
   });
 
+  it('credits nothing for a charge of another amount than issued, nor does its webhook', async () => {
+    // The card component was handed another amount; the issued one is what counts.
+    expectConsoleError(/does not carry the amount issued for it/);
+    const d = await driver();
+    await admin.set(`driverProfile/${d.uid}/funds`, 40);
+    const reference = await charge(50_000, await issue(d, 500));
+    expect((await credit(d.token, reference)).status).toBe(400);
+    // The payment service's own webhook of the charge comes a moment later, and is refused too.
+    await new Promise((done) => setTimeout(done, 2000));
+    expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(40);
+  });
+
+  it.each([[0], [1.5], [-100], ['500'], [100_000_001]])(
+    'issues no top-up of %s kobo',
+    async (amountInKobo) => {
+      const d = await driver();
+      expect((await callJson('startTopUp', d.token, { amountInKobo })).status).toBe(400);
+    },
+  );
+
   it('finishes the credit of a call that died after claiming the reference', async () => {
     const d = await driver();
-    const reference = await charge(2000, { uid: d.uid, purpose: TOP_UP_PURPOSE });
+    const reference = await chargedTopUp(d, 2000);
     const claim = {
       uid: d.uid,
       reference,
@@ -443,5 +519,160 @@ describe('creditTopUp', () => {
     });
     expect((await credit(d.token, reference)).body).toEqual({ credited: 20, funds: 20 });
     expect((await credit(d.token, reference)).body).toEqual({ credited: 0, funds: 20 });
+  });
+
+  describe('the payment webhook', () => {
+    const secret = () => service<string>(cloud.ctx, 'paymentSecretKey');
+    const hook = (body: string, signature: string) =>
+      fetch(`${cloud.url}/functions/paymentWebhook`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-paystack-signature': signature },
+        body,
+      });
+    const success = (reference: string) =>
+      JSON.stringify({ event: 'charge.success', data: { reference, status: 'success' } });
+
+    it('credits a charge whose phone never asked, once, and the phone later gets 0', async () => {
+      const d = await driver();
+      const reference = await chargedTopUp(d, 700);
+      const body = success(reference);
+      const answers = await Promise.all(
+        [1, 2].map(() => hook(body, webhookSignature(body, secret()))),
+      );
+      for (const a of answers) expect(a.status).toBe(200);
+      expect(await admin.get(`driverProfile/${d.uid}/funds`)).toBe(7);
+      expect((await credit(d.token, reference)).body).toEqual({ credited: 0, funds: 7 });
+    });
+
+    it('is sent by the payment service itself after a charge the app never reports', async () => {
+      const d = await driver();
+      await chargedTopUp(d, 1250);
+      await expect
+        .poll(() => admin.get(`driverProfile/${d.uid}/funds`), { timeout: 5000 })
+        .toBe(12.5);
+    });
+
+    it.each([
+      ['no signature', ''],
+      ['a signature with another key', webhookSignature('x', 'sk_test_other')],
+    ])('refuses an event with %s', async (_case, signature) => {
+      const d = await driver();
+      const body = success(await issue(d, 900));
+      const res = await hook(body, signature || 'none');
+      expect(res.status).toBe(401);
+    });
+  });
+});
+
+// ---- booked rides ------------------------------------------------------------------------
+
+describe('startScheduledRide', () => {
+  const HERE: [number, number] = [4.883364, 7.025034];
+  const north = (metres: number): [number, number] => [
+    HERE[0] + (metres / 6_371_000) * (180 / Math.PI),
+    HERE[1],
+  ];
+  let rides = 0;
+
+  /** An approved driver, and a booking due an hour ago 500 m away (or as `fields` say). */
+  async function bookedRide(fields: Record<string, unknown> = {}) {
+    const d = await driver();
+    await admin.set(`driverProfile/${d.uid}`, {
+      email: d.email,
+      active_state: true,
+      name: 'Dee',
+      plate: 'ABC-1',
+      rating: 4,
+    });
+    const key = `booking-${++rides}`;
+    await admin.set(`ScheduledRides/${key}`, {
+      Client_uid: `customer-${rides}`,
+      Client_Date: new Date(Date.now() - 3_600_000).toISOString(),
+      Client_username: 'Bola',
+      Client_price: 1500,
+      Client_location: north(500),
+      Client_phoneNumber: '+2348111111',
+      ...fields,
+    });
+    return { d, key };
+  }
+
+  const start = (d: Driver, key: string, position: unknown = HERE) =>
+    callJson('startScheduledRide', d.token, { customerId: key, position, locationName: 'Here' });
+
+  it("writes the job record from the booking's own fields and the driver's", async () => {
+    const { d, key } = await bookedRide();
+    expect((await start(d, key)).status).toBe(200);
+    expect(await admin.get(`Customer/${key}/client`)).toMatchObject({
+      Client_uid: `customer-${rides}`,
+      Client_username: 'Bola',
+      Client_price: 1500,
+      Client_phoneNumber: '+2348111111',
+      Client_ended: false,
+      Client_Dropped: false,
+      Driver_ID: d.uid,
+      Driver_name: 'Dee',
+      Driver_rating: 4,
+      Driver_location: HERE,
+      Driver_locationName: 'Here',
+    });
+    // A second press while the start is under way writes the same job again.
+    expect((await start(d, key)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a booking 30 days early',
+      { Client_Date: new Date(Date.now() + 30 * 86_400_000).toISOString() },
+    ],
+    [
+      'a booking due more than a day ago',
+      { Client_Date: new Date(Date.now() - 25 * 3_600_000).toISOString() },
+    ],
+    ['a pickup point 1000 m away', { Client_location: north(1000) }],
+    ['a booking without a readable date', { Client_Date: 'soon' }],
+  ])('refuses %s and writes nothing', async (_case, fields) => {
+    const { d, key } = await bookedRide(fields);
+    const { status } = await start(d, key);
+    expect(status).toBe(400);
+    expect(await admin.get(`Customer/${key}/client`)).toBe(null);
+  });
+
+  it('refuses a driver under review, and a booking that does not exist', async () => {
+    const { d, key } = await bookedRide();
+    await admin.set(`driverProfile/${d.uid}/active_state`, false);
+    expect((await start(d, key)).status).toBe(403);
+    await admin.set(`driverProfile/${d.uid}/active_state`, true);
+    expect((await start(d, 'no-such-booking')).status).toBe(404);
+  });
+
+  it("never takes over another driver's job, ended or not, nor starts a booking twice", async () => {
+    const { d, key } = await bookedRide();
+    const other = await driver();
+    await admin.set(`driverProfile/${other.uid}`, { email: other.email, active_state: true });
+    expect((await start(d, key)).status).toBe(200);
+    expect((await start(other, key)).status).toBe(400);
+    await admin.set(`Customer/${key}/client/Client_ended`, true);
+    expect((await start(other, key)).status).toBe(400);
+    // Once its record is gone (delivered, or cancelled), the booking is not started again.
+    await admin.set(`Customer/${key}`, null);
+    expect((await start(d, key)).status).toBe(400);
+    expect((await start(other, key)).status).toBe(400);
+    expect(await admin.get(`Customer/${key}`)).toBe(null);
+  });
+
+  it('replaces a request its customer withdrew before any driver took it', async () => {
+    const { d, key } = await bookedRide();
+    await admin.set(`Customer/${key}/client`, { Client_ended: true, Client_uid: 'someone' });
+    expect((await start(d, key)).status).toBe(200);
+    expect(await admin.get(`Customer/${key}/client/Driver_ID`)).toBe(d.uid);
+  });
+
+  it.each([
+    ['a position off the globe', [91, 7]],
+    ['a position that is no pair', [4.88]],
+  ])('refuses %s', async (_case, position) => {
+    const { d, key } = await bookedRide();
+    expect((await start(d, key, position)).status).toBe(400);
   });
 });

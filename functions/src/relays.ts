@@ -5,12 +5,20 @@
  */
 import type { Database } from 'firebase-admin/database';
 import { driverRelay, type VerifyIdToken } from './caller.ts';
-import { withCors, type Relay } from './http.ts';
+import { errorResponse, RelayError, withCors, type Relay } from './http.ts';
 import { sendMail, type MailConfig } from './mail.ts';
 import { sendPush, type PushConfig } from './push.ts';
-import { creditTopUp, type PaymentConfig } from './top-up.ts';
+import { startScheduledRide } from './scheduled.ts';
+import { creditTopUp, paymentWebhook, startTopUp, type PaymentConfig } from './top-up.ts';
 
-export const RELAY_NAMES = ['sendMail', 'sendPush', 'creditTopUp'] as const;
+export const RELAY_NAMES = [
+  'sendMail',
+  'sendPush',
+  'startTopUp',
+  'creditTopUp',
+  'paymentWebhook',
+  'startScheduledRide',
+] as const;
 export type RelayName = (typeof RELAY_NAMES)[number];
 
 export interface RelayConfig {
@@ -55,10 +63,30 @@ export function createRelays(deps: RelayDeps): Record<RelayName, Relay> {
         sendPush({ ...base, config: () => deps.config().push }, caller, req),
       ),
     ),
+    startTopUp: cors(
+      driverRelay('startTopUp', deps.verifyIdToken, (caller, req) =>
+        startTopUp({ ...base, config: () => deps.config().payment }, caller, req),
+      ),
+    ),
     creditTopUp: cors(
       driverRelay('creditTopUp', deps.verifyIdToken, (caller, req) =>
         creditTopUp({ ...base, config: () => deps.config().payment }, caller, req),
       ),
     ),
+    startScheduledRide: cors(
+      driverRelay('startScheduledRide', deps.verifyIdToken, (caller, req) =>
+        startScheduledRide(base, caller, req),
+      ),
+    ),
+    // Called by the payment service, server to server: no browser, no ID token, its signature.
+    paymentWebhook: async (req) => {
+      try {
+        return await paymentWebhook({ ...base, config: () => deps.config().payment }, req);
+      } catch (err) {
+        if (err instanceof RelayError) return errorResponse(err.code, err.message);
+        console.error('paymentWebhook: request failed:', err instanceof Error ? err.message : err);
+        return errorResponse('unavailable', 'The event could not be handled; send it again.');
+      }
+    },
   };
 }

@@ -516,12 +516,15 @@ export class Container implements ScreenServices {
     return this.once('PaystackProvider', () => {
       const popUp = this.popUp;
       const profile = this.profile;
+      const connection = this.connection;
       return new this.cloud.PaystackProvider({
         charge: this.cardCharge,
         functions: this.functions,
         popUp,
         ready: () => this.platform.ready(),
         driverId: () => profile.id,
+        storage: this.platform.storage,
+        connected: () => connection.connected,
         texts: this.language,
       });
     });

@@ -18,6 +18,7 @@ import type { LocationTrackerProvider } from '@/services/location-tracker';
 import type { MailProvider } from '@/services/mail';
 import type { OfferAlertProvider } from '@/services/offer-alert';
 import type { OnesignalProvider } from '@/services/onesignal';
+import type { FunctionsClient } from '@/services/functions';
 import type { PaystackProvider } from '@/services/paystack';
 import type { PictureStore } from '@/services/pictures';
 import type { PopUpProvider } from '@/services/pop-up';
@@ -69,6 +70,8 @@ export interface ScreenServices {
   /** The alert of an open offer. */
   readonly offerAlert: OfferAlertProvider;
   readonly paystack: PaystackProvider;
+  /** The trusted server functions (a booked ride's start). */
+  readonly functions: FunctionsClient;
   /** The card-charging component of this run; undefined where none is present. */
   readonly cardCharge: CardChargePort | undefined;
   readonly clock: Clock;

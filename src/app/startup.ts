@@ -2,6 +2,7 @@
  * Start-up: the shared services in their order, the first screen, and the steps taken once
  * the device platform is ready.
  */
+import { when } from 'mobx';
 import type { Container } from './container';
 import { AppRoot } from './root';
 import { screenFromAddress } from './screen-names';
@@ -47,6 +48,12 @@ function makeSharedServices(services: Container): void {
   void services.event;
   void services.popUp;
   void services.connection;
+  // Once a driver is signed in (the accounts client is there then), top-ups whose credit was
+  // not confirmed are asked for again, and again on every reconnect.
+  when(
+    () => services.profile.id !== undefined,
+    () => void services.paystack,
+  );
 }
 
 /**

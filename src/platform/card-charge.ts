@@ -21,14 +21,11 @@ export interface ChargeRequest {
   /** Only in the verification charge: the fixed value 2. */
   transactionCharge?: number;
   /**
-   * Who the charge is for, so that the top-up credit can tie it to the driver; a top-up says
-   * so (`purpose: 'top-up'`), which keeps the card verification charge from being credited.
+   * Only in a top-up: the reference the server issued for it, under which the charge is
+   * credited (the server also fixed the amount; the card check charge has none).
    */
-  metadata?: { uid: string; purpose?: typeof TOP_UP_PURPOSE };
+  reference?: string;
 }
-
-/** The metadata purpose of a wallet top-up charge, the only kind the credit function takes. */
-export const TOP_UP_PURPOSE = 'top-up';
 
 export interface ChargeSuccess {
   /** The payment service's reference of the charge. */

@@ -19,6 +19,8 @@ export const StorageKey = {
   Extras: 'Extras',
   /** Set once a browser has told the driver to keep the app in front to stay online. */
   stayInFrontNoticeShown: 'stayInFrontNoticeShown',
+  /** Wallet top-ups charged whose credit is not confirmed yet (references, no card data), as JSON. */
+  pendingTopUps: 'pendingTopUps',
 } as const;
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey];

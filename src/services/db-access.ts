@@ -14,14 +14,6 @@ export class NotSignedInError extends Error {
   }
 }
 
-/** Raised for an amount that is not a finite number. */
-export class InvalidAmountError extends Error {
-  constructor(context: string, amount: unknown) {
-    super(`${context}: amount ${String(amount)} is not a finite number`);
-    this.name = 'InvalidAmountError';
-  }
-}
-
 /**
  * The handle of the node that `buildPath` names, or undefined (logged) when the path holds an
  * invalid key or needs a driver id that is not there.

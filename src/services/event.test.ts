@@ -230,39 +230,6 @@ describe('job record writes', () => {
 });
 
 describe('history, complaints and the wallet', () => {
-  it('two trips finished in the same second give two history items', async () => {
-    const { session, events } = await driver();
-    const date = '3/4/2026 @ 9:5:7';
-    await events.createHistory('Chidi', 12, date, 'Garki', 'Wuse');
-    await events.createHistory('Ngozi', 8, date, 'Maitama', 'Jabi');
-    const list = (await readNode(admin, `driverProfile/${session.uid}/eventList`)) as Record<
-      string,
-      unknown
-    >;
-    expect(Object.values(list)).toEqual([
-      {
-        name: 'Chidi',
-        price: 12,
-        date,
-        location: 'Garki',
-        paid: 1,
-        destination: 'Wuse',
-        hidden: false,
-      },
-      {
-        name: 'Ngozi',
-        price: 8,
-        date,
-        location: 'Maitama',
-        paid: 1,
-        destination: 'Jabi',
-        hidden: false,
-      },
-    ]);
-    const [firstKey] = Object.keys(list);
-    expect(events.getEventDetail(firstKey)?.key).toBe(firstKey);
-  });
-
   it('a complaint carries the account e-mail address and the driver id', async () => {
     const { session, events } = await driver();
     await events.Complain('the app froze', session.uid);
@@ -313,9 +280,6 @@ describe('history, complaints and the wallet', () => {
       expect(events.getCurrentDriver()).toBeUndefined();
       expect(events.getEventList()).toBeUndefined();
       await expect(events.PushCurrentLocation(presence({ playerId: 'p' }))).rejects.toThrow(
-        /no driver is signed in/,
-      );
-      await expect(events.createHistory('a', 1, 'd', 'l', 'x')).rejects.toThrow(
         /no driver is signed in/,
       );
     } finally {

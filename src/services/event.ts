@@ -10,7 +10,6 @@ import {
   type Complaint,
   type AcceptanceDetails,
   type DriverDetails,
-  type HistoryItem,
   type JobRecord,
   type PresenceDetails,
   type PresenceNode,
@@ -216,21 +215,6 @@ export class EventProvider {
     const message: ChatMessage = { Driver_Message: text };
     return completion('EventProvider.SendMessage customer id', () =>
       Promise.resolve(push(ref(this.db, DbPath.chat(customerId)), message)),
-    );
-  }
-
-  /** Appends one completed trip to the driver's history; gives the new item's handle. */
-  createHistory(
-    name: string,
-    price: number,
-    date: string,
-    location: string,
-    destination: string,
-  ): Promise<DatabaseReference> {
-    const context = 'EventProvider.createHistory';
-    const item: HistoryItem = { name, price, date, location, paid: 1, destination, hidden: false };
-    return completion(context, () =>
-      Promise.resolve(push(ref(this.db, DbPath.eventList(this.driverId(context))), item)),
     );
   }
 

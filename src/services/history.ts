@@ -26,6 +26,19 @@ export function amountText(value: unknown): string {
 }
 
 /**
+ * A naira amount as the currency is written: rounded to the kobo, two decimals when there are
+ * kobo, none for whole naira, thousands grouped ("1,250", "0.30", "45.50").
+ */
+export function nairaText(naira: number): string {
+  const kobo = Math.round(naira * 100);
+  const whole = kobo % 100 === 0;
+  return new Intl.NumberFormat('en-NG', {
+    minimumFractionDigits: whole ? 0 : 2,
+    maximumFractionDigits: 2,
+  }).format(kobo / 100);
+}
+
+/**
  * Asks "Are You Sure?"; on "Yes" merges `hidden` = true into the trip, and nothing else. A
  * failed write is logged only: the trip stays listed.
  */

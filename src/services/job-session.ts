@@ -42,14 +42,6 @@ export const BRIEF_LOADER_MS = 400;
 export const REFOLLOW_MS = 2000;
 export const MESSAGE_VIBRATION_MS = 1000;
 
-/** "d/m/yyyy @ h:m:s" in local time, every number without leading zeros. */
-export function historyDate(at: Date): string {
-  return (
-    `${at.getDate()}/${at.getMonth() + 1}/${at.getFullYear()} @ ` +
-    `${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`
-  );
-}
-
 function isPosition(value: unknown): value is Position {
   return (
     Array.isArray(value) &&
@@ -935,33 +927,16 @@ export class JobSession implements FollowedJobEvents {
     return { how, customerId: this.notify_ID, price: this.ridePrice };
   }
 
-  /** The delivery came back: earnings by the full price, then one history item. */
-  async hasCompletedRide(record: JobRecord): Promise<void> {
+  /**
+   * The delivery came back. The server credits `earnings` by the full price and writes the
+   * history item once the delivery lands (the profile listener shows both); the panel moves on
+   * once this job event has been examined to its end, whose pickup step would undo it.
+   */
+  async hasCompletedRide(_record: JobRecord): Promise<void> {
     this.briefLoader();
     const id = this.notify_ID;
-    try {
-      await this.creditDelivery(record);
-      if (this.notify_ID === id && this.state === 'delivered') this.hasNotPicked = true;
-    } catch (err) {
-      console.error('HomePage: recording the delivery failed:', err);
-    }
-  }
-
-  /**
-   * The app's own delivery credit: `earnings` raised by the full price, then one history item.
-   * The one place the phone writes the driver's books.
-   */
-  private async creditDelivery(record: JobRecord): Promise<void> {
-    const date = historyDate(new Date(this.s.clock.now()));
-    const price = storedNumber(record.Client_price);
-    await this.s.profile.UpdateEarnings(price ?? Number.NaN);
-    await this.s.event.createHistory(
-      storedText(record.Client_username),
-      Math.floor(price ?? 0),
-      date,
-      storedText(record.Client_locationName),
-      storedText(record.Client_destinationName),
-    );
+    await Promise.resolve();
+    if (this.notify_ID === id && this.state === 'delivered') this.hasNotPicked = true;
   }
 
   removed(): void {

@@ -76,6 +76,19 @@ export class PopUpProvider {
     );
   }
 
+  /** A notice with a message and one button ("OK") that only the button closes. */
+  notice(title: string, message: string): Promise<void> {
+    return this.show(
+      'notice',
+      this.overlays.alert({
+        header: title,
+        message,
+        buttons: [{ text: this.text('u22') }],
+        backdropDismiss: false,
+      }),
+    );
+  }
+
   /** A dialog with a subtitle and one button ("Try again") that only the button closes. */
   showAlertNormal(title: string, subTitle: string, _unused?: unknown): Promise<void> {
     return this.show(

@@ -1,4 +1,3 @@
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import { ref, remove, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
@@ -207,61 +206,7 @@ describe('profile writes', () => {
     try {
       const profile = new ProfileProvider(providerOptions(appClients(cloud)));
       await expect(profile.UpdatePlate('X')).rejects.toThrow(/no driver is signed in/);
-      await expect(profile.UpdateEarnings(5)).rejects.toThrow(/no driver is signed in/);
       expect(profile.getUserProfile()).toBeUndefined();
-    } finally {
-      logged.mockRestore();
-    }
-  });
-});
-
-describe('earnings', () => {
-  it('two raises in quick succession add both amounts, an absent value counting as 0', async () => {
-    const { session, profile } = await driverWithProfile({ name: 'Ada' });
-    await Promise.all([profile.UpdateEarnings(12.5), profile.UpdateEarnings(7.25)]);
-    expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(19.75);
-    await until('the cache', () => profile.earnings === 19.75);
-  });
-
-  it('raises from two phones of one driver at once both count', async () => {
-    const { session, profile } = await driverWithProfile({ name: 'Ada', earnings: 100 });
-    const other = appClients(cloud);
-    await signInWithEmailAndPassword(other.auth, session.email, 'secret-123');
-    const secondPhone = new ProfileProvider(providerOptions(other));
-    await until('the second phone', () => secondPhone.id === session.uid);
-    await Promise.all([
-      profile.UpdateEarnings(10),
-      secondPhone.UpdateEarnings(20),
-      profile.UpdateEarnings(1),
-      secondPhone.UpdateEarnings(2),
-    ]);
-    expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(133);
-  });
-
-  it.each([[Number.NaN], [Number.POSITIVE_INFINITY], [Number.NEGATIVE_INFINITY]])(
-    'an amount of %s never reaches the earnings',
-    async (amount) => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      try {
-        const { session, profile } = await driverWithProfile({ name: 'Ada', earnings: 50 });
-        await expect(profile.UpdateEarnings(amount)).rejects.toThrow(/not a finite number/);
-        expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe(50);
-        expect(logged).toHaveBeenCalled();
-      } finally {
-        logged.mockRestore();
-      }
-    },
-  );
-
-  it('stored earnings that are not a number are left alone and the raise is refused', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { session, profile } = await driverWithProfile({
-        name: 'Ada',
-        earnings: 'lots' as unknown as number,
-      });
-      await expect(profile.UpdateEarnings(5)).rejects.toThrow(/not a number/);
-      expect(await readNode(admin, `driverProfile/${session.uid}/earnings`)).toBe('lots');
     } finally {
       logged.mockRestore();
     }

@@ -2,24 +2,15 @@ import type { User } from 'firebase/auth';
 import {
   onValue,
   ref,
-  runTransaction,
   set,
   update,
   type Database,
   type DatabaseReference,
-  type TransactionResult,
   type Unsubscribe,
 } from 'firebase/database';
 import { makeAutoObservable, observableRef, reaction } from 'mobx';
 import type { AuthProvider } from './auth';
-import {
-  completion,
-  InvalidAmountError,
-  nodeRef,
-  NotSignedInError,
-  storedNumber,
-  storedText,
-} from './db-access';
+import { completion, nodeRef, NotSignedInError, storedNumber, storedText } from './db-access';
 import { DbPath, type DriverDetailsForm, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {
@@ -40,14 +31,6 @@ const STARTING_VALUES = {
  * the company and the driver's trips, and the database refuses to set it back to 0.
  */
 const FIRST_VALUES = { rating: 0, earnings: 0 } as const satisfies DriverProfile;
-
-/** Raised when the stored earnings hold something that is not a number, so adding is refused. */
-export class UnreadableEarningsError extends Error {
-  constructor(readonly stored: unknown) {
-    super(`stored earnings are not a number (${typeof stored}); nothing was added`);
-    this.name = 'UnreadableEarningsError';
-  }
-}
 
 /**
  * The driver's record: a live cached copy of its fields for the screens, handles to the shared
@@ -309,42 +292,5 @@ export class ProfileProvider {
 
   UpdatePaymentType(payWith: number): Promise<void> {
     return this.updateProfile('UpdatePaymentType', { payWith });
-  }
-
-  /**
-   * Raises `earnings` by `amount` as one atomic step on the stored value, which the database
-   * retries on conflict; an absent value counts as 0. An amount that is not a finite number,
-   * a stored value that is not a number, or a sum that overflows is refused and changes nothing.
-   */
-  UpdateEarnings(amount: number): Promise<TransactionResult> {
-    const context = 'ProfileProvider.UpdateEarnings';
-    if (!Number.isFinite(amount)) {
-      const err = new InvalidAmountError(context, amount);
-      console.error(err.message);
-      return Promise.reject(err);
-    }
-    let refusal: Error | undefined;
-    return completion(context, () =>
-      runTransaction(ref(this.db, DbPath.earnings(this.driverId(context))), (stored: unknown) => {
-        refusal = undefined;
-        const current = stored === null ? 0 : storedNumber(stored);
-        if (current === undefined) {
-          refusal = new UnreadableEarningsError(stored);
-          return undefined;
-        }
-        const sum = current + amount;
-        if (!Number.isFinite(sum)) {
-          refusal = new InvalidAmountError(context, sum);
-          return undefined;
-        }
-        return sum;
-      }),
-    ).then((result) => {
-      if (!result.committed && refusal) {
-        console.error(`${context}: ${refusal.message}`);
-        throw refusal;
-      }
-      return result;
-    });
   }
 }

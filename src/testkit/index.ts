@@ -150,6 +150,11 @@ export interface TestPlatform extends Platform {
 export interface TestAppOptions {
   /** A running devcloud to share; a new one is started (and stopped by dispose) otherwise. */
   cloud?: TestCloud;
+  /**
+   * Where the phone's manual clock starts; a fixed day by default. The server functions go by
+   * the real time, so a test whose server checks a day passes the real now.
+   */
+  clockStart?: number;
   /** The storage of an earlier run, to play a restart of the same installation. */
   storage?: MemoryStorage;
   push?: PushPort;
@@ -238,7 +243,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     texts,
     device: options.device ?? browserDevice,
     storage: options.storage ?? new MemoryStorage(),
-    clock: new ManualClock(),
+    clock: new ManualClock(options.clockStart),
     overlays,
     systemBars: new RecordingSystemBars(),
     backButton: new ManualBackButton(),
@@ -509,8 +514,17 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
 }
 
 /** The mails devcloud's mail service took from the address `from`, oldest first. */
+/**
+ * The company mail sent for the account `from`: from that address once it is proven, else from
+ * the company's sender with that address to reply to.
+ */
 export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
-  return (cloud.ctx.services.get('outbox') as Outbox).list('mail').filter((m) => m.from === from);
+  return (cloud.ctx.services.get('outbox') as Outbox)
+    .list('mail')
+    .filter(
+      (m) =>
+        m.from === from || (m.headers as Record<string, string> | undefined)?.['Reply-To'] === from,
+    );
 }
 
 // --- accounts and drivers --------------------------------------------------------------------

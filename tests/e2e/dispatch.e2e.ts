@@ -37,6 +37,7 @@ async function driverAccount(cloud: Cloud, profile: Record<string, unknown>) {
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
     {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
     },
   );

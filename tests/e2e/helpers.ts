@@ -156,6 +156,7 @@ export async function signInApprovedDriver(
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
     {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: APPROVED_PASSWORD, returnSecureToken: true }),
     },
   );

@@ -20,6 +20,7 @@ test('the details form without a connection says so at once, and the queued deta
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
     {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
     },
   );

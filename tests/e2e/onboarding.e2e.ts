@@ -29,6 +29,7 @@ async function accountFor(cloud: Cloud, email: string): Promise<void> {
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
     {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
     },
   );

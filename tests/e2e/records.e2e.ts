@@ -197,6 +197,50 @@ test('a card is verified through the charge stand-in, then the wallet is topped 
   expect(JSON.stringify(await cloud.read(`driverProfile/${driver.uid}`))).not.toContain(GOOD_CARD);
 });
 
+test('a top-up whose credit call is lost shows as pending, never as an error, and is credited once', async ({
+  app: page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(/still pending|Failed to load resource|ERR_INTERNET_DISCONNECTED/);
+  const driver = await signIn(page, cloud, {
+    Card_Number: '4081',
+    Card_month: '12',
+    Card_Year: '30',
+    Card_Amount: 100,
+    Card_driverPay: 2,
+    payWith: 2,
+    funds: 40,
+  });
+  await cloud.patch(`driverProfile/${driver.uid}`, { Card_email: driver.email });
+  // The link drops just as the app asks for the credit of the charge it made.
+  let lost = 0;
+  await page.route('**/functions/creditTopUp', async (route) => {
+    if (lost++ === 0) return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  await fromMenu(page, 'Wallet');
+  const wallet = screen(page, 'WalletPage');
+  await expect(wallet.getByTestId('balance')).toHaveText('₦40');
+  await wallet.getByRole('button', { name: 'Add Funds' }).click();
+  const topUp = dialog(page);
+  await topUp.locator('input').nth(0).fill('5');
+  await topUp.locator('input').nth(1).fill(GOOD_CARD);
+  await topUp.locator('input').nth(2).fill('408');
+  await topUp.getByRole('button', { name: 'Accept' }).click();
+  const notice = dialog(page);
+  await expect(notice).toContainText('Payment pending');
+  await expect(notice.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  await look(page, 'top-up-pending');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  // The payment service's own notice credits it; the balance and the wallet follow.
+  await expect(wallet.getByTestId('balance')).toHaveText('₦45', { timeout: 10_000 });
+  await expect(wallet.getByTestId('pending-top-up')).toHaveCount(0);
+  await look(page, 'top-up-credited');
+  expect(await cloud.read(`driverProfile/${driver.uid}/funds`)).toBe(45);
+  expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(GOOD_CARD);
+});
+
 test('a completed trip shows in the history and is cleared', async ({ app: page, cloud }) => {
   const driver = await signIn(page, cloud);
   await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, {

@@ -134,7 +134,11 @@ async function signInNewAccount(page: Page, cloud: { url: string }): Promise<voi
   const email = `stored-${Date.now()}@example.com`;
   const res = await fetch(
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
-    { method: 'POST', body: JSON.stringify({ email, password: 'secret-pass-1' }) },
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-pass-1' }),
+    },
   );
   expect(res.ok).toBe(true);
   await page.goto(`${cloud.url}/`);

@@ -5,6 +5,7 @@
 import { goOffline, goOnline, ref, remove, set, update, type Database } from 'firebase/database';
 import { observe } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DATABASE_SERVICE, type DevcloudDatabase } from '../../../devcloud/db/index.ts';
 import { DEFAULT_LIMITS } from '../../../devcloud/limits.ts';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
 import { startTestCloud } from '../../../devcloud/testing.ts';
@@ -84,12 +85,15 @@ interface Day {
   customers: string[];
   /** The customer whose request to this driver stands, as the customer side knows it. */
   standing: string | undefined;
-  /** The jobs the session took to "delivered", by customer id: exactly these are credited. */
+  /** The jobs the session took to "delivered", by customer id. */
   delivered: string[];
+  /**
+   * The deliveries the server took (its trigger's view): exactly these are credited. One the
+   * session showed whose write the rules refused (the customer withdrew first) is not.
+   */
+  credited: string[];
   prices: Map<string, number>;
   connected: boolean;
-  /** Credits the app's own credit step lost to a connection drop while it ran. */
-  lostCredits: number;
 }
 
 /** A request as the customer app files it: the record, then its id in the driver's node. */
@@ -339,27 +343,19 @@ async function invariants(day: Day): Promise<void> {
   const items = Object.values(
     (await read<Record<string, HistoryItem> | null>(env.admin, DbPath.eventList(d.uid))) ?? {},
   );
-  // Never a job credited that was not delivered, nor one twice; a credit whose transaction
-  // the SDK aborted on a connection drop is missing (the server's credit does not lose it).
-  const unmatched = [...day.delivered];
+  // Never a job credited that was not delivered, nor one twice, and none lost.
+  const unmatched = [...day.credited];
   for (const item of items) {
     const at = unmatched.indexOf(item.name);
     expect(at, `a history item for ${item.name} beyond its deliveries`).toBeGreaterThanOrEqual(0);
     unmatched.splice(at, 1);
   }
-  expect(unmatched.length, `deliveries without a history item: ${unmatched.join(', ')}`).toBe(
-    day.lostCredits,
-  );
+  expect(unmatched, 'deliveries without a history item').toEqual([]);
+  for (const id of day.credited)
+    expect(day.delivered, `a credit for ${id} the session never showed`).toContain(id);
   const earnings =
     (await read<number | null>(env.admin, `${DbPath.driverProfile(d.uid)}/earnings`)) ?? 0;
-  const booked = items.reduce((sum, i) => sum + i.price, 0);
-  // A raise the SDK reported lost on a connection drop may have reached the server before the
-  // drop: its earnings may have risen without its history item, never by more.
-  const mayHaveRisen = unmatched.reduce((sum, id) => sum + (day.prices.get(id) ?? 1), 0);
-  expect(
-    earnings >= booked && earnings <= booked + mayHaveRisen,
-    `earnings ${earnings}: the items' ${booked}, and up to ${mayHaveRisen} of lost credits`,
-  ).toBe(true);
+  expect(earnings, 'earnings').toBe(items.reduce((sum, i) => sum + i.price, 0));
 }
 
 /** The step's consequences have arrived when the invariants hold; some take a few round trips. */
@@ -405,8 +401,7 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
     console.info = () => undefined;
     console.error = (...args: unknown[]) => {
       const text = args.map(String).join(' ');
-      if (/recording the delivery failed: Error: disconnect/.test(text)) day.lostCredits++;
-      else if (!REFUSED.test(text)) guard(...args);
+      if (!REFUSED.test(text)) guard(...args);
     };
     const push = new HeldPush(`day-${seed}`);
     // The day's model lets offers stand until someone answers: the countdown that answers for
@@ -426,8 +421,19 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       delivered: [],
       prices: new Map(),
       connected: true,
-      lostCredits: 0,
+      credited: [],
     };
+    const stopCommits = (
+      env.cloud.ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase
+    ).onCommitted('Customer/$cid/client', ({ params, before, after }) => {
+      const now = after as JobRecord | null;
+      if (
+        now?.Client_Dropped === true &&
+        (before as JobRecord | null)?.Client_Dropped !== true &&
+        now.Driver_ID === d.uid
+      )
+        day.credited.push(params.cid);
+    });
     const visited = new Set<DayState>();
     // Every change of state, also those inside one step of the session (a delivery and the
     // customer's end coming back together).
@@ -458,6 +464,7 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       );
     } finally {
       stopWatch();
+      stopCommits();
       console.error = guard;
       console.info = info;
       console.warn = warn;

@@ -16,7 +16,7 @@ import {
   startTrip,
   type HomeDriver,
 } from '@/testkit/home';
-import { historyDate, HOME_TEXT, MESSAGE_VIBRATION_MS } from './HomePage';
+import { HOME_TEXT, MESSAGE_VIBRATION_MS } from './HomePage';
 
 const env = jobflowCloud();
 
@@ -120,7 +120,8 @@ describe('one delivery, end to end', () => {
       destination: accepted?.Client_destinationName,
       name: accepted?.Client_username,
     });
-    expect(item.date).toBe(historyDate(new Date(d.platform.clock.now())));
+    // Written by the server at the moment the delivery landed, in the drivers' local time.
+    expect(item.date).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} @ \d{1,2}:\d{1,2}:\d{1,2}$/);
     expect(d.home.panel).toMatchObject({ cancel: true, delivered: true, navigatePickup: true });
     await until('the earnings line', () => d.home.earningsText === '$12.75');
 
@@ -444,12 +445,5 @@ describe('map hand-offs', () => {
     );
     expect(d.platform.handoff.opened).toHaveLength(0);
     await d.dispose();
-  });
-});
-
-describe('the history date', () => {
-  it('writes 09:05:07 on 3 February 2025 as 3/2/2025 @ 9:5:7', () => {
-    expect(historyDate(new Date(2025, 1, 3, 9, 5, 7))).toBe('3/2/2025 @ 9:5:7');
-    expect(historyDate(new Date(2025, 11, 31, 23, 59, 0))).toBe('31/12/2025 @ 23:59:0');
   });
 });

@@ -23,7 +23,6 @@ import { JobExtras } from './job-extras';
 export {
   BRIEF_LOADER_MS,
   FIRST_POSITION_CHECK_MS,
-  historyDate,
   MESSAGE_VIBRATION_MS,
   PRESENCE_PUBLISH_MS,
   REFOLLOW_MS,

@@ -61,7 +61,8 @@ describe('payment request mail', () => {
     await until('the mail', () => outboxMails(kit.cloud, app.email).length === 1);
     expect(outboxMails(kit.cloud, app.email)[0]).toMatchObject({
       subject: 'A user wants to request: Abuja',
-      from: app.email,
+      // An address the account has not proven is the one to reply to, not the sender.
+      headers: { 'Reply-To': app.email },
     });
     expect(outboxMails(kit.cloud, app.email)[0].html).toContain(
       'Message: Trace the driver information to the admin',

@@ -102,8 +102,12 @@ describe('scheduled pickups', () => {
   });
 
   it('"Start Ride" leaves the pool, writes exactly the job record and hands the job to the home screen', async () => {
-    const now = Date.UTC(2026, 0, 1, 12, 0, 0);
-    const { app, page } = await openSchedule({ cust42: booking(now - HOUR) }, { noMap: true });
+    // The server checks the day by the real time.
+    const now = Date.now();
+    const { app, page } = await openSchedule(
+      { cust42: booking(now - HOUR) },
+      { noMap: true, clockStart: now },
+    );
     await set(ref(kit.admin, `Drivers/${app.uid}`), {
       driver_details: [1, 2, 'p', 'Delivery', '', '', 0],
     });

@@ -1,9 +1,9 @@
-import { onValue, set, type Unsubscribe } from 'firebase/database';
+import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { DEVELOPMENT_POSITION, type LatLng } from '@/platform/position';
 import { LoadingCheck } from '@/services/loading-check';
-import type { JobRecord, Position, ScheduledRide } from '@/services/records';
+import type { ScheduledRide } from '@/services/records';
 import { amountText } from '@/services/history';
 import { rowForm, scheduleRow, type RowForm, type ScheduleRow } from './schedule-rows';
 
@@ -11,62 +11,6 @@ import { rowForm, scheduleRow, type RowForm, type ScheduleRow } from './schedule
 export const NO_RIDES_TEXT = 'No Rides Around You Or Are Due For Starting.';
 /** The place name of development mode. */
 export const DEVELOPMENT_PLACE = 'Abuja, Nigeria';
-
-/** The job record that starting a booking writes; every other field of the node is dropped. */
-export function scheduledJobRecord(
-  row: ScheduleRow,
-  driver: {
-    id: string;
-    name: string;
-    plate: string;
-    picture: string;
-    seat: number | string;
-    carType: string;
-    rating: number | undefined;
-    number: string;
-  },
-  at: Position,
-  locationName: string,
-): JobRecord & { Client_uid?: unknown } {
-  const b = row.booking;
-  return {
-    Client_username: b.Client_username,
-    Client_Deleted: false,
-    Client_location: [row.lat ?? 0, row.lng ?? 0],
-    Client_locationName: b.Client_locationName,
-    Client_paymentForm: b.Client_paymentForm,
-    Client_picture: b.Client_picture,
-    Client_phoneNumber: b.Client_phoneNumber,
-    Client_destinationName: b.Client_destinationName,
-    Client_CanChargeCard: false,
-    Client_PickedUp: false,
-    Client_Dropped: false,
-    Client_HasRated: false,
-    Client_ended: false,
-    Client_price: b.Client_price,
-    Client_Rating: b.Client_Rating,
-    Client_RatingText: b.Client_RatingText,
-    entered: 0,
-    Driver_name: driver.name,
-    Driver_location: at,
-    Driver_locationName: locationName,
-    Driver_plate: driver.plate,
-    Driver_picture: driver.picture,
-    Driver_ID: driver.id,
-    Driver_seats: driver.seat,
-    Driver_carType: driver.carType,
-    Driver_rating: driver.rating,
-    Driver_number: driver.number,
-    Driver_HasRated: false,
-    // The customer's account, so that the access rules can tell whose request this is.
-    Client_uid: b.Client_uid,
-  };
-}
-
-/** Drops absent fields, which a database set refuses. */
-function defined<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
-}
 
 /**
  * Bookings near the driver, with the days left before each can start, and starting one: the
@@ -182,7 +126,6 @@ export class SchedulePage {
       locationTracker,
       onesignal,
       profile,
-      event,
       push,
       popUp,
       language,
@@ -200,28 +143,21 @@ export class SchedulePage {
       this.setPlace(DEVELOPMENT_POSITION, DEVELOPMENT_PLACE);
       this.ctx.services.geocoder.setLocationName(DEVELOPMENT_PLACE);
     }
-    const job = event.getActivityProfile(row.id);
-    if (!job || profile.id === undefined) return;
+    if (profile.id === undefined) return;
     if (!(await presence.remove('SchedulePage: leaving the pool of available drivers'))) return;
-    const record = scheduledJobRecord(
-      row,
-      {
-        id: profile.id,
-        name: profile.name,
-        plate: profile.plate,
-        picture: profile.picture,
-        seat: profile.seat,
-        carType: profile.carType,
-        rating: profile.rating,
-        number: profile.number,
-      },
-      [this.lat, this.lng],
-      this.locationName,
-    );
+    // The server writes the job record from the booking itself, after checking the day and
+    // the distance from the position given here, as this screen does.
     try {
-      await set(job, defined(record));
+      await this.ctx.services.functions.call('startScheduledRide', {
+        contentType: 'application/json',
+        body: JSON.stringify({
+          customerId: row.id,
+          position: [this.lat, this.lng],
+          locationName: this.locationName,
+        }),
+      });
     } catch (err) {
-      console.error('SchedulePage: writing the job record failed:', err);
+      console.error('SchedulePage: starting the booked ride failed:', err);
       return;
     }
     if (push.registered && !this.developmentMode) void onesignal.sendPush(row.id);

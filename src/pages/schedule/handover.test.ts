@@ -56,6 +56,7 @@ async function closeApp(app: TestApp): Promise<void> {
 async function restart(d: HomeDriver): Promise<TestApp & { top(): string | undefined }> {
   const app = await startTestApp({
     cloud: env.cloud,
+    clockStart: Date.now(),
     storage: d.platform.storage as MemoryStorage,
     loadController: SCREENS,
   });
@@ -73,7 +74,7 @@ async function restart(d: HomeDriver): Promise<TestApp & { top(): string | undef
 
 describe('a scheduled ride', () => {
   it('started on the scheduled pickups screen is taken over by the home screen and can be accepted', async () => {
-    const d = await startHome(env, { loadController: SCREENS });
+    const d = await startHome(env, { loadController: SCREENS, clockStart: Date.now() });
     const id = await startBookedRide(d);
     // The driver left the pool, the job record stands, and the home screen offers it.
     const offer = await d.offer();
@@ -87,7 +88,7 @@ describe('a scheduled ride', () => {
   });
 
   it('is offered again after a restart in the middle of it, once the driver is online', async () => {
-    const d = await startHome(env, { loadController: SCREENS });
+    const d = await startHome(env, { loadController: SCREENS, clockStart: Date.now() });
     const id = await startBookedRide(d);
     await d.offer();
     await closeApp(d);
@@ -102,7 +103,7 @@ describe('a scheduled ride', () => {
   });
 
   it('once cleared, a restart resumes nothing', async () => {
-    const d = await startHome(env, { loadController: SCREENS });
+    const d = await startHome(env, { loadController: SCREENS, clockStart: Date.now() });
     const id = await startBookedRide(d);
     (await d.offer()).accept();
     await jobWhen(d, id, (r) => r?.Driver_ID === d.uid);

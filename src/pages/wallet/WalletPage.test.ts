@@ -4,6 +4,7 @@ import type { Outbox } from '../../../devcloud/outbox.ts';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
 import { sharedCloud } from '@/testkit';
 import { until } from '@/testkit';
+import { nairaText } from '@/services/history';
 import { amountInKobo, WalletPage } from './WalletPage';
 
 const kit = sharedCloud();
@@ -33,6 +34,16 @@ describe('wallet', () => {
     expect(amountInKobo(typed)).toBe(kobo);
   });
 
+  it.each([
+    [45, '45'],
+    [45.5, '45.50'],
+    [0.1 + 0.2, '0.30'],
+    [1250, '1,250'],
+    [0.005, '0.01'],
+  ])('a balance of %s naira reads %s', (naira, text) => {
+    expect(nairaText(naira)).toBe(text);
+  });
+
   it('shows "₦ 0" for a missing or zero balance and follows every change', async () => {
     const app = await kit.driver();
     const page = await app.open<WalletPage>('WalletPage');
@@ -41,7 +52,7 @@ describe('wallet', () => {
     await app.settled();
     expect(page.balance).toBe('₦ 0');
     await update(ref(kit.admin, `driverProfile/${app.uid}`), { funds: 45.5 });
-    await until('the new balance', () => page.balance === '₦45.5');
+    await until('the new balance', () => page.balance === '₦45.50');
   });
 
   it('a driver without a card on record lands on the card screen, not in the dialog', async () => {
@@ -115,9 +126,7 @@ describe('top-up', () => {
     await until('the indicator to close', () => overlays.visibleLoaders.length === 0);
     expect(overlays.loaders.map((l) => l.message)).toEqual(['processing...']);
     const charges = app.cloud.ctx.services.get('outbox') as Outbox;
-    const mine = charges
-      .list('charges')
-      .filter((c) => (c.metadata as { uid?: string } | undefined)?.uid === app.uid);
+    const mine = charges.list('charges').filter((c) => c.email === app.email);
     expect(mine).toMatchObject([{ last4: '4081', amountInKobo: 500 }]);
     expect(JSON.stringify(charges.list('charges'))).not.toContain(GOOD_CARD);
   });

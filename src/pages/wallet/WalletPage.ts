@@ -3,13 +3,17 @@ import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { AlertValues } from '@/platform/overlays';
 import { storedNumber } from '@/services/db-access';
+import { nairaText } from '@/services/history';
 import type { TopUpCredit } from '@/services/paystack';
+import type { TextKey } from '@/services/language';
 
 export const TOP_UP_MESSAGE = 'Enter Ammount to Add To Your Funds';
 export const AMOUNT_PROMPT = 'Enter Here';
 /** The keys of the toasts that refuse a typed amount or card. */
 export const AMOUNT_REFUSED = 'x2';
 export const CARD_REFUSED = 'x3';
+/** The key of the wallet's line for a top-up charged whose credit is not confirmed yet. */
+export const PENDING_LINE: TextKey = 'x12';
 
 /** Kobo of a typed naira amount: a positive number with at most two decimals; else undefined. */
 export function amountInKobo(typed: string): number | undefined {
@@ -40,6 +44,8 @@ export class WalletPage {
       { ctx: false, stop: false },
       { autoBind: true },
     );
+    // Opening the wallet asks again for any top-up whose credit was not confirmed.
+    void ctx.services.paystack.resumePending();
     const record = profile.getUserProfile();
     if (!record) return;
     this.stop = onValue(
@@ -51,7 +57,15 @@ export class WalletPage {
 
   /** Always the naira sign, whatever currency the configuration names. */
   get balance(): string {
-    return this.funds ? `₦${this.funds}` : '₦ 0';
+    return this.funds ? `₦${nairaText(this.funds)}` : '₦ 0';
+  }
+
+  /** A top-up charged on this phone whose credit is not confirmed yet; undefined when none. */
+  get pendingText(): string | undefined {
+    const kobo = this.ctx.services.paystack.pendingKobo;
+    return kobo > 0
+      ? this.ctx.services.language.format(PENDING_LINE, { amount: `₦${nairaText(kobo / 100)}` })
+      : undefined;
   }
 
   /** "Add Funds": the card screen until a card is on record, then the top-up dialog. */
@@ -110,6 +124,9 @@ export class WalletPage {
 
   private setFunds(funds: number | undefined): void {
     this.funds = funds;
+    // A balance that moved may be a pending top-up credited by the payment service's own
+    // notice: asking again settles it.
+    if (this.ctx.services.paystack.pendingKobo > 0) void this.ctx.services.paystack.resumePending();
   }
 
   private setCredit(credit: TopUpCredit): void {

@@ -13,6 +13,11 @@ export const WalletView = observer(function WalletView({ page }: { page: WalletP
         <h1 className="wallet-balance" data-testid="balance">
           {page.balance}
         </h1>
+        {page.pendingText !== undefined && (
+          <p className="wallet-pending" data-testid="pending-top-up">
+            {page.pendingText}
+          </p>
+        )}
         <IonButton expand="block" onClick={() => void page.AddNow()}>
           Add Funds
         </IonButton>

@@ -279,6 +279,10 @@ export const az: TextTable = {
   x7: 'Hələ referal kodu yoxdur',
   x8: 'Referal mesajı kopyalandı. Paylaşmaq istədiyiniz yerə yapışdırın.',
   x9: 'Bu cihazda paylaşmaq mümkün deyil',
+  x10: 'Ödəniş gözləmədədir',
+  x11: 'Ödəniş təsdiqlənən kimi məbləğ balansınıza əlavə olunacaq. Yenidən ödəməyə ehtiyac yoxdur.',
+  x12: 'Təsdiq gözləyən artırma: {amount}',
+  x14: 'Ödəniş balansa əlavə oluna bilmədi. Zəhmət olmasa dəstək xidmətinə müraciət edin.',
   // the help screen (y1)
   y1: 'Xoş gəlmisiniz. E-poçt ünvanınız və şifrə ilə qeydiyyatdan keçin, telefon nömrənizi göndərdiyimiz kodla təsdiqləyin, sonra şəxsi, bank və avtomobil məlumatlarınızı doldurun, sürücülük vəsiqənizin və özünüzün şəklini əlavə edin. Şirkət sənədlərinizi yoxlayana qədər hesabınız «{underReview}» vəziyyətində qalır; təsdiqləndikdən sonra tətbiqi yenidən açın. Əsas ekranda xəritə harada olduğunuzu göstərir: mövqeyiniz bilinən kimi onlayn olursunuz və sifariş ala bilərsiniz, fasilə istədikdə isə status düyməsi sizi oflayn edir. Yeni sifariş gələndə onu qəbul etmək üçün təklifə toxunun, rədd etmək üçün sürüşdürün. Götürmə nöqtəsinə gedib «{arrived}» düyməsinə, bağlama sizdə olanda «{start}» düyməsinə toxunun, yolu xəritə tətbiqinin göstərməsi üçün «{navigate}», müştəri ilə əlaqə üçün «{call}» və ya söhbətdən istifadə edin, bağlama təhvil veriləndə «{delivered}» düyməsinə toxunun: qiymət qazancınıza, səfər isə tarixçənizə əlavə olunur. Yan menyuda qazancınız və səfər tarixçəniz, sənədləriniz və profiliniz, dəstək və təcili siqnal, göstərmə dili ilə ayarlar və şirkətin hüquqi səhifələri var.',
   // day headings where the device knows no names for the language (z1…)

@@ -278,6 +278,10 @@ export const en = {
   x7: 'No referral code yet',
   x8: 'Referral message copied. Paste it where you want to share it.',
   x9: 'Sharing is not available on this device',
+  x10: 'Payment pending',
+  x11: 'The amount is added to your funds as soon as the payment is confirmed. There is no need to pay again.',
+  x12: 'Top-up pending confirmation: {amount}',
+  x14: 'The payment could not be credited. Please contact support.',
   // the help screen (y1)
   y1:
     'Welcome aboard. Sign up with your e-mail address and a password, confirm your phone number ' +

@@ -278,6 +278,10 @@ export const fr: TextTable = {
   x7: 'Pas encore de code de parrainage',
   x8: 'Message de parrainage copié. Collez-le là où vous voulez le partager.',
   x9: 'Le partage n’est pas disponible sur cet appareil',
+  x10: 'Paiement en attente',
+  x11: 'Le montant est ajouté à vos fonds dès que le paiement est confirmé. Inutile de payer à nouveau.',
+  x12: 'Recharge en attente de confirmation : {amount}',
+  x14: 'Le paiement n’a pas pu être crédité. Veuillez contacter l’assistance.',
   // the help screen (y1)
   y1: 'Bienvenue à bord. Inscrivez-vous avec votre adresse e-mail et un mot de passe, confirmez votre numéro de téléphone avec le code que nous vous envoyons, puis renseignez vos informations personnelles, bancaires et celles de votre véhicule, et ajoutez une photo de votre permis de conduire et une de vous. Votre compte reste «\u00a0{underReview}\u00a0» jusqu’à ce que l’entreprise ait vérifié vos documents\u00a0; rouvrez l’application une fois votre compte approuvé. Sur l’écran d’accueil, la carte indique où vous êtes\u00a0: vous êtes en ligne et pouvez recevoir des demandes dès que votre position est connue, et le bouton d’état vous met hors ligne quand vous voulez faire une pause. Quand une nouvelle demande arrive, touchez l’offre pour l’accepter ou faites-la glisser pour la refuser. Rendez-vous au point de collecte et touchez «\u00a0{arrived}\u00a0», touchez «\u00a0{start}\u00a0» quand vous avez le colis, utilisez «\u00a0{navigate}\u00a0» pour que votre application de cartes vous guide et «\u00a0{call}\u00a0» ou la discussion pour joindre le client, puis touchez «\u00a0{delivered}\u00a0» une fois le colis remis\u00a0: le prix s’ajoute à vos gains et la course à votre historique. Le menu latéral réunit vos gains et l’historique de vos courses, vos documents et votre profil, l’assistance et l’alerte d’urgence, les réglages avec la langue d’affichage, et les pages juridiques de l’entreprise.',
   // day headings where the device knows no names for the language (z1…)

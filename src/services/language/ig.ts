@@ -278,6 +278,10 @@ export const ig: TextTable = {
   x7: 'Enwebeghị koodu ntụaka',
   x8: 'E depụtaghachiri ozi ntụaka. Mado ya ebe ị chọrọ ikerịta ya.',
   x9: 'Ikerịta adịghị na ngwaọrụ a',
+  x10: 'Ịkwụ ụgwọ na-echere',
+  x11: 'A ga-atụnye ego ahụ n’ego gị ozugbo a kwadoro ịkwụ ụgwọ ahụ. Ọ dịghị mkpa ịkwụ ọzọ.',
+  x12: 'Ntinye ego na-echere nkwado: {amount}',
+  x14: 'Enweghị ike itinye ego ahụ. Biko kpọtụrụ ndị nkwado.',
   // the help screen (y1)
   y1: 'Nnọọ. Debanye aha gị site na adreesị email gị na okwuntụghe, kwado nọmba ekwentị gị site na koodu anyị zitere gị, wee dejupụta ozi gbasara onwe gị, ụlọ akụ gị na ụgbọala gị, ma tinye foto akwụkwọ ikike ịkwọ ụgbọala gị na foto gị. Akaụntụ gị ga-anọ na “{underReview}” ruo mgbe ụlọ ọrụ lechara akwụkwọ gị; meghee ngwa a ọzọ mgbe a kwadoro gị. Na ihuenyo mbụ, map na-egosi ebe ị nọ: ị nọ n’ịntanetị ma nwee ike ịnata arịrịọ ozugbo a maara ọnọdụ gị, bọtịnụ ọnọdụ na-ewepụ gị n’ịntanetị mgbe ịchọrọ izu ike. Mgbe arịrịọ ọhụrụ bịara, pịa onyinye ahụ iji nabata ya maọbụ kpochapụ ya iji jụ ya. Gaa ebe a ga-anara ngwugwu ahụ ma pịa “{arrived}”, pịa “{start}” mgbe ngwugwu ahụ dị gị n’aka, jiri “{navigate}” ka ngwa map gị duzie gị na “{call}” maọbụ mkparịta ụka iji kpọtụrụ onye ahịa, ma pịa “{delivered}” mgbe e nyefere ngwugwu ahụ: a ga-agbakwunye ọnụahịa ya na ego ọrụ gị, njem ahụ na akụkọ gị. Menu dị n’akụkụ nwere ego ọrụ gị na akụkọ njem gị, akwụkwọ gị na profaịlụ gị, nkwado na mkpu ihe mberede, ntọala na asụsụ ngosi, na peeji iwu nke ụlọ ọrụ.',
   // day headings where the device knows no names for the language (z1…)

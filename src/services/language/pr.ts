@@ -279,6 +279,10 @@ export const pr: TextTable = {
   x7: 'Ainda sem código de indicação',
   x8: 'Mensagem de indicação copiada. Cole-a onde quiser compartilhá-la.',
   x9: 'O compartilhamento não está disponível neste aparelho',
+  x10: 'Pagamento pendente',
+  x11: 'O valor é adicionado aos seus fundos assim que o pagamento for confirmado. Não é preciso pagar de novo.',
+  x12: 'Recarga aguardando confirmação: {amount}',
+  x14: 'Não foi possível creditar o pagamento. Entre em contato com o suporte.',
   // the help screen (y1)
   y1: 'Boas-vindas. Cadastre-se com seu e-mail e uma senha, confirme seu número de telefone com o código que enviamos e depois preencha seus dados pessoais, bancários e do carro e adicione uma foto da sua carteira de motorista e uma sua. Sua conta fica "{underReview}" até a empresa verificar seus documentos; abra o aplicativo de novo quando for aprovado. Na tela inicial, o mapa mostra onde você está: você fica online e pode receber corridas assim que sua localização é conhecida, e o botão de status deixa você offline quando quiser uma pausa. Quando chegar uma nova corrida, toque na oferta para aceitá-la ou deslize para recusá-la. Vá até o ponto de coleta e toque em "{arrived}", toque em "{start}" quando estiver com o pacote, use "{navigate}" para o seu aplicativo de mapas guiar o caminho e "{call}" ou a conversa para falar com o cliente, e toque em "{delivered}" quando o pacote for entregue: o preço é somado aos seus ganhos e a corrida ao seu histórico. O menu lateral reúne seus ganhos e o histórico de corridas, seus documentos e perfil, o suporte e o alerta de emergência, as configurações com o idioma de exibição e as páginas jurídicas da empresa.',
   // day headings where the device knows no names for the language (z1…)
