@@ -29,6 +29,7 @@ import { noPhoneVerification } from '../src/platform/phone-verification.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
 import { MemoryStorage } from '../src/platform/storage.ts';
+import { SettableColorScheme } from '../src/platform/color-scheme.ts';
 import type { HomePage } from '../src/pages/home/HomePage.ts';
 import { DbPath, type HistoryItem } from '../src/services/records.ts';
 import { DRIVER_PROFILE } from '../src/testkit/records.ts';
@@ -182,6 +183,7 @@ it('idle driver', async () => {
       haptics: new RecordingHaptics(),
       tone: new RecordingTone(),
       localNotifications: new RecordingLocalNotifications(),
+      colorScheme: new SettableColorScheme(),
       systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;

@@ -21,6 +21,7 @@ import type { PresenceProvider } from './presence';
 import type { ProfileProvider } from './profile';
 import type { ChatMessage, JobRecord, Position } from './records';
 import { SERVICE_KIND_DELIVERY } from './records';
+import { ExpiredOfferStreak } from './offer-countdown';
 import type { SettingsProvider } from './settings';
 
 const RIDE_KEY = 'currentUserId' satisfies StorageKeyName;
@@ -225,10 +226,28 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
   signedOut: { from: ANY, to: 'offline', writes: [['remove', PRESENCE]] },
 };
 
+/**
+ * How the offer screen closed: the driver's tap or swipe, or its countdown running out (a
+ * reject the driver did not make).
+ */
+export type OfferDecision = 'accept' | 'reject' | 'expired';
+
+/**
+ * How a job ended, for what the screen says about it: withdrawn or ended by the customer side
+ * before the delivery (during the offer, or after the driver took it), or after the delivery.
+ * The driver's own reject and cancel say nothing.
+ */
+export interface JobEnd {
+  how: 'cancelledInOffer' | 'cancelledInTrip' | 'completed';
+  customerId: string | undefined;
+  /** The job's price, which the delivery credited in full. */
+  price: number | undefined;
+}
+
 /** What the session asks of the screen that shows it. */
 export interface DayScreen {
   /** Opens the offer screen; settles with the driver's decision. */
-  openOffer(info: string): { offer: OpenOffer; decision: Promise<'accept' | 'reject'> };
+  openOffer(info: string): { offer: OpenOffer; decision: Promise<OfferDecision> };
   registerBackButtonAction(action: () => void): void;
 }
 
@@ -304,6 +323,10 @@ export class JobSession implements FollowedJobEvents {
   notification = false;
   /** The news banner is hidden; an offer hides it. */
   hideNews = false;
+  /** How the last job the customer side ended came to its end; a new object for every end. */
+  lastJobEnd: JobEnd | undefined = undefined;
+  /** Offers that ran out in a row; the third takes the driver offline. */
+  readonly expiredOffers = new ExpiredOfferStreak();
 
   private readonly s: JobSessionServices;
   private readonly screen: DayScreen;
@@ -345,6 +368,7 @@ export class JobSession implements FollowedJobEvents {
         briefTimers: false,
         ended: false,
         myAlert: false,
+        expiredOffers: false,
       },
       { autoBind: true },
     );
@@ -659,11 +683,24 @@ export class JobSession implements FollowedJobEvents {
       .catch((err: unknown) => console.error('HomePage: the offer screen failed:', err));
   }
 
-  private offerClosed(offer: OpenOffer, choice: 'accept' | 'reject'): void {
+  private offerClosed(offer: OpenOffer, choice: OfferDecision): void {
     if (offer.closedByClear || this.ended) return;
     if (this.myAlert === offer) this.myAlert = undefined;
+    if (choice === 'expired') return this.offerExpired();
+    this.expiredOffers.answered();
     if (choice === 'accept' && !this.hasEnded) void this.acceptIfStillThere();
     else this.RejectJob();
+  }
+
+  /**
+   * The offer ran out: rejected as a swipe would. The third in a row means the driver is away
+   * from the phone, so he goes offline, and is told why, rather than hold customers waiting.
+   */
+  private offerExpired(): void {
+    this.RejectJob();
+    if (!this.expiredOffers.expired()) return;
+    this.goOffline();
+    if (this.state === 'offline') void this.s.popUp.showPimp(this.text('q4'));
   }
 
   private async acceptIfStillThere(): Promise<void> {
@@ -862,7 +899,9 @@ export class JobSession implements FollowedJobEvents {
       });
     }
     if (record.Client_ended === true && this.canEnd) {
+      const end = this.endByCustomer();
       this.fire('customerEnded', () => {
+        this.lastJobEnd = end;
         this.canEnd = false;
         this.tracker.hasTransactionEnded = false;
         this.s.onesignal.setLiveWriter(false);
@@ -875,6 +914,17 @@ export class JobSession implements FollowedJobEvents {
         this.s.popUp.hasPicked = true;
       });
     }
+  }
+
+  /** What an end by the customer side, in the state the job stands in now, means to the driver. */
+  private endByCustomer(): JobEnd {
+    const how =
+      this.state === 'offered'
+        ? 'cancelledInOffer'
+        : this.state === 'delivered'
+          ? 'completed'
+          : 'cancelledInTrip';
+    return { how, customerId: this.notify_ID, price: this.ridePrice };
   }
 
   /**
@@ -890,7 +940,9 @@ export class JobSession implements FollowedJobEvents {
   }
 
   removed(): void {
+    const end = this.endByCustomer();
     this.fire('recordRemoved', () => {
+      this.lastJobEnd = end;
       this.briefLoader();
       this.clearSteps({ removeNode: true });
     });

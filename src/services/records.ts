@@ -210,6 +210,13 @@ interface JobDriverFields {
   Client_Time_Destination?: string;
   Client_Dropped?: boolean;
   Delivered?: boolean;
+  /**
+   * The storage path of the driver's photo of the parcel at the door ("driverPictures/<name>.jpg"),
+   * taken at delivery where the driver chose to. Only its owner and the company may read the
+   * file's metadata, which holds its download token: the path names the photo without opening it
+   * to anyone else.
+   */
+  Driver_proofPicture?: string;
 }
 
 /**

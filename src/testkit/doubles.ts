@@ -34,7 +34,7 @@ import type {
 import type { PageTransitionPort, SlideOptions } from '@/platform/page-transitions';
 import type { LatLng } from '@/platform/position';
 import type { PushIds, PushPort } from '@/platform/push';
-import type { ShareOutcome, SharePort } from '@/platform/share';
+import type { SharedFile, ShareOutcome, SharePort } from '@/platform/share';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
 
@@ -420,9 +420,14 @@ export class RecordingPush implements PushPort {
 /** Keeps what was shared, for tests. */
 export class RecordingShare implements SharePort {
   readonly shared: string[] = [];
-  constructor(private readonly outcome: ShareOutcome = 'shared') {}
+  readonly files: SharedFile[] = [];
+  constructor(public outcome: ShareOutcome = 'shared') {}
   async share(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
+    return this.outcome;
+  }
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
+    this.files.push(file);
     return this.outcome;
   }
 }

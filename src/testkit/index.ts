@@ -56,6 +56,7 @@ import {
 } from '@/platform/phone-verification';
 import type { CardChargePort } from '@/platform/card-charge';
 import { absentPush, type PushPort } from '@/platform/push';
+import { SettableColorScheme } from '@/platform/color-scheme';
 import { MemoryStorage } from '@/platform/storage';
 import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
@@ -136,6 +137,7 @@ export interface TestPlatform extends Platform {
   transitions: RecordingPageTransitions;
   leave: RecordingLeave;
   share: RecordingShare;
+  colorScheme: SettableColorScheme;
   dialer: RecordingDialer;
   position: ManualPosition;
   mapFactory: RecordingMapFactory | undefined;
@@ -258,6 +260,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),
+    colorScheme: new SettableColorScheme(),
     dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
     background: options.background ?? new RecordingBackgroundPosition(),

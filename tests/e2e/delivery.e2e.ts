@@ -135,7 +135,13 @@ async function runDelivery(
       () => cloud.read<number>(`driverProfile/${driverId}/earnings`),
       (e) => e === earningsBefore + 1250,
     );
+    // The delivery recorded: the panel waits for the payment and offers the photo at the door.
+    await expect(panel.getByText("Delivered: waiting for the customer's payment")).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Delivered' })).toHaveCount(0);
+    await expect(panel.getByTestId('proof-photo')).toContainText('Photo of the parcel at the door');
     await look('delivered');
+    await panel.getByRole('button', { name: 'Skip' }).click();
+    await expect(panel.getByTestId('proof-photo')).toHaveCount(0);
 
     // Paid and ended by the customer: the job clears and the driver is online again.
     await sim.pay(customerId);
@@ -145,6 +151,12 @@ async function runDelivery(
       (v) => v === null,
     );
     await expect(panel).toHaveCount(0);
+    const complete = home.getByTestId('trip-complete');
+    await expect(complete).toContainText('Trip complete');
+    await expect(complete).toContainText('Credited: $1250');
+    await look('trip-complete');
+    await complete.getByRole('button', { name: 'Back to the map' }).click();
+    await expect(complete).toHaveCount(0);
     await expect(home.getByTestId('status')).toHaveText('ONLINE');
     await expect(home.getByTestId('earnings')).toContainText(`$${earningsBefore + 1250}`);
     await ask(

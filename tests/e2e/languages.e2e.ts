@@ -98,8 +98,12 @@ for (const code of ['ar', 'kd'] as const) {
       await home.getByTestId('job-panel').getByRole('button', { name: t.u8 }).click();
       await look(page, `trip-panel-${code}`);
 
-      // The customer withdraws; the driver is online again.
+      // The customer withdraws; the driver is told so, and is online again.
       await sim.withdraw(customerId);
+      const notice = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect(notice).toContainText(t.q5);
+      await expect(notice).toContainText(t.q7);
+      await notice.getByRole('button', { name: t.u22 }).click();
       await expect(home.getByTestId('status')).toHaveText(t.e6);
       await home.getByRole('button', { name: t.u2 }).click();
       await page.getByTestId('menu-entries').locator('ion-item').filter({ hasText: t.b10 }).click();

@@ -64,6 +64,7 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
     'Refer For Cash',
     'Wallet',
     'Scheduled Rides',
+    'Help',
   ]);
   await look(page, 'menu');
 
@@ -87,6 +88,7 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
       'SchedulePage',
       (s) => expect(s.locator('ion-title')).toHaveText('Scheduled Rides'),
     ],
+    ['Help', 'HelpPage', (s) => expect(s.locator('ion-title')).toHaveText('Help')],
   ];
   for (const [entry, name, check] of checks) {
     await fromMenu(page, entry);

@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS } from '../../../devcloud/limits.ts';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
 import { startTestCloud } from '../../../devcloud/testing.ts';
 import { IDLE_STATES, JOB_STATES, type DayState } from '@/services/job-session';
+import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { DbPath, type HistoryItem, type JobRecord } from '@/services/records';
 import { readNode as read, roundTrip, type JobflowEnv } from '@/testkit';
 import { answerYes, HeldPush, startHome, type HomeDriver } from '@/testkit/home';
@@ -404,7 +405,11 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       if (!REFUSED.test(text)) guard(...args);
     };
     const push = new HeldPush(`day-${seed}`);
-    const d = await startHome(env, { push });
+    // The day's model lets offers stand until someone answers: the countdown that answers for
+    // the driver, and takes him offline after three, has its own tests.
+    const storage = new MemoryStorage();
+    storage.values.set(StorageKey.Extras, JSON.stringify({ offerCountdown: false }));
+    const d = await startHome(env, { push, storage });
     const customerUid = await env.sim.customerAccount();
     const day: Day = {
       d,

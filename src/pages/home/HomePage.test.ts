@@ -1,4 +1,5 @@
 import { ref, set } from 'firebase/database';
+import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { describe, expect, it } from 'vitest';
 import { expectConsoleError, jobflowCloud, readNode as read, until } from '@/testkit';
 import { DbPath, type HistoryItem, type PresenceNode } from '@/services/records';
@@ -46,7 +47,10 @@ async function deliveredAndRecorded(d: HomeDriver, id: string, items = 1): Promi
 
 describe('one delivery, end to end', () => {
   it('runs from the offer to the driver online again, with the tree right after every step', async () => {
-    const d = await startHome(env);
+    // The plain end of a job: the panel's pickup layout again after the delivery.
+    const storage = new MemoryStorage();
+    storage.values.set(StorageKey.Extras, JSON.stringify({ jobEnd: false }));
+    const d = await startHome(env, { storage });
     const presence = (await d.presence())!;
     expect(presence.driver_details?.slice(3)).toEqual([
       'Delivery',
