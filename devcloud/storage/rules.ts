@@ -7,6 +7,19 @@
  * enforces something other than what the file says.
  */
 
+import {
+  Cursor,
+  parseExpr,
+  RulesSyntaxError,
+  type Expr,
+  type Grammar,
+  type Lexicon,
+  type Token,
+  tokenize,
+} from '../rules-language.ts';
+
+export { RulesSyntaxError };
+
 export type RuleMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
 const METHOD_GROUPS: Record<string, RuleMethod[]> = {
   read: ['get', 'list'],
@@ -23,15 +36,6 @@ export interface RuleMap {
   [key: string]: RuleValue | undefined;
 }
 
-type Expr =
-  | { kind: 'literal'; value: RuleValue }
-  | { kind: 'name'; name: string }
-  | { kind: 'member'; object: Expr; name: string }
-  | { kind: 'index'; object: Expr; index: Expr }
-  | { kind: 'call'; object: Expr; name: string; args: Expr[] }
-  | { kind: 'unary'; op: '!' | '-'; operand: Expr }
-  | { kind: 'binary'; op: string; left: Expr; right: Expr };
-
 interface Allow {
   methods: RuleMethod[];
   condition: Expr | undefined;
@@ -44,148 +48,124 @@ interface MatchBlock {
   children: MatchBlock[];
 }
 
-export class RulesSyntaxError extends Error {}
-
 class EvalFailure extends Error {}
 
 // ---- tokens ----
 
-interface Token {
-  type: 'word' | 'number' | 'string' | 'punct' | 'path';
-  text: string;
-  pos: number;
-}
+const LEXICON: Lexicon = {
+  operators: [
+    '&&',
+    '||',
+    '==',
+    '!=',
+    '<=',
+    '>=',
+    '=',
+    '<',
+    '>',
+    '!',
+    '+',
+    '-',
+    '*',
+    '/',
+    '%',
+    '(',
+    ')',
+    '{',
+    '}',
+    '[',
+    ']',
+    '.',
+    ',',
+    ';',
+    ':',
+  ],
+  word: /[A-Za-z_][A-Za-z0-9_]*/y,
+  numberStart: /[0-9]/y,
+  number: /[0-9]+(?:\.[0-9]+)?/y,
+  readString(source, at) {
+    const quote = source[at];
+    let j = at + 1;
+    let text = '';
+    while (j < source.length && source[j] !== quote) {
+      if (source[j] === '\\' && j + 1 < source.length) {
+        text += source[j + 1] === quote ? quote : source[j] + source[j + 1];
+        j += 2;
+      } else text += source[j++];
+    }
+    if (j >= source.length) throw new RulesSyntaxError(`unclosed string at ${at}`);
+    return { text, end: j + 1 };
+  },
+  comments: true,
+  regex: false,
+  // The path after `match` is one token: it runs to the block's opening brace.
+  special(source, i, tokens) {
+    const prev = tokens[tokens.length - 1];
+    if (prev?.t !== 'id' || prev.v !== 'match') return -1;
+    let end = i;
+    let depth = 0;
+    while (end < source.length) {
+      const ch = source[end];
+      if (ch === '{') {
+        if (depth === 0 && /\s/.test(source[end - 1] ?? '')) break;
+        depth++;
+      } else if (ch === '}') depth--;
+      else if (/\s/.test(ch) && depth === 0) break;
+      end++;
+    }
+    if (source[i] !== '/' || end === i)
+      throw new RulesSyntaxError(`expected a path after match at ${i}`);
+    tokens.push({ t: 'path', v: source.slice(i, end), pos: i });
+    return end;
+  },
+  unexpected: (c, at) => `unexpected character ${JSON.stringify(c)} at ${at}`,
+};
 
-const PUNCT = [
-  '&&',
-  '||',
-  '==',
-  '!=',
-  '<=',
-  '>=',
-  '=',
-  '<',
-  '>',
-  '!',
-  '+',
-  '-',
-  '*',
-  '/',
-  '%',
-  '(',
-  ')',
-  '{',
-  '}',
-  '[',
-  ']',
-  '.',
-  ',',
-  ';',
-  ':',
-];
-
-function tokenize(source: string): Token[] {
-  const tokens: Token[] = [];
-  let i = 0;
-  let afterMatch = false;
-  while (i < source.length) {
-    const c = source[i];
-    if (/\s/.test(c)) {
-      i++;
-      continue;
-    }
-    if (source.startsWith('//', i)) {
-      i = source.indexOf('\n', i);
-      if (i < 0) break;
-      continue;
-    }
-    if (source.startsWith('/*', i)) {
-      const end = source.indexOf('*/', i + 2);
-      if (end < 0) throw new RulesSyntaxError(`unclosed comment at ${i}`);
-      i = end + 2;
-      continue;
-    }
-    // The path after `match` is one token: it runs to the block's opening brace.
-    if (afterMatch) {
-      let end = i;
-      let depth = 0;
-      while (end < source.length) {
-        const ch = source[end];
-        if (ch === '{') {
-          if (depth === 0 && /\s/.test(source[end - 1] ?? '')) break;
-          depth++;
-        } else if (ch === '}') depth--;
-        else if (/\s/.test(ch) && depth === 0) break;
-        end++;
-      }
-      if (c !== '/' || end === i) throw new RulesSyntaxError(`expected a path after match at ${i}`);
-      tokens.push({ type: 'path', text: source.slice(i, end), pos: i });
-      i = end;
-      afterMatch = false;
-      continue;
-    }
-    if (/[A-Za-z_]/.test(c)) {
-      const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(source.slice(i))!;
-      tokens.push({ type: 'word', text: m[0], pos: i });
-      afterMatch = m[0] === 'match';
-      i += m[0].length;
-      continue;
-    }
-    if (/[0-9]/.test(c)) {
-      const m = /^[0-9]+(?:\.[0-9]+)?/.exec(source.slice(i))!;
-      tokens.push({ type: 'number', text: m[0], pos: i });
-      i += m[0].length;
-      continue;
-    }
-    if (c === "'" || c === '"') {
-      let j = i + 1;
-      let text = '';
-      while (j < source.length && source[j] !== c) {
-        if (source[j] === '\\' && j + 1 < source.length) {
-          text += source[j + 1] === c ? c : source[j] + source[j + 1];
-          j += 2;
-        } else text += source[j++];
-      }
-      if (j >= source.length) throw new RulesSyntaxError(`unclosed string at ${i}`);
-      tokens.push({ type: 'string', text, pos: i });
-      i = j + 1;
-      continue;
-    }
-    const p = PUNCT.find((op) => source.startsWith(op, i));
-    if (!p) throw new RulesSyntaxError(`unexpected character ${JSON.stringify(c)} at ${i}`);
-    tokens.push({ type: 'punct', text: p, pos: i });
-    i += p.length;
-  }
-  return tokens;
-}
+const GRAMMAR: Grammar = {
+  levels: [
+    { ops: ['||'], chain: true },
+    { ops: ['&&'], chain: true },
+    { ops: ['==', '!=', '<=', '>=', '<', '>', 'in'], chain: false },
+    { ops: ['+', '-'], chain: true },
+    { ops: ['*', '/', '%'], chain: true },
+  ],
+  ternary: false,
+  lists: false,
+  methodsOnly: true,
+  trailingComma: true,
+  method(name, pos) {
+    if (!['matches', 'size'].includes(name))
+      throw new RulesSyntaxError(`devcloud does not know the method ${name}() (at ${pos})`);
+  },
+  bareCall(name, pos) {
+    throw new RulesSyntaxError(`devcloud does not know the function ${name}() (at ${pos})`);
+  },
+  expected: (v, found) => `expected "${v}" but found "${found.v}" at ${found.pos}`,
+  unexpected: (found) => `unexpected "${found.v}" at ${found.pos}`,
+};
 
 // ---- parser ----
 
 class Parser {
-  private at = 0;
-  constructor(private readonly tokens: Token[]) {}
+  private readonly c: Cursor;
+  constructor(tokens: Token[]) {
+    this.c = new Cursor(tokens, 'unexpected end of rules');
+  }
 
   private peek(): Token | undefined {
-    return this.tokens[this.at];
+    return this.c.atEnd() ? undefined : this.c.peek();
   }
 
   private next(): Token {
-    const t = this.tokens[this.at++];
-    if (!t) throw new RulesSyntaxError('unexpected end of rules');
-    return t;
+    return this.c.next();
   }
 
   private is(text: string): boolean {
-    const t = this.peek();
-    return t !== undefined && (t.type === 'punct' || t.type === 'word') && t.text === text;
+    return this.c.is(text);
   }
 
   private expect(text: string): Token {
-    const t = this.next();
-    if (t.text !== text || t.type === 'string') {
-      throw new RulesSyntaxError(`expected "${text}" but found "${t.text}" at ${t.pos}`);
-    }
-    return t;
+    return this.c.expect(text, GRAMMAR.expected);
   }
 
   file(): MatchBlock[] {
@@ -193,7 +173,7 @@ class Parser {
       this.next();
       this.expect('=');
       const version = this.next();
-      if (version.type !== 'string' || version.text !== '2') {
+      if (version.t !== 'str' || version.v !== '2') {
         throw new RulesSyntaxError('only rules_version 2 is understood');
       }
       if (this.is(';')) this.next();
@@ -201,10 +181,10 @@ class Parser {
       throw new RulesSyntaxError("rules must say rules_version = '2'");
     }
     this.expect('service');
-    let name = this.next().text;
+    let name = this.next().v;
     while (this.is('.')) {
       this.next();
-      name += `.${this.next().text}`;
+      name += `.${this.next().v}`;
     }
     if (name !== 'firebase.storage')
       throw new RulesSyntaxError(`not storage rules: service ${name}`);
@@ -213,15 +193,15 @@ class Parser {
     while (!this.is('}')) blocks.push(this.match());
     this.expect('}');
     if (this.peek())
-      throw new RulesSyntaxError(`unexpected "${this.peek()!.text}" after the service block`);
+      throw new RulesSyntaxError(`unexpected "${this.peek()!.v}" after the service block`);
     return blocks;
   }
 
   private match(): MatchBlock {
     this.expect('match');
     const path = this.next();
-    if (path.type !== 'path') throw new RulesSyntaxError(`expected a path at ${path.pos}`);
-    const segments = path.text.split('/').filter((s) => s !== '');
+    if (path.t !== 'path') throw new RulesSyntaxError(`expected a path at ${path.pos}`);
+    const segments = path.v.split('/').filter((s) => s !== '');
     for (const s of segments) {
       if (s.startsWith('{') && !/^\{[A-Za-z_][A-Za-z0-9_]*(=\*\*)?\}$/.test(s)) {
         throw new RulesSyntaxError(`bad wildcard ${s}`);
@@ -232,7 +212,7 @@ class Parser {
     while (!this.is('}')) {
       if (this.is('match')) block.children.push(this.match());
       else if (this.is('allow')) block.allows.push(this.allow());
-      else throw new RulesSyntaxError(`unexpected "${this.peek()?.text}" at ${this.peek()?.pos}`);
+      else throw new RulesSyntaxError(`unexpected "${this.peek()?.v}" at ${this.peek()?.pos}`);
     }
     this.expect('}');
     return block;
@@ -243,8 +223,8 @@ class Parser {
     const methods: RuleMethod[] = [];
     for (;;) {
       const word = this.next();
-      const group = METHOD_GROUPS[word.text];
-      if (!group) throw new RulesSyntaxError(`unknown method "${word.text}" at ${word.pos}`);
+      const group = METHOD_GROUPS[word.v];
+      if (!group) throw new RulesSyntaxError(`unknown method "${word.v}" at ${word.pos}`);
       methods.push(...group);
       if (!this.is(',')) break;
       this.next();
@@ -259,115 +239,8 @@ class Parser {
     return { methods, condition };
   }
 
-  expression(): Expr {
-    let left = this.and();
-    while (this.is('||')) {
-      this.next();
-      left = { kind: 'binary', op: '||', left, right: this.and() };
-    }
-    return left;
-  }
-
-  private and(): Expr {
-    let left = this.comparison();
-    while (this.is('&&')) {
-      this.next();
-      left = { kind: 'binary', op: '&&', left, right: this.comparison() };
-    }
-    return left;
-  }
-
-  private comparison(): Expr {
-    const left = this.additive();
-    for (const op of ['==', '!=', '<=', '>=', '<', '>', 'in']) {
-      if (this.is(op)) {
-        this.next();
-        return { kind: 'binary', op, left, right: this.additive() };
-      }
-    }
-    return left;
-  }
-
-  private additive(): Expr {
-    let left = this.multiplicative();
-    while (this.is('+') || this.is('-')) {
-      const op = this.next().text;
-      left = { kind: 'binary', op, left, right: this.multiplicative() };
-    }
-    return left;
-  }
-
-  private multiplicative(): Expr {
-    let left = this.unary();
-    while (this.is('*') || this.is('/') || this.is('%')) {
-      const op = this.next().text;
-      left = { kind: 'binary', op, left, right: this.unary() };
-    }
-    return left;
-  }
-
-  private unary(): Expr {
-    if (this.is('!')) {
-      this.next();
-      return { kind: 'unary', op: '!', operand: this.unary() };
-    }
-    if (this.is('-')) {
-      this.next();
-      return { kind: 'unary', op: '-', operand: this.unary() };
-    }
-    return this.postfix();
-  }
-
-  private postfix(): Expr {
-    let expr = this.primary();
-    for (;;) {
-      if (this.is('.')) {
-        this.next();
-        const name = this.next();
-        if (name.type !== 'word') throw new RulesSyntaxError(`expected a name at ${name.pos}`);
-        if (this.is('(')) {
-          this.next();
-          const args: Expr[] = [];
-          while (!this.is(')')) {
-            args.push(this.expression());
-            if (this.is(',')) this.next();
-            else break;
-          }
-          this.expect(')');
-          if (!['matches', 'size'].includes(name.text)) {
-            throw new RulesSyntaxError(
-              `devcloud does not know the method ${name.text}() (at ${name.pos})`,
-            );
-          }
-          expr = { kind: 'call', object: expr, name: name.text, args };
-        } else expr = { kind: 'member', object: expr, name: name.text };
-      } else if (this.is('[')) {
-        this.next();
-        const index = this.expression();
-        this.expect(']');
-        expr = { kind: 'index', object: expr, index };
-      } else return expr;
-    }
-  }
-
-  private primary(): Expr {
-    const t = this.next();
-    if (t.type === 'number') return { kind: 'literal', value: Number(t.text) };
-    if (t.type === 'string') return { kind: 'literal', value: t.text };
-    if (t.type === 'word') {
-      if (t.text === 'true') return { kind: 'literal', value: true };
-      if (t.text === 'false') return { kind: 'literal', value: false };
-      if (t.text === 'null') return { kind: 'literal', value: null };
-      if (this.is('('))
-        throw new RulesSyntaxError(`devcloud does not know the function ${t.text}() (at ${t.pos})`);
-      return { kind: 'name', name: t.text };
-    }
-    if (t.text === '(') {
-      const inner = this.expression();
-      this.expect(')');
-      return inner;
-    }
-    throw new RulesSyntaxError(`unexpected "${t.text}" at ${t.pos}`);
+  private expression(): Expr {
+    return parseExpr(this.c, GRAMMAR);
   }
 }
 
@@ -403,17 +276,17 @@ function equal(a: RuleValue, b: RuleValue): boolean {
 }
 
 function evaluate(expr: Expr, scope: RuleMap): RuleValue {
-  switch (expr.kind) {
-    case 'literal':
-      return expr.value;
-    case 'name':
+  switch (expr.k) {
+    case 'lit':
+      return expr.v as RuleValue;
+    case 'id':
       if (!Object.hasOwn(scope, expr.name)) throw new EvalFailure(`unknown name ${expr.name}`);
       return scope[expr.name] ?? null;
     case 'member':
-      return member(evaluate(expr.object, scope), expr.name);
+      return member(evaluate(expr.obj, scope), expr.name);
     case 'index': {
-      const object = evaluate(expr.object, scope);
-      const index = evaluate(expr.index, scope);
+      const object = evaluate(expr.obj, scope);
+      const index = evaluate(expr.key, scope);
       if (Array.isArray(object)) {
         const v = object[num(index)];
         if (v === undefined) throw new EvalFailure('index out of range');
@@ -423,8 +296,10 @@ function evaluate(expr: Expr, scope: RuleMap): RuleValue {
       return member(object, index);
     }
     case 'call': {
-      const object = evaluate(expr.object, scope);
-      if (expr.name === 'size') {
+      // The parser lets through only the methods size() and matches() of a member.
+      const method = expr.fn as Extract<Expr, { k: 'member' }>;
+      const object = evaluate(method.obj, scope);
+      if (method.name === 'size') {
         if (typeof object === 'string' || Array.isArray(object)) return object.length;
         if (object !== null && typeof object === 'object') return Object.keys(object).length;
         throw new EvalFailure('size() of a value without size');
@@ -436,7 +311,7 @@ function evaluate(expr: Expr, scope: RuleMap): RuleValue {
       return new RegExp(`^(?:${pattern})$`, 'u').test(object);
     }
     case 'unary': {
-      const v = evaluate(expr.operand, scope);
+      const v = evaluate(expr.arg, scope);
       return expr.op === '!' ? !bool(v) : -num(v);
     }
     case 'binary': {
@@ -493,6 +368,9 @@ function evaluate(expr: Expr, scope: RuleMap): RuleValue {
           throw new EvalFailure(`unknown operator ${expr.op}`);
       }
     }
+    default:
+      // The storage language has no ternary and no list literals.
+      throw new EvalFailure(`unknown expression ${expr.k}`);
   }
 }
 
@@ -532,7 +410,7 @@ export class StorageRules {
   private readonly blocks: MatchBlock[];
 
   constructor(source: string) {
-    this.blocks = new Parser(tokenize(source)).file();
+    this.blocks = new Parser(tokenize(source, LEXICON)).file();
   }
 
   /**
