@@ -45,6 +45,34 @@ function stickyMatch(re: RegExp, src: string, at: number): string {
   return re.exec(src)![0];
 }
 
+function startsAt(re: RegExp, src: string, at: number): boolean {
+  re.lastIndex = at;
+  return re.test(src);
+}
+
+/**
+ * Reads a quoted string from its opening quote at `at`; `escape` gives what a backslash and the
+ * character after it stand for. Returns the text and the index just past the closing quote.
+ */
+export function readQuoted(
+  src: string,
+  at: number,
+  escape: (next: string, quote: string) => string,
+  unclosed: string,
+): { text: string; end: number } {
+  const quote = src[at];
+  let j = at + 1;
+  let text = '';
+  while (j < src.length && src[j] !== quote) {
+    if (src[j] === '\\' && j + 1 < src.length) {
+      text += escape(src[j + 1], quote);
+      j += 2;
+    } else text += src[j++];
+  }
+  if (j >= src.length) throw new RulesSyntaxError(`${unclosed} at ${at}`);
+  return { text, end: j + 1 };
+}
+
 export function tokenize(src: string, lex: Lexicon): Token[] {
   const out: Token[] = [];
   let i = 0;
@@ -74,17 +102,10 @@ export function tokenize(src: string, lex: Lexicon): Token[] {
       i = past;
       continue;
     }
-    lex.numberStart.lastIndex = i;
-    if (lex.numberStart.test(src)) {
-      const text = stickyMatch(lex.number, src, i);
-      out.push({ t: 'num', v: text, pos: i });
-      i += text.length;
-      continue;
-    }
-    lex.word.lastIndex = i;
-    if (lex.word.test(src)) {
-      const text = stickyMatch(lex.word, src, i);
-      out.push({ t: 'id', v: text, pos: i });
+    const kind = startsAt(lex.numberStart, src, i) ? 'num' : startsAt(lex.word, src, i) ? 'id' : '';
+    if (kind !== '') {
+      const text = stickyMatch(kind === 'num' ? lex.number : lex.word, src, i);
+      out.push({ t: kind, v: text, pos: i });
       i += text.length;
       continue;
     }
@@ -155,8 +176,11 @@ export interface BinaryLevel {
 
 /** What a language's expressions allow beyond the operators they share. */
 export interface Grammar {
-  /** Loosest first. */
-  readonly levels: readonly BinaryLevel[];
+  /**
+   * The comparison levels, loosest first, between `&&` and `+`: the logical and arithmetic
+   * operators bind alike in both languages.
+   */
+  readonly comparisons: readonly BinaryLevel[];
   readonly ternary: boolean;
   /** `[a, b]` list literals. */
   readonly lists: boolean;
@@ -174,6 +198,13 @@ export interface Grammar {
 
 /** Parses one expression from the cursor, leaving it at the first token past it. */
 export function parseExpr(c: Cursor, g: Grammar): Expr {
+  const levels: BinaryLevel[] = [
+    { ops: ['||'], chain: true },
+    { ops: ['&&'], chain: true },
+    ...g.comparisons,
+    { ops: ['+', '-'], chain: true },
+    { ops: ['*', '/', '%'], chain: true },
+  ];
   const expect = (v: string) => c.expect(v, g.expected);
   const expression = (): Expr => {
     const test = binary(0);
@@ -188,8 +219,8 @@ export function parseExpr(c: Cursor, g: Grammar): Expr {
     return (t.t === 'op' || t.t === 'id') && level.ops.includes(t.v);
   };
   const binary = (depth: number): Expr => {
-    if (depth === g.levels.length) return unary();
-    const level = g.levels[depth];
+    if (depth === levels.length) return unary();
+    const level = levels[depth];
     let left = binary(depth + 1);
     while (isOpOf(level)) {
       const op = c.next().v;

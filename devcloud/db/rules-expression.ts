@@ -4,6 +4,7 @@
 import {
   Cursor,
   parseExpr,
+  readQuoted,
   RulesSyntaxError,
   tokenize,
   type Expr,
@@ -45,33 +46,17 @@ const LEXICON: Lexicon = {
   word: /[A-Za-z_$][A-Za-z0-9_$]*/y,
   numberStart: /[0-9]|\.[0-9]/y,
   number: /(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/y,
-  readString(src, at) {
-    const quote = src[at];
-    let j = at + 1;
-    let text = '';
-    while (j < src.length && src[j] !== quote) {
-      if (src[j] === '\\') {
-        const next = src[j + 1];
-        text += ESCAPES[next] ?? next;
-        j += 2;
-      } else text += src[j++];
-    }
-    if (j >= src.length) throw new RulesSyntaxError(`unterminated string at ${at}`);
-    return { text, end: j + 1 };
-  },
+  readString: (src, at) =>
+    readQuoted(src, at, (next) => ESCAPES[next] ?? next, 'unterminated string'),
   comments: false,
   regex: true,
   unexpected: (c, at) => `unexpected "${c}" at ${at}`,
 };
 
 const GRAMMAR: Grammar = {
-  levels: [
-    { ops: ['||'], chain: true },
-    { ops: ['&&'], chain: true },
+  comparisons: [
     { ops: ['==', '===', '!=', '!=='], chain: true },
     { ops: ['<', '<=', '>', '>='], chain: true },
-    { ops: ['+', '-'], chain: true },
-    { ops: ['*', '/', '%'], chain: true },
   ],
   ternary: true,
   lists: true,

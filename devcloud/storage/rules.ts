@@ -10,6 +10,7 @@
 import {
   Cursor,
   parseExpr,
+  readQuoted,
   RulesSyntaxError,
   type Expr,
   type Grammar,
@@ -83,19 +84,14 @@ const LEXICON: Lexicon = {
   word: /[A-Za-z_][A-Za-z0-9_]*/y,
   numberStart: /[0-9]/y,
   number: /[0-9]+(?:\.[0-9]+)?/y,
-  readString(source, at) {
-    const quote = source[at];
-    let j = at + 1;
-    let text = '';
-    while (j < source.length && source[j] !== quote) {
-      if (source[j] === '\\' && j + 1 < source.length) {
-        text += source[j + 1] === quote ? quote : source[j] + source[j + 1];
-        j += 2;
-      } else text += source[j++];
-    }
-    if (j >= source.length) throw new RulesSyntaxError(`unclosed string at ${at}`);
-    return { text, end: j + 1 };
-  },
+  // A backslash escapes only the quote; elsewhere it stays in the text.
+  readString: (source, at) =>
+    readQuoted(
+      source,
+      at,
+      (next, quote) => (next === quote ? quote : `\\${next}`),
+      'unclosed string',
+    ),
   comments: true,
   regex: false,
   // The path after `match` is one token: it runs to the block's opening brace.
@@ -122,13 +118,7 @@ const LEXICON: Lexicon = {
 };
 
 const GRAMMAR: Grammar = {
-  levels: [
-    { ops: ['||'], chain: true },
-    { ops: ['&&'], chain: true },
-    { ops: ['==', '!=', '<=', '>=', '<', '>', 'in'], chain: false },
-    { ops: ['+', '-'], chain: true },
-    { ops: ['*', '/', '%'], chain: true },
-  ],
+  comparisons: [{ ops: ['==', '!=', '<=', '>=', '<', '>', 'in'], chain: false }],
   ternary: false,
   lists: false,
   methodsOnly: true,
