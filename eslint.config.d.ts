@@ -2,7 +2,7 @@
 import type { Linter } from 'eslint';
 
 export declare const LAYERS: Record<
-  'pages' | 'app' | 'ui' | 'services' | 'platform',
+  'pages' | 'app' | 'ui' | 'services' | 'platform' | 'shared',
   Record<string, unknown>
 >;
 declare const config: Linter.Config[];

@@ -134,6 +134,20 @@ const LAYERS = {
       message: 'A package the platform layer wraps is added to its list on purpose',
     },
   },
+  shared: {
+    files: [
+      {
+        pattern: '^(src|devcloud|functions|tests|bench|scripts)/',
+        message:
+          'shared/ is built into the app, devcloud and the functions alike, so it depends on none of them.',
+      },
+    ],
+    packages: {
+      allow: [],
+      message:
+        'shared/ uses no package: the app, devcloud and the functions each install their own',
+    },
+  },
 };
 
 export { LAYERS };
@@ -201,6 +215,7 @@ export default tseslint.config(
   { files: ['src/ui/**'], ignores: TESTS, rules: layer('ui') },
   { files: ['src/services/**'], ignores: TESTS, rules: layer('services') },
   { files: ['src/platform/**'], ignores: TESTS, rules: layer('platform') },
+  { files: ['shared/**'], ignores: TESTS, rules: layer('shared') },
   {
     // What the driver reads or hears is in the driver's language.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

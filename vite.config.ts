@@ -9,6 +9,11 @@ import { parseEnvFile } from './src/app/deployment-values.ts';
 const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 /**
+ * The app itself no longer imports `@ionic/react` (its screens use the wrappers in `src/ui/`); the
+ * package, this plugin and `ionicTreeShake` below stay for the start-up benchmark's one-button
+ * comparison page (`bench/startup.ts`), which is built with the stock React bindings so the figures
+ * compare our wrappers against what a new Ionic React app would ship.
+ *
  * `@ionic/react` is a single module. Two kinds of top-level code in it look like side effects to
  * the bundler, and through them the router, tab and stack wrappers (with ion-nav, ion-tabs,
  * ion-tab-bar, ion-tab-button, ion-back-button and ion-router-outlet) stayed in the start-up
@@ -193,6 +198,8 @@ function contentPolicyMeta(): Plugin {
 }
 
 /**
+ * Kept for the start-up benchmark's comparison page as well (see above); for the app it still
+ * lets the build drop the `@ionic/core/components` elements no wrapper defines.
  * Ionic's modules register custom elements only when used through their React wrappers;
  * marking them side-effect free lets the build drop unused components.
  */

@@ -20,33 +20,36 @@ import { it } from 'vitest';
 import { Container, type Platform } from '../src/app/container.ts';
 import { localDeployment } from '../src/app/deployment.ts';
 import { SCREENS } from '../src/app/screens.ts';
-import { RecordingAppExit } from '../src/platform/app-exit.ts';
 import { ManualBackButton } from '../src/platform/back-button.ts';
 import { ManualClock } from '../src/platform/clock.ts';
 import { browserDevice } from '../src/platform/device.ts';
-import { RecordingHandoff } from '../src/platform/handoff.ts';
-import { RecordingHaptics } from '../src/platform/haptics.ts';
-import { RecordingTone } from '../src/platform/alert-tone.ts';
-import { RecordingLocalNotifications } from '../src/platform/local-notifications.ts';
 import { windowBrowser } from '../src/platform/in-app-browser.ts';
-import { RecordingMapFactory } from '../src/platform/map-view.ts';
 import { httpMapsService } from '../src/platform/maps-service.ts';
-import { RecordingOverlays } from '../src/platform/overlays.ts';
-import { RecordingPageTransitions } from '../src/platform/page-transitions.ts';
 import { noPhoneVerification } from '../src/platform/phone-verification.ts';
-import { RecordingBackgroundPosition } from '../src/platform/background-position.ts';
 import { ManualPosition } from '../src/platform/position.ts';
 import { absentPush } from '../src/platform/push.ts';
-import { RecordingShare } from '../src/platform/share.ts';
 import { MemoryStorage } from '../src/platform/storage.ts';
-import { RecordingSystemAlert } from '../src/platform/system-alert.ts';
-import { RecordingSystemBars } from '../src/platform/system-bars.ts';
+import { SettableColorScheme } from '../src/platform/color-scheme.ts';
 import type { HomePage } from '../src/pages/home/HomePage.ts';
 import { DbPath, type HistoryItem } from '../src/services/records.ts';
 import { DRIVER_PROFILE } from '../src/testkit/records.ts';
-import { RecordingDialer } from '../src/platform/dialer.ts';
 import { startDevcloud } from '../devcloud/server.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../devcloud/tokens.ts';
+import {
+  RecordingAppExit,
+  RecordingBackgroundPosition,
+  RecordingDialer,
+  RecordingHandoff,
+  RecordingHaptics,
+  RecordingLocalNotifications,
+  RecordingMapFactory,
+  RecordingOverlays,
+  RecordingPageTransitions,
+  RecordingShare,
+  RecordingSystemAlert,
+  RecordingSystemBars,
+  RecordingTone,
+} from '../src/testkit/doubles.ts';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 600);
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 3000);
@@ -180,6 +183,7 @@ it('idle driver', async () => {
       haptics: new RecordingHaptics(),
       tone: new RecordingTone(),
       localNotifications: new RecordingLocalNotifications(),
+      colorScheme: new SettableColorScheme(),
       systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;

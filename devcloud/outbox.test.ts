@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from './context.ts';
-import { FileOutbox, type Outbox } from './outbox.ts';
+import { FileOutbox } from './outbox.ts';
 import { startTestCloud, type TestCloud } from './testing.ts';
 
 let cloud: TestCloud;
@@ -14,7 +14,7 @@ afterAll(() => cloud.dispose());
 
 describe('the outbox', () => {
   it('answers GET /outbox/<kind> with the records, newest last, to the admin credential only', async () => {
-    const outbox = service<Outbox>(cloud.ctx, 'outbox');
+    const outbox = service(cloud.ctx, 'outbox');
     outbox.add('push', { n: 1 });
     outbox.add('push', { n: 2 });
     const url = `${cloud.url}/outbox/push`;
@@ -28,7 +28,7 @@ describe('the outbox', () => {
   });
 
   it('tells subscribers of each new record until they leave', () => {
-    const outbox = service<Outbox>(cloud.ctx, 'outbox');
+    const outbox = service(cloud.ctx, 'outbox');
     const seen: unknown[] = [];
     const leave = outbox.subscribe((kind, record) => seen.push([kind, record.n]));
     outbox.add('mail', { n: 3 });

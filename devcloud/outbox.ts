@@ -112,7 +112,7 @@ export class FileOutbox implements Outbox {
 
 export function outboxModule(ctx: DevcloudContext): DevcloudModule {
   const outbox = new FileOutbox(ctx.dataDir, ctx.log);
-  ctx.services.set('outbox', outbox);
+  ctx.services.outbox = outbox;
   return {
     name: 'outbox',
     routes: [

@@ -9,10 +9,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { DriverProfile } from '../src/services/records.ts';
-import type { Accounts } from './accounts/accounts.ts';
 import { service, type DevcloudContext, type DevcloudModule } from './context.ts';
-import { DATABASE_SERVICE, type DevcloudDatabase } from './db/index.ts';
-import type { Storage } from './storage/storage.ts';
+import { DATABASE_SERVICE } from './db/index.ts';
 
 export const DEMO_DRIVER_EMAIL = 'demo.driver@courier.test';
 export const DEMO_DRIVER_FILE = 'demo-driver.json';
@@ -118,10 +116,10 @@ function writeCredentials(file: string, creds: DemoDriverCredentials): void {
 }
 
 export function seedModule(ctx: DevcloudContext): DevcloudModule {
-  const database = () => service<DevcloudDatabase>(ctx, DATABASE_SERVICE);
+  const database = () => service(ctx, DATABASE_SERVICE);
 
   const ensureAccount = async (file: string): Promise<DemoDriverCredentials | undefined> => {
-    const accounts = service<Accounts>(ctx, 'accounts');
+    const accounts = service(ctx, 'accounts');
     let creds = readCredentials(file);
     const existing = accounts.findByEmail(creds?.email ?? DEMO_DRIVER_EMAIL);
     if (!creds) {
@@ -147,7 +145,7 @@ export function seedModule(ctx: DevcloudContext): DevcloudModule {
 
   const ensureProfile = async (uid: string, email: string) => {
     if (database().get(`driverProfile/${uid}`) !== null) return;
-    const storage = service<Storage>(ctx, 'storage');
+    const storage = service(ctx, 'storage');
     const stamp = Math.floor(Date.now() / 1000);
     const portrait = await storage.putObject(
       `driverPictures/demo-driver-portrait-${stamp}.png`,

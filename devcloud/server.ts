@@ -142,7 +142,7 @@ export async function startDevcloud(options: DevcloudOptions): Promise<Devcloud>
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     databaseIo: options.databaseIo,
     repair: options.repair,
-    services: new Map(),
+    services: {},
   };
   const modules: DevcloudModule[] = [];
   for (const factory of moduleFactories) modules.push(await factory(ctx));

@@ -32,7 +32,7 @@ export function runtimeConfig(ctx: DevcloudContext) {
   // The push stand-in's app id is made per data folder; the app learns it here. Vendor secrets
   // (the mail key, the push REST key, the payment secret key) stay with the server functions.
   const values: Record<string, string> = {};
-  const pushAppId = ctx.services.get('pushAppId');
+  const pushAppId = ctx.services.pushAppId;
   if (typeof pushAppId === 'string') values.ONESIGNAL_APP_ID = pushAppId;
   return {
     values,

@@ -18,7 +18,7 @@ import { startDevcloud } from '../devcloud/server.ts';
 import { LOCAL_COMPANY_MAIL, LOCAL_MAIL_DOMAIN } from '../devcloud/functions/host.ts';
 import { loadVendorSettings } from '../devcloud/vendors/settings.ts';
 import { PROJECT_ID } from '../devcloud/tokens.ts';
-import type { Outbox } from '../devcloud/outbox.ts';
+import { service } from '../devcloud/context.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 60_000;
@@ -267,7 +267,7 @@ try {
   });
   const mailBody = (await mail.json()) as unknown;
   check(mail.status === 200, 'sendMail answers', mailBody);
-  const sent = (cloud.ctx.services.get('outbox') as Outbox).list('mail');
+  const sent = service(cloud.ctx, 'outbox').list('mail');
   check(
     sent.some((m) => m.to === LOCAL_COMPANY_MAIL),
     "sendMail's mail reached devcloud's mail outbox",

@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  // The functions deploy from their own build, which takes shared/ in with them.
+  ['functions build', 'npx', ['tsc', '-p', 'functions/tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
   ['formatting', 'npx', ['prettier', '--check', '.']],
   ['unit and integration', 'npx', ['vitest', 'run']],

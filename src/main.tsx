@@ -13,6 +13,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './app/app.css';
+import './app/touch-targets.css';
 import { FirstScreen, FirstScreenTaps, storedLanguageTable } from './app/first-screen';
 import { screenFromAddress } from './app/screen-names';
 import type { StoredSession } from './app/stored-session';

@@ -14,7 +14,6 @@ import { devcloudReady } from '../child-ready.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
 import type { Limits } from '../limits.ts';
-import type { Outbox } from '../outbox.ts';
 import { WireClient } from '../db/wire-client.ts';
 import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
 
@@ -226,7 +225,7 @@ describe('sign-in abuse', () => {
     ).toEqual([200, 200, 400, 200]);
     const refused = await send('+2348030000006', '127.0.0.2');
     expect(refused.body.error?.message).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    const sent = service<Outbox>(cloud.ctx, 'outbox')
+    const sent = service(cloud.ctx, 'outbox')
       .list('phone')
       .map((r) => r.phoneNumber);
     expect(sent.filter((n) => n === '+2348030000001')).toHaveLength(2);

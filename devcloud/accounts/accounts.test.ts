@@ -18,7 +18,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
 import type { Outbox } from '../outbox.ts';
 import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
-import type { Accounts } from './accounts.ts';
 
 let cloud: TestCloud;
 let auth: Auth;
@@ -27,7 +26,7 @@ let outbox: Outbox;
 beforeAll(async () => {
   cloud = await startTestCloud();
   auth = cloud.authClient();
-  outbox = service<Outbox>(cloud.ctx, 'outbox');
+  outbox = service(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
 
@@ -256,7 +255,7 @@ describe('accounts through the firebase/auth SDK', () => {
   });
 
   it('keeps accounts across a restart, with no password or refresh token in the clear', async () => {
-    const accounts = service<Accounts>(cloud.ctx, 'accounts');
+    const accounts = service(cloud.ctx, 'accounts');
     const { uid } = await accounts.createAccount('seed@example.com', 'seeded-pass');
     expect(accounts.findByEmail('SEED@example.com')?.uid).toBe(uid);
     const cred = await signInWithEmailAndPassword(auth, 'seed@example.com', 'seeded-pass');

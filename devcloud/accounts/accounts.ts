@@ -12,6 +12,6 @@ export function accountsModule(
   options: AccountsOptions = {},
 ): DevcloudModule {
   const accounts = new AccountService(ctx, options);
-  ctx.services.set('accounts', accounts satisfies Accounts);
+  ctx.services.accounts = accounts satisfies Accounts;
   return { name: 'accounts', routes: accountRoutes(accounts) };
 }

@@ -13,7 +13,6 @@ import {
 } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
-import type { Outbox } from '../outbox.ts';
 import {
   browserAuthSdk,
   failureCode,
@@ -48,7 +47,7 @@ async function signedUp(): Promise<Auth> {
 }
 
 function lastCode(phoneNumber: string): string {
-  const sent = service<Outbox>(cloud.ctx, 'outbox')
+  const sent = service(cloud.ctx, 'outbox')
     .list('phone')
     .filter((r) => r.phoneNumber === phoneNumber);
   return String(sent.at(-1)?.code);
@@ -182,11 +181,11 @@ describe('the phone provider', () => {
     ['+0123', 'auth/invalid-phone-number'],
   ])('sends no code to %s', async (phoneNumber, expected) => {
     const auth = await signedUp();
-    const before = service<Outbox>(cloud.ctx, 'outbox').list('phone').length;
+    const before = service(cloud.ctx, 'outbox').list('phone').length;
     expect(
       await failureCode(linkWithPhoneNumber(auth.currentUser!, phoneNumber, solvedPhoneChallenge)),
     ).toBe(expected);
-    expect(service<Outbox>(cloud.ctx, 'outbox').list('phone')).toHaveLength(before);
+    expect(service(cloud.ctx, 'outbox').list('phone')).toHaveLength(before);
   });
 });
 
@@ -199,7 +198,7 @@ describe('linked numbers over time', () => {
       await createUserWithEmailAndPassword(auth, 'kept@example.com', 'amber-lantern-7');
       const uid = auth.currentUser!.uid;
       const codeOf = (cloud: TestCloud) =>
-        String(service<Outbox>(cloud.ctx, 'outbox').list('phone').at(-1)?.code);
+        String(service(cloud.ctx, 'outbox').list('phone').at(-1)?.code);
       const pending = await linkWithPhoneNumber(
         auth.currentUser!,
         '+2348031110009',

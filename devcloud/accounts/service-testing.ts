@@ -17,7 +17,7 @@ export function accountContext(
     url: 'http://127.0.0.1:9',
     port: 9,
     log: () => {},
-    services: new Map([['outbox', outbox]]),
+    services: { outbox },
   };
 }
 

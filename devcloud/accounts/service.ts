@@ -2,7 +2,6 @@
 // independent of the HTTP shapes that reach it (routes.ts).
 import { randomBytes, randomInt } from 'node:crypto';
 import { service, type DevcloudContext } from '../context.ts';
-import type { Outbox } from '../outbox.ts';
 import { ID_TOKEN_LIFETIME_S, PROJECT_ID } from '../tokens.ts';
 import { limitsOf } from '../limits.ts';
 import { RateLimiter } from '../rate.ts';
@@ -280,7 +279,7 @@ export class AccountService implements Accounts {
     this.resetPerAddress = perHour(limits.resetMailsPerAddressPerHour);
     this.resetPerSource = perHour(limits.resetMailsPerSourcePerHour);
     this.phoneCodes = new PhoneCodes({
-      outbox: () => service<Outbox>(ctx, 'outbox'),
+      outbox: () => service(ctx, 'outbox'),
       now: this.now,
       limits: {
         perSourcePerHour: limits.phoneCodesPerSourcePerHour,
@@ -544,7 +543,7 @@ export class AccountService implements Accounts {
     const link =
       `${this.ctx.url}${ACTION_PATH}?mode=resetPassword&oobCode=${encodeURIComponent(code)}` +
       `&apiKey=devcloud&lang=en`;
-    const outbox = service<Outbox>(this.ctx, 'outbox');
+    const outbox = service(this.ctx, 'outbox');
     outbox.add('resets', { email: user.email, oobCode: code, link, expiresAt });
     const text =
       `Hello,\n\nFollow this link to reset your ${PROJECT_ID} password for your ${user.email} account.\n\n${link}\n\n` +

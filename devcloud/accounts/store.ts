@@ -40,7 +40,7 @@ export interface UserRecord {
   customAttributes?: string;
 }
 
-export interface RefreshSession {
+interface RefreshSession {
   uid: string;
   /** Seconds since 1970 of the sign-in this session came from; carried into every refreshed token. */
   authTime: number;
@@ -50,7 +50,7 @@ export interface RefreshSession {
   ended?: true;
 }
 
-export interface ResetCode {
+interface ResetCode {
   uid: string;
   email: string;
   /** Milliseconds since 1970. */

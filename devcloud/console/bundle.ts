@@ -1,12 +1,13 @@
 /**
- * The console page's script modules: TypeScript under `page/`, type-checked with the rest of
- * the project and bundled into one classic script on the first request (the page's policy lets
- * only scripts with its nonce run, so the bundle has no imports of its own to load).
+ * The console page's script: TypeScript under `page/` (the page's own part and the
+ * dispatcher's), type-checked and linted with the rest of the project and bundled into one
+ * classic script on the first request (the page's policy lets only scripts with its nonce run,
+ * so the bundle has no imports of its own to load). The page itself carries no inline script.
  */
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
-const ENTRY = fileURLToPath(new URL('./page/dispatch.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./page/main.ts', import.meta.url));
 
 let bundled: Promise<Buffer> | undefined;
 

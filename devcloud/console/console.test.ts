@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevcloud, type Devcloud } from '../server.ts';
+import { service } from '../context.ts';
 
 let cloud: Devcloud;
 let dataDir: string;
@@ -141,7 +142,7 @@ describe('the console', () => {
 
   it('shows a running job on its map and moves the demo driver where the map is clicked', async () => {
     const cookie = await signIn();
-    const db = cloud.ctx.services.get('database') as {
+    const db = cloud.ctx.services.database as {
       set(path: string, value: unknown): Promise<void>;
     };
     await db.set('driverProfile/mapped-1', { email: 'mapped@example.com', active_state: true });
@@ -207,12 +208,8 @@ describe('the console', () => {
 });
 
 describe('the console’s review of drivers', () => {
-  const db = () =>
-    cloud.ctx.services.get('database') as { set(path: string, value: unknown): Promise<void> };
-  const storage = () =>
-    cloud.ctx.services.get('storage') as {
-      putObject(name: string, bytes: Buffer, type: string): Promise<{ downloadURL: string }>;
-    };
+  const db = () => service(cloud.ctx, 'database');
+  const storage = () => service(cloud.ctx, 'storage');
   // The smallest PNG there is: one transparent pixel.
   const PNG = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',

@@ -17,9 +17,8 @@ import {
 import { DbPath, type PresenceNode } from '@/services/records';
 import type { SupportPage } from '@/pages/support/SupportPage';
 import { service } from '../context.ts';
-import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { DATABASE_SERVICE } from '../db/index.ts';
 import { nodeLogIo, type LogIo } from '../db/storage.ts';
-import type { Outbox } from '../outbox.ts';
 import { startDevcloud } from '../server.ts';
 import {
   DispatchTracker,
@@ -319,7 +318,7 @@ describe('the job log across restarts', () => {
     const start = () => startDevcloud({ port: 0, dataDir, distDir: join(dataDir, 'no-dist') });
     try {
       let cloud = await start();
-      const db = service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE);
+      const db = service(cloud.ctx, DATABASE_SERVICE);
       const tracker = new DispatchTracker({ db, file, limit: 3 });
       tracker.start();
       for (let i = 1; i <= 8; i++)
@@ -330,7 +329,7 @@ describe('the job log across restarts', () => {
       expect(lines.length).toBeLessThanOrEqual(6);
       appendFileSync(file, '{"seq": 99, "time": 1, "custo');
       // An alert dealt with stays dealt with.
-      const sos = service<Outbox>(cloud.ctx, 'outbox').add('mail', {
+      const sos = service(cloud.ctx, 'outbox').add('mail', {
         from: 'someone@example.com',
         subject: 'Driver Needs Support SOS code: 7000',
         html: '<html><body></body></html>',
@@ -348,13 +347,13 @@ describe('the job log across restarts', () => {
 
       cloud = await start();
       const again = new DispatchTracker({
-        db: service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE),
+        db: service(cloud.ctx, DATABASE_SERVICE),
         file,
         limit: 3,
       });
       again.start();
       // The records of the first run are the starting point: nothing is filed twice.
-      await service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE).remove('Customer/c8');
+      await service(cloud.ctx, DATABASE_SERVICE).remove('Customer/c8');
       again.close();
       const state = await fetch(`${cloud.url}/console/api/state`, {
         headers: { Authorization: `Bearer ${cloud.ctx.tokens.adminToken}` },
@@ -397,7 +396,7 @@ describe('the job log and a failing disk', () => {
       databaseIo: io,
     });
     try {
-      const db = service<DevcloudDatabase>(cloud.ctx, DATABASE_SERVICE);
+      const db = service(cloud.ctx, DATABASE_SERVICE);
       const log = async () => {
         const res = await fetch(`${cloud.url}/console/api/state`, {
           headers: { Authorization: `Bearer ${cloud.ctx.tokens.adminToken}` },

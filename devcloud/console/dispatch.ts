@@ -9,7 +9,7 @@ import type { DevcloudDatabase, WatchedWrite } from '../db/index.ts';
 import { jobState, type JobState } from '../sim/job-state.ts';
 import type { DriverView, JobView } from '../sim/sim.ts';
 import type { OutboxRecord } from '../outbox.ts';
-import { haversine } from '../vendors/gazetteer.ts';
+import { metresBetween } from '../../shared/geo.ts';
 import { parseMailHtml } from '../../functions/src/mail.ts';
 import { invalidKeyReason } from '../../src/services/keys.ts';
 import { SOS_REASONS, SOS_SUBJECT, SUPPORT_SUBJECT } from '../../src/services/support-mail.ts';
@@ -522,7 +522,7 @@ export function nearestFreeDriver(
   let best: { driver: MappedDriver; metres: number } | undefined;
   for (const d of mapped) {
     if (d.state !== 'free' || !d.position) continue;
-    const metres = haversine(point, d.position);
+    const metres = metresBetween(point, d.position);
     if (!best || metres < best.metres) best = { driver: d, metres };
   }
   return best;

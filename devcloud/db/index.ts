@@ -164,7 +164,7 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
       log: (line) => console.error(line),
     });
     const queries = new QueryIndexes(db);
-    ctx.services.set(DATABASE_SERVICE, databaseApi(db));
+    ctx.services[DATABASE_SERVICE] = databaseApi(db);
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     const sessions = new Map<string, Session>();
     const log = (line: string) => console.error(line);
@@ -252,10 +252,10 @@ export function createDatabaseModule(options: { rulesFile?: string } = {}): Devc
         await db.close();
       },
     };
-    ctx.services.set(DATABASE_OWNER_UPGRADE, ((req, socket, head, url) => {
+    ctx.services[DATABASE_OWNER_UPGRADE] = ((req, socket, head, url) => {
       ownerUpgrades.add(req);
       return module.upgrade!(req, socket, head, url);
-    }) satisfies OwnerUpgrade);
+    }) satisfies OwnerUpgrade;
     return module;
   };
 }

@@ -1,36 +1,25 @@
+import { keyFault, MAX_KEY_BYTES } from '../../shared/keys.ts';
+
 // Paths and keys as the hosted database accepts them.
 
-/** The hosted service refuses keys longer than this many UTF-8 bytes. */
-export const MAX_KEY_BYTES = 768;
+export { MAX_KEY_BYTES };
 /** Deepest level of nesting the hosted service stores, counted from the root. */
 export const MAX_DEPTH = 32;
-
-// Characters that may never appear in a key: the path separator, the rules language's
-// specials and control characters.
-const FORBIDDEN_KEY_CHARS = '.#$[]/';
-
-function hasForbiddenChar(key: string): boolean {
-  for (let i = 0; i < key.length; i++) {
-    const code = key.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f || FORBIDDEN_KEY_CHARS.includes(key[i])) return true;
-  }
-  return false;
-}
 
 export type Path = readonly string[];
 
 export class DataError extends Error {}
 
+/** The hosted service's wording for a key it may not store, or undefined for a valid one. */
 export function keyProblem(key: string): string | undefined {
-  if (key.length === 0) return "Key value can't be empty or contain $ # [ ] / or .";
-  if (hasForbiddenChar(key)) return "Key value can't be empty or contain $ # [ ] / or .";
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
-    return `Key is longer than ${MAX_KEY_BYTES} bytes`;
-  return undefined;
+  const fault = keyFault(key);
+  if (fault === undefined) return undefined;
+  if (fault === 'too long') return `Key is longer than ${MAX_KEY_BYTES} bytes`;
+  return "Key value can't be empty or contain $ # [ ] / or .";
 }
 
 export function isValidKey(key: string): boolean {
-  return keyProblem(key) === undefined;
+  return keyFault(key) === undefined;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.ts';
-import { DATABASE_SERVICE, type DevcloudDatabase } from './index.ts';
+import { DATABASE_SERVICE } from './index.ts';
+import { service } from '../context.ts';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -138,7 +139,7 @@ describe('REST surface', () => {
     await expect.poll(() => values.length).toBe(1);
     await call('PUT', '/DashboardSettings/appcurrency.json', '₦');
     await expect.poll(() => values.at(-1)).toEqual({ appcurrency: '₦' });
-    const api = cloud.ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase;
+    const api = service(cloud.ctx, DATABASE_SERVICE);
     await api.update('DashboardSettings', { OnesignalAppID: 'id-1' });
     await expect.poll(() => values.at(-1)).toEqual({ appcurrency: '₦', OnesignalAppID: 'id-1' });
     const key = await api.push('DashboardSettings/user/complains/d1', { text: 'hi' });

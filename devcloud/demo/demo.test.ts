@@ -45,7 +45,7 @@ describe('simulated driver positions', () => {
 
   it('drives toward the pickup, then toward the destination, and stands after delivery', async () => {
     let now = 0;
-    const db = cloud.ctx.services.get('database') as DevcloudDatabase;
+    const db = cloud.ctx.services.database as DevcloudDatabase;
     const positions = new DemoPositions({
       db: () => db,
       speedMetresPerSecond: 100,

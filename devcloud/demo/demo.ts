@@ -1,5 +1,5 @@
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
-import { DATABASE_SERVICE, type DevcloudDatabase } from '../db/index.ts';
+import { DATABASE_SERVICE } from '../db/index.ts';
 import { basemapRoutes } from './basemap.ts';
 import { DEMO_POSITIONS_SERVICE, DemoPositions, demoPositionRoutes } from './positions.ts';
 
@@ -10,9 +10,9 @@ export function demoModule(ctx: DevcloudContext): DevcloudModule {
   if (speed !== undefined && !(speed > 0))
     throw new Error(`devcloud: DEVCLOUD_DEMO_SPEED must be a positive number, not ${raw}`);
   const positions = new DemoPositions({
-    db: () => service<DevcloudDatabase>(ctx, DATABASE_SERVICE),
+    db: () => service(ctx, DATABASE_SERVICE),
     speedMetresPerSecond: speed,
   });
-  ctx.services.set(DEMO_POSITIONS_SERVICE, positions);
+  ctx.services[DEMO_POSITIONS_SERVICE] = positions;
   return { name: 'demo', routes: [...basemapRoutes(), ...demoPositionRoutes(ctx, positions)] };
 }

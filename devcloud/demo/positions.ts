@@ -8,7 +8,8 @@ import type { Route } from '../http.ts';
 import { requestToken, sendJson } from '../http.ts';
 import type { DevcloudContext } from '../context.ts';
 import type { DevcloudDatabase } from '../db/index.ts';
-import { findPlace, haversine } from '../vendors/gazetteer.ts';
+import { metresBetween } from '../../shared/geo.ts';
+import { findPlace } from '../vendors/gazetteer.ts';
 import type { JobRecord } from '../../src/services/records.ts';
 
 export const DEMO_POSITION_PATH = '/demo/position';
@@ -79,7 +80,7 @@ export class DemoPositions {
     const target = this.target(driverId);
     let next: LatLng = last;
     if (target) {
-      const remaining = haversine(last, target);
+      const remaining = metresBetween(last, target);
       const step = (this.speed * Math.max(0, now - last.at)) / 1000;
       next =
         remaining <= step || remaining === 0

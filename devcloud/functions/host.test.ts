@@ -69,7 +69,7 @@ describe('the owner credential', () => {
   });
 
   it("lets no other process talk to the functions' own database listener", async () => {
-    const port = service<number>(cloud.ctx, FUNCTIONS_DATABASE_PORT);
+    const port = service(cloud.ctx, FUNCTIONS_DATABASE_PORT);
     const result = await outsideClient(`ws://127.0.0.1:${port}/.ws?v=5&ns=${DATABASE_NAMESPACE}`);
     expect(result.refused).toBeDefined();
     expect(result.answers ?? []).toEqual([]);
@@ -81,12 +81,12 @@ describe('the owner credential', () => {
 describe('the vendor secrets', () => {
   it('stay out of the runtime configuration the app reads', async () => {
     const config = await (await fetch(`${cloud.url}/config.json`)).text();
-    const mailCredential = service<string>(cloud.ctx, 'mailCredential');
+    const mailCredential = service(cloud.ctx, 'mailCredential');
     const secrets = [
       mailCredential,
       Buffer.from(mailCredential, 'base64').toString().replace(/^api:/, ''),
-      service<string>(cloud.ctx, 'pushRestKey'),
-      service<string>(cloud.ctx, 'paymentSecretKey'),
+      service(cloud.ctx, 'pushRestKey'),
+      service(cloud.ctx, 'paymentSecretKey'),
     ];
     for (const secret of secrets) expect(config).not.toContain(secret);
     expect(JSON.parse(config).values).not.toHaveProperty('MAIL_CREDENTIAL');

@@ -22,12 +22,7 @@ import { MAX_RELAY_BODY_BYTES, type Relay } from '../../functions/src/http.ts';
 import { TRIGGERS } from '../../functions/src/triggers.ts';
 import { randomUUID } from 'node:crypto';
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
-import {
-  DATABASE_OWNER_UPGRADE,
-  DATABASE_SERVICE,
-  type DevcloudDatabase,
-  type OwnerUpgrade,
-} from '../db/index.ts';
+import { DATABASE_OWNER_UPGRADE, DATABASE_SERVICE } from '../db/index.ts';
 import { HttpError, readBody, sendJson } from '../http.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../tokens.ts';
 import { VENDOR_SECRETS } from '../vendors/settings.ts';
@@ -58,15 +53,15 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     mail: {
       apiUrl: ctx.url,
       domain: LOCAL_MAIL_DOMAIN,
-      credential: service<string>(ctx, VENDOR_SECRETS.mailCredential),
+      credential: service(ctx, VENDOR_SECRETS.mailCredential),
       companyMail: LOCAL_COMPANY_MAIL,
     },
     push: {
       apiUrl: ctx.url,
-      appId: service<string>(ctx, 'pushAppId'),
-      restKey: service<string>(ctx, VENDOR_SECRETS.pushRestKey),
+      appId: service(ctx, 'pushAppId'),
+      restKey: service(ctx, VENDOR_SECRETS.pushRestKey),
     },
-    payment: { apiUrl: ctx.url, secretKey: service<string>(ctx, VENDOR_SECRETS.paymentSecretKey) },
+    payment: { apiUrl: ctx.url, secretKey: service(ctx, VENDOR_SECRETS.paymentSecretKey) },
     // devcloud serves the app itself; its server answers the dev server's preflights.
     allowedOrigins: [],
   });
@@ -114,7 +109,7 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
     async start() {
       const own = new OwnSockets();
       ownSockets = own;
-      const ownerUpgrade = service<OwnerUpgrade>(ctx, DATABASE_OWNER_UPGRADE);
+      const ownerUpgrade = service(ctx, DATABASE_OWNER_UPGRADE);
       const server = createServer((_req, res) => {
         res.writeHead(404);
         res.end();
@@ -133,7 +128,7 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
       });
       internal = server;
       const port = (server.address() as AddressInfo).port;
-      ctx.services.set(FUNCTIONS_DATABASE_PORT, port);
+      ctx.services[FUNCTIONS_DATABASE_PORT] = port;
       // An http:// database address puts the admin SDK in emulator mode, where it sends `owner`.
       app = initializeApp(
         { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },
@@ -142,7 +137,7 @@ export function functionsModule(ctx: DevcloudContext): DevcloudModule {
       const db = getDatabase(app);
       // The drivers' dates are this machine's local time, as the phone's were.
       const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-      const database = service<DevcloudDatabase>(ctx, DATABASE_SERVICE);
+      const database = service(ctx, DATABASE_SERVICE);
       for (const [name, trigger] of Object.entries(TRIGGERS)) {
         const pattern = trigger.ref.replace(/\{([^}]+)\}/g, '$$$1');
         stopTriggers.push(

@@ -7,6 +7,7 @@ import { distanceMetres } from './customers.ts';
 import { jobState } from './job-state.ts';
 import type { AccountService } from '../accounts/service.ts';
 import { SimError, Simulator, type JobView } from './sim.ts';
+import { service } from '../context.ts';
 
 const CUSTOMER_FIELDS = [
   'Client_username',
@@ -99,7 +100,7 @@ describe('filing a request', () => {
 
     // The request names its driver and a customer account that carries the customer claim.
     expect(record!.Client_driver).toBe(driver.id);
-    const accounts = cloud.ctx.services.get('accounts') as AccountService;
+    const accounts = service(cloud.ctx, 'accounts') as AccountService;
     expect(accounts.store.user(record!.Client_uid!)?.customAttributes).toBe('{"role":"customer"}');
 
     const presence = await read<Record<string, unknown>>(`Drivers/${driver.id}`);

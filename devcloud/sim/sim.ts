@@ -5,6 +5,7 @@
  * devcloud's admin credential, so what it writes travels the same wire as the app's own writes.
  * The console, the `npm run sim` command line and the end-to-end tests all use it.
  */
+import { isWebLink } from '../../shared/links.ts';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
@@ -128,15 +129,6 @@ export function checkId(kind: string, value: unknown): string {
   if (reason !== undefined)
     throw new SimError(`invalid ${kind} ${JSON.stringify(value)}: ${reason}`);
   return value as string;
-}
-
-function isHttpUrl(value: string): boolean {
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /** A dashboard configuration field by name; the complaint boxes under `user` are not one. */
@@ -554,7 +546,7 @@ export class Simulator {
   /** Publishes the current news item for drivers: the address of a picture. */
   async publishNews(pictureUrl: string): Promise<void> {
     // The app loads it as a picture; only web addresses belong there.
-    if (!isHttpUrl(pictureUrl))
+    if (!isWebLink(pictureUrl))
       throw new SimError(
         `news must be an http(s) picture address, not ${JSON.stringify(pictureUrl)}`,
       );

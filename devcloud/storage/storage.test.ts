@@ -16,7 +16,6 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../context.ts';
 import { failureCode, startTestCloud, type TestCloud } from '../testing.ts';
-import type { Storage } from './storage.ts';
 
 let cloud: TestCloud;
 interface Uploader {
@@ -202,7 +201,7 @@ describe('stored objects as the browser gets them', () => {
   ])(
     '%s comes with its stored type, is never sniffed, runs sandboxed and renders no page',
     async (_case, name, type, disposition) => {
-      const storage = service<Storage>(cloud.ctx, 'storage');
+      const storage = service(cloud.ctx, 'storage');
       const { downloadURL } = await storage.putObject(
         name,
         Buffer.from('<script>1</script>'),
@@ -219,7 +218,7 @@ describe('stored objects as the browser gets them', () => {
 
 describe('file storage on disk', () => {
   it('never lets an object name lead outside the storage folder', async () => {
-    const storage = service<Storage>(cloud.ctx, 'storage');
+    const storage = service(cloud.ctx, 'storage');
     await storage.putObject('../../escaped.jpg', PICTURE, 'image/jpeg');
     const folder = join(cloud.dataDir, 'storage', 'demo-courier.appspot.com');
     expect(existsSync(join(dirname(dirname(folder)), 'escaped.jpg'))).toBe(false);
@@ -228,7 +227,7 @@ describe('file storage on disk', () => {
   });
 
   it('refuses seeding over a taken name', async () => {
-    const storage = service<Storage>(cloud.ctx, 'storage');
+    const storage = service(cloud.ctx, 'storage');
     await storage.putObject('driverPictures/seed.jpg', PICTURE, 'image/jpeg');
     await expect(
       storage.putObject('driverPictures/seed.jpg', Buffer.from('x'), 'image/jpeg'),
@@ -236,7 +235,7 @@ describe('file storage on disk', () => {
   });
 
   it('keeps objects across a restart and their download URLs keep working', async () => {
-    const storage = service<Storage>(cloud.ctx, 'storage');
+    const storage = service(cloud.ctx, 'storage');
     const { downloadURL } = await storage.putObject(
       'driverPictures/restart.jpg',
       PICTURE,

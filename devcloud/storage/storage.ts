@@ -644,7 +644,7 @@ export function storageModule(ctx: DevcloudContext): DevcloudModule {
   if (!existsSync(RULES_FILE))
     throw new Error(`devcloud storage: rules file ${RULES_FILE.pathname} is missing`);
   const storage = new StorageService(ctx, readFileSync(RULES_FILE, 'utf8'));
-  ctx.services.set('storage', storage satisfies Storage);
+  ctx.services.storage = storage satisfies Storage;
   return {
     name: 'storage',
     routes: [

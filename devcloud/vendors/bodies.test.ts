@@ -20,7 +20,7 @@ describe('the JSON stand-ins', () => {
         headers: {
           'Content-Type': 'application/json',
           // The push stand-in looks at the body only for a caller with its REST key.
-          Authorization: `Basic ${service<string>(cloud.ctx, 'pushRestKey')}`,
+          Authorization: `Basic ${service(cloud.ctx, 'pushRestKey')}`,
         },
         body: `{"pad":"${'x'.repeat(MAX_BODY_BYTES)}"}`,
       });

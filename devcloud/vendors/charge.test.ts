@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { service } from '../context.ts';
-import type { Outbox } from '../outbox.ts';
 import { startDevcloud, type Devcloud } from '../server.ts';
 import { DECLINED_CARD, INSUFFICIENT_FUNDS_CARD, SUCCESS_CARDS } from './charge.ts';
 
@@ -126,7 +125,7 @@ describe('card charges', () => {
   });
 
   it('keeps every attempted charge in the outbox with the last four digits only', async () => {
-    const records = service<Outbox>(cloud.ctx, 'outbox').list('charges');
+    const records = service(cloud.ctx, 'outbox').list('charges');
     expect(records.length).toBeGreaterThanOrEqual(6);
     for (const r of records) {
       expect(Object.keys(r).sort()).toEqual(
@@ -147,7 +146,7 @@ describe('card charges', () => {
   });
 
   describe('transaction verify', () => {
-    const verify = (reference: string, key = service<string>(cloud.ctx, 'paymentSecretKey')) =>
+    const verify = (reference: string, key = service(cloud.ctx, 'paymentSecretKey')) =>
       fetch(`${cloud.url}/transaction/verify/${encodeURIComponent(reference)}`, {
         headers: { Authorization: `Bearer ${key}` },
       });

@@ -1,3 +1,4 @@
+import type { ChargeRequest } from '../../shared/charge.ts';
 import { randomBytes } from 'node:crypto';
 import type { Route } from '../http.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
@@ -16,19 +17,8 @@ export const INSUFFICIENT_FUNDS_CARD = '4000000000009995';
 /** A valid card that is declined without a reason. */
 export const DECLINED_CARD = '4000000000000002';
 
-export interface ChargeRequest {
-  cardNumber: string;
-  expiryMonth: string;
-  expiryYear: string;
-  cvc: string;
-  email: string;
-  amountInKobo: number;
-  transactionCharge?: number;
-  /** Free fields kept with the charge and handed back by verify. */
-  metadata?: Record<string, string>;
-  /** The reference the merchant's server issued for this charge; made up here when absent. */
-  reference?: string;
-}
+/** Its free metadata is kept with the charge and handed back by verify; the app names its driver there. */
+export type { ChargeRequest };
 
 // The payment service's references: letters, digits and "-", ".", "=".
 const REFERENCE = /^[A-Za-z0-9._=-]{1,100}$/;

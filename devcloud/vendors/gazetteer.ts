@@ -1,3 +1,5 @@
+import { metresBetween } from '../../shared/geo.ts';
+
 /** Towns of Nigeria that the local maps services know, with approximate town-centre coordinates. */
 export interface Place {
   name: string;
@@ -53,22 +55,6 @@ export const GAZETTEER: readonly Place[] = [
 
 export const formattedAddress = (p: Place) => `${p.name}, Nigeria`;
 
-const EARTH_RADIUS_M = 6_371_000;
-
-/** Great-circle distance in metres. */
-export function haversine(
-  a: { lat: number; lng: number },
-  b: { lat: number; lng: number },
-): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 // Beyond this no town of the gazetteer is "near": reverse geocoding answers nothing.
 export const MAX_NEAREST_M = 100_000;
 
@@ -76,7 +62,7 @@ export function nearestPlace(point: { lat: number; lng: number }): Place | undef
   let best: Place | undefined;
   let bestDistance = Infinity;
   for (const place of GAZETTEER) {
-    const d = haversine(point, place);
+    const d = metresBetween(point, place);
     if (d < bestDistance) {
       best = place;
       bestDistance = d;

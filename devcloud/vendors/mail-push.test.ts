@@ -10,10 +10,10 @@ let restKey: string;
 let outbox: Outbox;
 beforeAll(async () => {
   cloud = await startTestCloud();
-  credential = service<string>(cloud.ctx, 'mailCredential');
-  appId = service<string>(cloud.ctx, 'pushAppId');
-  restKey = service<string>(cloud.ctx, 'pushRestKey');
-  outbox = service<Outbox>(cloud.ctx, 'outbox');
+  credential = service(cloud.ctx, 'mailCredential');
+  appId = service(cloud.ctx, 'pushAppId');
+  restKey = service(cloud.ctx, 'pushRestKey');
+  outbox = service(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
 
@@ -181,9 +181,9 @@ describe('push notifications', () => {
     await cloud.close();
     const again = await startTestCloud({ dataDir: cloud.dataDir });
     try {
-      expect(service<string>(again.ctx, 'pushAppId')).toBe(appId);
-      expect(service<string>(again.ctx, 'mailCredential')).toBe(credential);
-      expect(service<string>(again.ctx, 'pushRestKey')).toBe(restKey);
+      expect(service(again.ctx, 'pushAppId')).toBe(appId);
+      expect(service(again.ctx, 'mailCredential')).toBe(credential);
+      expect(service(again.ctx, 'pushRestKey')).toBe(restKey);
     } finally {
       await again.dispose();
     }

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { Route } from '../http.ts';
 import { sendJson } from '../http.ts';
-import { findPlace, formattedAddress, haversine, nearestPlace, type Place } from './gazetteer.ts';
+import { metresBetween } from '../../shared/geo.ts';
+import { findPlace, formattedAddress, nearestPlace, type Place } from './gazetteer.ts';
 
 export interface MapsOptions {
   /**
@@ -197,7 +198,7 @@ function distanceMatrix(url: URL, waterLatitude: number) {
         const to = d!.point;
         if (!from || !to) return { status: 'NOT_FOUND' };
         if (atSea(from) !== atSea(to)) return { status: 'ZERO_RESULTS' };
-        const metres = Math.round(haversine(from, to) * ROAD_FACTOR);
+        const metres = Math.round(metresBetween(from, to) * ROAD_FACTOR);
         const seconds = Math.round(metres / speed);
         return {
           distance: { text: distanceText(metres, unitsParam), value: metres },

@@ -1,6 +1,5 @@
 import { service, type DevcloudContext, type DevcloudModule } from '../context.ts';
 import { limitsOf } from '../limits.ts';
-import type { Outbox } from '../outbox.ts';
 import { chargeRoutes } from './charge.ts';
 import { webhookSignature, WEBHOOK_SIGNATURE_HEADER } from '../../functions/src/top-up.ts';
 import { mailRoutes } from './mail.ts';
@@ -77,11 +76,11 @@ export function vendorsModule(ctx: DevcloudContext, options: VendorOptions = {})
   const pushAppId = options.pushAppId ?? (process.env.DEVCLOUD_PUSH_APP_ID || stored.pushAppId);
   const waterLatitude = options.waterLatitude ?? envNumber('DEVCLOUD_WATER_LATITUDE');
   // The app learns the push app id; the secrets are published in-process for the functions.
-  ctx.services.set('pushAppId', pushAppId);
-  ctx.services.set(VENDOR_SECRETS.mailCredential, mailCredential);
-  ctx.services.set(VENDOR_SECRETS.pushRestKey, stored.pushRestKey);
-  ctx.services.set(VENDOR_SECRETS.paymentSecretKey, stored.paymentSecretKey);
-  const outbox = () => service<Outbox>(ctx, 'outbox');
+  ctx.services.pushAppId = pushAppId;
+  ctx.services[VENDOR_SECRETS.mailCredential] = mailCredential;
+  ctx.services[VENDOR_SECRETS.pushRestKey] = stored.pushRestKey;
+  ctx.services[VENDOR_SECRETS.paymentSecretKey] = stored.paymentSecretKey;
+  const outbox = () => service(ctx, 'outbox');
   const limits = limitsOf(ctx);
   return {
     name: 'vendors',

@@ -127,7 +127,7 @@ describe('the delivery credit, from the driver\'s "Delivered"', () => {
 describe('the delivery credit trigger', () => {
   /** A second functions instance: its own admin SDK against this devcloud. */
   function instance(name: string) {
-    const port = service<number>(cloud.ctx, FUNCTIONS_DATABASE_PORT);
+    const port = service(cloud.ctx, FUNCTIONS_DATABASE_PORT);
     return initializeApp(
       { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },
       `${name}-${process.pid}-${drivers}`,

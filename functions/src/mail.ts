@@ -4,6 +4,7 @@
  * the mail service's key that no phone holds.
  */
 import type { Database } from 'firebase-admin/database';
+import { escapeHtml } from '../../shared/html.ts';
 import type { Caller } from './caller.ts';
 import {
   callVendor,
@@ -39,18 +40,6 @@ const MAX_MESSAGE_CHARS = 5000;
 
 const DOMAIN =
   /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',

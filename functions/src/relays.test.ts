@@ -25,7 +25,7 @@ let accounts = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  outbox = service<Outbox>(cloud.ctx, 'outbox');
+  outbox = service(cloud.ctx, 'outbox');
 });
 afterAll(() => cloud.dispose());
 
@@ -212,7 +212,7 @@ describe('sendMail', () => {
   });
 
   it("uses the dashboard's mail domain and key, which only the relay reads", async () => {
-    const credential = service<string>(cloud.ctx, 'mailCredential');
+    const credential = service(cloud.ctx, 'mailCredential');
     await admin.set('DashboardSettings/mailgunUrl', 'mg.dashboard.example.org');
     await admin.set('DashboardSettings/mailgunKey', credential);
     expectConsoleError(/sendMail: the mail service refused the message with status 401/);
@@ -286,7 +286,7 @@ describe('sendPush', () => {
     expect(body).toEqual({ id: expect.any(String), recipients: 1 });
     expect(outbox.list('push').at(-1)).toMatchObject({
       notificationId: body.id,
-      app_id: service<string>(cloud.ctx, 'pushAppId'),
+      app_id: service(cloud.ctx, 'pushAppId'),
       include_player_ids: ['player-mine'],
       contents: { en: 'Your Driver Has Arrived' },
     });
@@ -414,7 +414,7 @@ describe('top-ups', () => {
 
   it('credits once when two instances of the function race with the same reference', async () => {
     // A second instance, as the hosted service starts several: its own admin SDK and cache.
-    const port = service<number>(cloud.ctx, FUNCTIONS_DATABASE_PORT);
+    const port = service(cloud.ctx, FUNCTIONS_DATABASE_PORT);
     const app = initializeApp(
       { projectId: PROJECT_ID, databaseURL: `http://127.0.0.1:${port}?ns=${DATABASE_NAMESPACE}` },
       `second-instance-${process.pid}`,
@@ -431,7 +431,7 @@ describe('top-ups', () => {
           push: { apiUrl: cloud.url, appId: '', restKey: '' },
           payment: {
             apiUrl: cloud.url,
-            secretKey: service<string>(cloud.ctx, 'paymentSecretKey'),
+            secretKey: service(cloud.ctx, 'paymentSecretKey'),
           },
           allowedOrigins: [],
         }),
@@ -522,7 +522,7 @@ describe('top-ups', () => {
   });
 
   describe('the payment webhook', () => {
-    const secret = () => service<string>(cloud.ctx, 'paymentSecretKey');
+    const secret = () => service(cloud.ctx, 'paymentSecretKey');
     const hook = (body: string, signature: string) =>
       fetch(`${cloud.url}/functions/paymentWebhook`, {
         method: 'POST',

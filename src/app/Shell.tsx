@@ -10,6 +10,9 @@ import { RendererCache } from './screen-renderers';
 import { SCREENS } from './screens';
 import { followTextDirection } from './text-direction';
 import { TextsContext, useText } from './texts';
+import { followTheme } from './theme';
+import '@ionic/core/css/palettes/dark.class.css';
+import './dark-theme.css';
 import './text-direction.css';
 
 const MAIN_CONTENT_ID = 'main-content';
@@ -131,6 +134,14 @@ export const Shell = observer(function Shell({
   const gateDone = nav.stack.length > 0 && nav.stack[0].name !== root.rootPage;
   const [menuWanted, setMenuWanted] = useState(false);
   useEffect(() => followTextDirection(services, document.documentElement), [services]);
+  useEffect(
+    () =>
+      followTheme(
+        { extras: services.extras, colorScheme: services.platform.colorScheme },
+        document.documentElement,
+      ),
+    [services],
+  );
   useEffect(() => {
     if (!gateDone || menuWanted) return;
     return whenIdle(() => {

@@ -25,6 +25,7 @@ import type { PositionPort } from '@/platform/position';
 import type { PushPort } from '@/platform/push';
 import type { TextBinding } from '@/platform/texts';
 import type { SharePort } from '@/platform/share';
+import type { ColorSchemePort } from '@/platform/color-scheme';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { SystemAlertPort } from '@/platform/system-alert';
 import type { SystemBarsPort } from '@/platform/system-bars';
@@ -104,6 +105,8 @@ export interface Platform {
   systemAlert: SystemAlertPort;
   /** The phone's sharing sheet, or what a browser offers instead. */
   share: SharePort;
+  /** Whether the phone is set to a dark appearance. */
+  colorScheme: ColorSchemePort;
   /** Hands a number to the phone's dialler. */
   dialer: DialerPort;
   /**

@@ -39,24 +39,30 @@ async function signUp() {
 
 const shownTitles = () => root.menuEntries.filter((e) => e.shown).map((e) => e.title);
 const ALWAYS = ['Earnings', 'Documents', 'Support', 'Settings'];
+/** The help screen's entry, last, while its switch is on (the default). */
+const HELP = 'Help';
 
 describe('side menu entries', () => {
   const cases = [
-    { name: 'with both switches off show the four fixed entries', writes: [], shown: ALWAYS },
+    {
+      name: 'with both switches off show the four fixed entries and Help',
+      writes: [],
+      shown: [...ALWAYS, HELP],
+    },
     {
       name: 'show "Refer For Cash" and "Wallet" once the dashboard turns them on',
       writes: [{ refer: true, wallet: true }],
-      shown: [...ALWAYS, 'Refer For Cash', 'Wallet'],
+      shown: [...ALWAYS, 'Refer For Cash', 'Wallet', HELP],
     },
     {
       name: 'show "Scheduled Rides" once the dashboard turns scheduled rides on',
       writes: [{ schedule: true }],
-      shown: [...ALWAYS, 'Scheduled Rides'],
+      shown: [...ALWAYS, 'Scheduled Rides', HELP],
     },
     {
       name: 'keep an entry that was turned on and then off',
       writes: [{ refer: true }, { refer: false }],
-      shown: [...ALWAYS, 'Refer For Cash'],
+      shown: [...ALWAYS, 'Refer For Cash', HELP],
     },
   ];
 
@@ -83,6 +89,7 @@ describe('side menu entries', () => {
       tables.fr.d1,
       tables.fr.l6,
       'Refer For Cash',
+      tables.fr.l10,
     ]);
     expect(root.menuEntries.map((e) => [e.component, e.icon])).toEqual([
       ['HistoryPage', 'ios-card'],
@@ -92,7 +99,18 @@ describe('side menu entries', () => {
       ['PromoPage', 'ios-cash'],
       ['WalletPage', 'ios-briefcase'],
       ['SchedulePage', 'ios-calendar'],
+      ['HelpPage', 'ios-help-circle'],
     ]);
+  });
+
+  it('leave Help out while its switch is off, and open it from the menu while on', async () => {
+    await signUp();
+    await app.services.extras.set('helpInMenu', false);
+    expect(shownTitles()).toEqual(ALWAYS);
+    await app.services.extras.set('helpInMenu', true);
+    expect(shownTitles()).toEqual([...ALWAYS, HELP]);
+    await root.openPage('HelpPage');
+    expect(app.services.nav.stack.at(-1)?.name).toBe('HelpPage');
   });
 });
 

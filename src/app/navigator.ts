@@ -87,7 +87,7 @@ export class Navigator {
   /** Puts a screen on top; the previous one stays below it, alive. */
   push<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(`push ${name}`, async () => {
-      const entry = await this.create(name, new NavParams(params), false);
+      const entry = await this.create(name, new NavParams(params), { modal: false });
       this.appendEntry(entry);
       this.options.covered?.();
     });
@@ -115,14 +115,14 @@ export class Navigator {
    */
   setRoot<N extends ScreenName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.enqueue(`setRoot ${name}`, async () => {
-      const root = await this.create(name, new NavParams(params), false);
+      const root = await this.create(name, new NavParams(params), { modal: false });
       this.closeAllModals();
       const over = this.afterFirstSetRoot;
       this.afterFirstSetRoot = undefined;
       const next = [root];
       if (over) {
         try {
-          next.push(await this.create(over.name, over.params, false));
+          next.push(await this.create(over.name, over.params, { modal: false }));
         } catch (err) {
           console.error(`navigation: opening ${over.name} by its address failed:`, err);
         }
@@ -137,7 +137,7 @@ export class Navigator {
    */
   start(rootPage: ScreenName, openedByAddress?: ScreenName): Promise<void> {
     return this.enqueue(`start ${rootPage}`, async () => {
-      const root = await this.create(rootPage, new NavParams(), false);
+      const root = await this.create(rootPage, new NavParams(), { modal: false });
       this.replaceStack([root]);
       if (openedByAddress)
         this.afterFirstSetRoot = { name: openedByAddress, params: new NavParams() };
@@ -151,7 +151,7 @@ export class Navigator {
   ): Promise<ScreenResult<N> | undefined> {
     return new Promise<ScreenResult<N> | undefined>((resolve, reject) => {
       this.enqueue(`openModal ${name}`, async () => {
-        const entry = await this.create(name, new NavParams(params), true);
+        const entry = await this.create(name, new NavParams(params), { modal: true });
         this.waiters.set(entry.key, {
           resolve: (r) => resolve(r as ScreenResult<N> | undefined),
         });
@@ -195,7 +195,11 @@ export class Navigator {
     return run;
   }
 
-  private async create(name: ScreenName, params: NavParams, modal: boolean): Promise<StackEntry> {
+  private async create(
+    name: ScreenName,
+    params: NavParams,
+    { modal }: { modal: boolean },
+  ): Promise<StackEntry> {
     const Controller = await this.options.loadController(name);
     const key = this.nextKey++;
     const controller = new Controller(

@@ -23,3 +23,5 @@ export class OfferHandle {
 /** Closing results of the offer screen. */
 export const OFFER_ACCEPTED = 1;
 export const OFFER_REJECTED = 2;
+/** The countdown ran out: a reject that the driver did not make. */
+export const OFFER_EXPIRED = 3;

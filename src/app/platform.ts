@@ -12,6 +12,7 @@ import {
   type BackgroundPositionPort,
 } from '@/platform/background-position';
 import { createCamera } from '@/platform/camera';
+import { mediaColorScheme } from '@/platform/color-scheme';
 import { nativeCardCharge, nativeChargeComponent } from '@/platform/card-charge';
 import { systemClock } from '@/platform/clock';
 import { locationDialer } from '@/platform/dialer';
@@ -175,6 +176,7 @@ export async function devicePlatform(
       : browserLocalNotifications(win),
     systemAlert: browserSystemAlert(win),
     share: device.native ? capacitorShare : browserShare(win.navigator),
+    colorScheme: mediaColorScheme(win),
     dialer: locationDialer(win),
     cardCharge: chargeComponent ? nativeCardCharge(chargeComponent) : undefined,
     // Capacitor's bridge is in place before the app's script runs; the plugin scripts of the

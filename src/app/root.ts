@@ -3,6 +3,7 @@
  * uses to open screens.
  */
 import { makeAutoObservable } from 'mobx';
+import type { ExtraName } from '@/services/extras';
 import type { TextKey } from '@/services/language';
 import type { IconName } from '@/services/icons';
 import type { Container } from './container';
@@ -15,6 +16,8 @@ export interface MenuPage {
   title: { key: TextKey } | { text: string };
   /** The configuration switch that must be on for the entry to show. */
   shownWhen?: 'refer' | 'wallet' | 'schedule';
+  /** The driver's switch of an addition that must be on for the entry to show. */
+  shownWithExtra?: ExtraName;
 }
 
 export const MENU_PAGES: readonly MenuPage[] = [
@@ -41,6 +44,13 @@ export const MENU_PAGES: readonly MenuPage[] = [
     icon: 'ios-calendar',
     title: { key: 'k1' },
     shownWhen: 'schedule',
+  },
+  // Otherwise the help screen is reached only by its address.
+  {
+    component: 'HelpPage',
+    icon: 'ios-help-circle',
+    title: { key: 'l10' },
+    shownWithExtra: 'helpInMenu',
   },
 ];
 
@@ -72,12 +82,14 @@ export class AppRoot {
 
   /** Every entry with its text in the language in force and whether its switch lets it show. */
   get menuEntries(): ShownMenuEntry[] {
-    const { language, settings } = this.services;
+    const { language, settings, extras } = this.services;
     return this.pages.map((page) => ({
       component: page.component,
       icon: page.icon,
       title: 'key' in page.title ? language.text(page.title.key) : page.title.text,
-      shown: page.shownWhen ? settings[page.shownWhen] : true,
+      shown:
+        (page.shownWhen ? settings[page.shownWhen] : true) &&
+        (page.shownWithExtra ? extras.isOn(page.shownWithExtra) : true),
     }));
   }
 

@@ -32,15 +32,10 @@ export const SCREEN_SEGMENTS = {
 } as const;
 
 export type ScreenName = keyof typeof SCREEN_SEGMENTS;
-export type ScreenSegment = (typeof SCREEN_SEGMENTS)[ScreenName];
 
 export const SCREEN_NAMES = Object.keys(SCREEN_SEGMENTS) as ScreenName[];
 
-export function isScreenName(name: unknown): name is ScreenName {
-  return typeof name === 'string' && Object.hasOwn(SCREEN_SEGMENTS, name);
-}
-
-export function screenBySegment(segment: string): ScreenName | undefined {
+function screenBySegment(segment: string): ScreenName | undefined {
   return SCREEN_NAMES.find((name) => SCREEN_SEGMENTS[name] === segment);
 }
 
@@ -49,7 +44,7 @@ export function screenBySegment(segment: string): ScreenName | undefined {
  * else leads to, and the settings and about screens. Any other address is ignored, so an
  * address never skips the gate.
  */
-export const ADDRESSABLE_SCREENS: readonly ScreenName[] = [
+const ADDRESSABLE_SCREENS: readonly ScreenName[] = [
   'SplashPage',
   'HelpPage',
   'ResetPasswordPage',

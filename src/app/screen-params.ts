@@ -2,12 +2,13 @@
  * What each screen is opened with, checked where it is opened: a screen listed here cannot be
  * opened without its parameters or with others, and one not listed takes none.
  */
+import type { OfferDetails } from '@/services/offer-details';
 import type { OfferHandle } from './offer-handle';
 import type { ScreenName } from './screen-names';
 
 export interface ScreenParamTable {
-  /** The offer text, and the home screen's hold on the offer screen. */
-  AcceptPage: { info: string; offer: OfferHandle };
+  /** The offer text, the home screen's hold on the offer screen, and the offered job. */
+  AcceptPage: { info: string; offer: OfferHandle; details?: OfferDetails };
   /** The followed customer, whose conversation the chat shows. */
   ChatPage: { id: string };
   /** The history item's key. */

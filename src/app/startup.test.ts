@@ -3,9 +3,9 @@ import { ref, set, update, type Database } from 'firebase/database';
 import { when } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
-import { RecordingPush } from '@/platform/push';
 import { startApp } from './startup';
 import { createAccount, onlyScreens, PASSWORD, startTestApp, stubScreens, until } from '@/testkit';
+import { RecordingPush } from '@/testkit/doubles';
 
 let cloud: TestCloud;
 let admin: Database;

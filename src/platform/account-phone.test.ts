@@ -2,7 +2,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { reload, signInWithEmailAndPassword, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { service } from '../../devcloud/context.ts';
-import type { Outbox } from '../../devcloud/outbox.ts';
 import { browserAuthSdk, startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { createAccount, englishTexts, PASSWORD } from '@/testkit';
 import { nativePhoneCodes, type NativePhonePlugin, type PhoneSdk } from './account-phone';
@@ -83,7 +82,7 @@ async function sendsCode(plugin: RecordingPhonePlugin, phoneNumber: string): Pro
 }
 
 function lastCode(phoneNumber: string): string {
-  const sent = service<Outbox>(cloud.ctx, 'outbox')
+  const sent = service(cloud.ctx, 'outbox')
     .list('phone')
     .filter((r) => r.phoneNumber === phoneNumber);
   return String(sent.at(-1)?.code);

@@ -103,24 +103,3 @@ export function webAudioTone(win: Window = window): AlertTonePort {
     },
   };
 }
-
-/** The speaker as a test hears it. */
-export class RecordingTone implements AlertTonePort {
-  chimes = 0;
-  unlocks = 0;
-  /** A chime was played and not yet silenced. */
-  sounding = false;
-
-  unlock(): void {
-    this.unlocks++;
-  }
-
-  chime(): void {
-    this.chimes++;
-    this.sounding = true;
-  }
-
-  silence(): void {
-    this.sounding = false;
-  }
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { leaveAppPort, RecordingAppExit } from './app-exit';
+import { RecordingAppExit } from '@/testkit/doubles';
+import { leaveAppPort } from './app-exit';
 
 describe('leaving the app from the review screen', () => {
   it.each([

@@ -24,14 +24,6 @@ export function browserAppExit(win: Window = window): AppExitPort {
   };
 }
 
-/** Counts the exits asked for by a test's app. */
-export class RecordingAppExit implements AppExitPort {
-  exits = 0;
-  exit(): void {
-    this.exits++;
-  }
-}
-
 /** Leaving the app from the "Under Review" screen. */
 export interface LeaveAppPort {
   /** True when the app is gone; false when it is still on screen (a browser tab kept open). */

@@ -7,7 +7,7 @@ import {
   preferBackgroundFixes,
   STAY_IN_FRONT_TEXT,
 } from './background-position';
-import { RecordingOverlays } from './overlays';
+import { RecordingOverlays } from '@/testkit/doubles';
 import { ManualPosition } from './position';
 import { MemoryStorage, StorageKey } from './storage';
 

@@ -189,16 +189,3 @@ export function browserBackgroundPosition(
 }
 
 // --- tests ------------------------------------------------------------------------------------
-
-/** Records each switch, standing in where a test does not play the phone's plugin. */
-export class RecordingBackgroundPosition implements BackgroundPositionPort {
-  readonly calls: Array<'start' | 'stop'> = [];
-  start(): Promise<void> {
-    this.calls.push('start');
-    return Promise.resolve();
-  }
-  stop(): Promise<void> {
-    this.calls.push('stop');
-    return Promise.resolve();
-  }
-}

@@ -4,28 +4,13 @@
  * same request over HTTP. The card number and code go into the charge request and nowhere
  * else: no adapter logs a request or puts any of it into an error.
  */
+import type { ChargeRequest as SharedChargeRequest } from '../../shared/charge.ts';
 
-/** The record handed to the card-charging component. */
-export interface ChargeRequest {
-  cardNumber: string;
-  /** Two digits. */
-  expiryMonth: string;
-  /** Two digits. */
-  expiryYear: string;
-  /** The three-digit card verification code. */
-  cvc: string;
-  /** The e-mail address the charge is made for. */
-  email: string;
-  /** The amount in kobo, the hundredth part of the naira. */
-  amountInKobo: number;
-  /** Only in the verification charge: the fixed value 2. */
-  transactionCharge?: number;
-  /**
-   * Only in a top-up: the reference the server issued for it, under which the charge is
-   * credited (the server also fixed the amount; the card check charge has none).
-   */
-  reference?: string;
-}
+/**
+ * The record handed to the card-charging component; the app sends no metadata (a top-up is
+ * tied to the driver by the reference the server issued for it).
+ */
+export type ChargeRequest = Omit<SharedChargeRequest, 'metadata'>;
 
 export interface ChargeSuccess {
   /** The payment service's reference of the charge. */

@@ -16,11 +16,3 @@ export function locationDialer(win: Pick<Window, 'location'> = window): DialerPo
     },
   };
 }
-
-/** Keeps the addresses dialled, for tests. */
-export class RecordingDialer implements DialerPort {
-  readonly dialled: string[] = [];
-  dial(phoneNumber: string): void {
-    this.dialled.push(telAddress(phoneNumber));
-  }
-}

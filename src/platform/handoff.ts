@@ -20,11 +20,3 @@ export function systemHandoff(platform: HandoffPlatform, win: Window = window): 
     },
   };
 }
-
-export class RecordingHandoff implements HandoffPort {
-  readonly opened: string[] = [];
-  constructor(readonly platform: HandoffPlatform = 'browser') {}
-  open(address: string): void {
-    this.opened.push(address);
-  }
-}

@@ -21,10 +21,3 @@ export function browserHaptics(nav: Navigator = navigator): HapticsPort {
     },
   };
 }
-
-export class RecordingHaptics implements HapticsPort {
-  readonly vibrations: number[] = [];
-  vibrate(durationMs: number): void {
-    this.vibrations.push(durationMs);
-  }
-}

@@ -3,6 +3,7 @@
  * that the dashboard can change, so only http(s) addresses are opened; anything else
  * (javascript:, file:, intent:, tel: ...) is refused and logged.
  */
+import { webLink } from '../../shared/links.ts';
 import { Browser } from '@capacitor/browser';
 
 export interface InAppBrowserPort {
@@ -10,16 +11,7 @@ export interface InAppBrowserPort {
   open(url: string): Promise<boolean>;
 }
 
-/** The address as a URL when it is an absolute http(s) address, else undefined. */
-export function webLink(url: unknown): URL | undefined {
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  try {
-    const parsed = new URL(url.trim());
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export { webLink };
 
 function refuse(url: unknown): false {
   console.warn(

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { LocationTrackerProvider, START_CAMERA } from '@/services/location-tracker';
 import { expectConsoleError } from '@/testkit';
 import { RecordingNativeMaps } from '@/testkit/plugins';
-import { RecordingBackgroundPosition } from './background-position';
+import { RecordingBackgroundPosition, RecordingSystemAlert } from '@/testkit/doubles';
 import { ManualClock } from './clock';
 import { KEEP_IN_VIEW_MS } from './map-view';
 import { NATIVE_MAP_ELEMENT, nativeColour, nativeGoogleMapFactory } from './native-google-map';
 import { ManualPosition } from './position';
-import { RecordingSystemAlert } from './system-alert';
 
 /** Just enough of an element for the adapter: a tree, inline styles and a laid-out size. */
 class FakeElement {

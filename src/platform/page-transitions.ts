@@ -109,12 +109,3 @@ export function webPageTransitions(
     },
   };
 }
-
-/** Records the slides asked for; for tests. */
-export class RecordingPageTransitions implements PageTransitionPort {
-  readonly slides: SlideOptions[] = [];
-  slide(options: SlideOptions): Promise<void> {
-    this.slides.push(options);
-    return Promise.resolve();
-  }
-}

@@ -146,25 +146,3 @@ export const absentPush = {
   endInit: () => undefined,
   getIds: () => Promise.reject(new Error('push: this device has no push registration')),
 } satisfies PushPort;
-
-/** A push service that records the start-up calls, standing in for the phone's component. */
-export class RecordingPush implements PushPort {
-  readonly registered = true;
-  readonly calls: string[] = [];
-  constructor(private readonly userId = 'recorded-player-id') {}
-  startInit(appId: string, senderId: string): void {
-    this.calls.push(`startInit ${appId} ${senderId}`);
-  }
-  showForegroundAsNotifications(): void {
-    this.calls.push('showForegroundAsNotifications');
-  }
-  setSubscription(on: boolean): void {
-    this.calls.push(`setSubscription ${on}`);
-  }
-  endInit(): void {
-    this.calls.push('endInit');
-  }
-  async getIds(): Promise<PushIds> {
-    return { userId: this.userId };
-  }
-}

@@ -7,8 +7,21 @@ import { Share } from '@capacitor/share';
 /** `shared` also covers a sheet the driver closed: whether anything was sent is not observed. */
 export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
 
+/** A small text file to hand on, such as a CSV statement. */
+export interface SharedFile {
+  name: string;
+  /** Its media type, "text/csv". */
+  type: string;
+  text: string;
+}
+
 export interface SharePort {
   share(text: string): Promise<ShareOutcome>;
+  /**
+   * Shares a file where the sharing sheet takes files, else its text as `share` does (with the
+   * file's name as the sheet's title on a phone).
+   */
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 export const capacitorShare = {
@@ -21,14 +34,37 @@ export const capacitorShare = {
     }
     return 'shared';
   },
+  async shareFile(file) {
+    // The sheet takes files only as paths on the phone's disk; the text itself goes instead.
+    try {
+      await Share.share({ title: file.name, text: file.text, dialogTitle: file.name });
+    } catch (err) {
+      console.info('share: the sharing sheet closed without sharing:', err);
+    }
+    return 'shared';
+  },
 } satisfies SharePort;
 
 type ShareNavigator = Pick<Navigator, 'clipboard'> & {
-  share?: (data: { text: string }) => Promise<void>;
+  share?: (data: { text?: string; title?: string; files?: File[] }) => Promise<void>;
+  canShare?: (data: { files?: File[] }) => boolean;
 };
 
 export function browserShare(nav: ShareNavigator = navigator): SharePort {
-  return {
+  const port: SharePort = {
+    async shareFile(file) {
+      const files = [new File([file.text], file.name, { type: file.type })];
+      if (typeof nav.share === 'function' && nav.canShare?.({ files }) === true) {
+        try {
+          await nav.share({ files, title: file.name });
+          return 'shared';
+        } catch (err) {
+          if (err instanceof Error && err.name === 'AbortError') return 'shared';
+          console.warn('share: the browser refused to share the file, sharing its text:', err);
+        }
+      }
+      return port.share(file.text);
+    },
     async share(text) {
       if (typeof nav.share === 'function') {
         try {
@@ -48,14 +84,5 @@ export function browserShare(nav: ShareNavigator = navigator): SharePort {
       }
     },
   };
-}
-
-/** Keeps what was shared, for tests. */
-export class RecordingShare implements SharePort {
-  readonly shared: string[] = [];
-  constructor(private readonly outcome: ShareOutcome = 'shared') {}
-  async share(text: string): Promise<ShareOutcome> {
-    this.shared.push(text);
-    return this.outcome;
-  }
+  return port;
 }

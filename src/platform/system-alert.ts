@@ -6,10 +6,3 @@ export interface SystemAlertPort {
 export function browserSystemAlert(win: Window = window): SystemAlertPort {
   return { alert: (message) => win.alert(message) };
 }
-
-export class RecordingSystemAlert implements SystemAlertPort {
-  readonly messages: string[] = [];
-  alert(message: string): void {
-    this.messages.push(message);
-  }
-}

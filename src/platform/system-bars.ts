@@ -28,14 +28,3 @@ export const browserSystemBars = {
   styleStatusBar: () => Promise.resolve(),
   hideSplash: () => Promise.resolve(),
 } satisfies SystemBarsPort;
-
-/** Records what the app asked of the bars, in order. */
-export class RecordingSystemBars implements SystemBarsPort {
-  readonly calls: string[] = [];
-  async styleStatusBar(): Promise<void> {
-    this.calls.push('styleStatusBar');
-  }
-  async hideSplash(): Promise<void> {
-    this.calls.push('hideSplash');
-  }
-}

@@ -200,6 +200,11 @@ export class EventProvider {
     return this.updateJob('ApproveDrop', customerId, { Client_Dropped: dropped, Delivered: true });
   }
 
+  /** The storage path of the photo of the delivered parcel. */
+  ApproveProofPicture(path: string, customerId: string): Promise<void> {
+    return this.updateJob('ApproveProofPicture', customerId, { Driver_proofPicture: path });
+  }
+
   /** The live position of a running trip, into the job record under `nodeKey`. */
   UpdateLocation(latitude: number, longitude: number, nodeKey: string): Promise<void> {
     return this.updateJob('UpdateLocation', nodeKey, { Driver_location: [latitude, longitude] });

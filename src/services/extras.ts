@@ -18,6 +18,15 @@ export const EXTRA_NAMES = [
   'largeTripView',
   'historyByDay',
   'rtlText',
+  'helpInMenu',
+  'weekStatement',
+  'darkTheme',
+  'offerDetails',
+  'offerCountdown',
+  'cancelNotice',
+  'jobEnd',
+  'proofPhoto',
+  'chatAfterStart',
 ] as const;
 
 export type ExtraName = (typeof EXTRA_NAMES)[number];

@@ -21,6 +21,7 @@ import type { PresenceProvider } from './presence';
 import type { ProfileProvider } from './profile';
 import type { ChatMessage, JobRecord, Position } from './records';
 import { SERVICE_KIND_DELIVERY } from './records';
+import { ExpiredOfferStreak } from './offer-countdown';
 import type { SettingsProvider } from './settings';
 
 const RIDE_KEY = 'currentUserId' satisfies StorageKeyName;
@@ -225,10 +226,28 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
   signedOut: { from: ANY, to: 'offline', writes: [['remove', PRESENCE]] },
 };
 
+/**
+ * How the offer screen closed: the driver's tap or swipe, or its countdown running out (a
+ * reject the driver did not make).
+ */
+export type OfferDecision = 'accept' | 'reject' | 'expired';
+
+/**
+ * How a job ended, for what the screen says about it: withdrawn or ended by the customer side
+ * before the delivery (during the offer, or after the driver took it), or after the delivery.
+ * The driver's own reject and cancel say nothing.
+ */
+export interface JobEnd {
+  how: 'cancelledInOffer' | 'cancelledInTrip' | 'completed';
+  customerId: string | undefined;
+  /** The job's price, which the delivery credited in full. */
+  price: number | undefined;
+}
+
 /** What the session asks of the screen that shows it. */
 export interface DayScreen {
   /** Opens the offer screen; settles with the driver's decision. */
-  openOffer(info: string): { offer: OpenOffer; decision: Promise<'accept' | 'reject'> };
+  openOffer(info: string): { offer: OpenOffer; decision: Promise<OfferDecision> };
   registerBackButtonAction(action: () => void): void;
 }
 
@@ -304,6 +323,10 @@ export class JobSession implements FollowedJobEvents {
   notification = false;
   /** The news banner is hidden; an offer hides it. */
   hideNews = false;
+  /** How the last job the customer side ended came to its end; a new object for every end. */
+  lastJobEnd: JobEnd | undefined = undefined;
+  /** Offers that ran out in a row; the third takes the driver offline. */
+  readonly expiredOffers = new ExpiredOfferStreak();
 
   private readonly s: JobSessionServices;
   private readonly screen: DayScreen;
@@ -345,6 +368,7 @@ export class JobSession implements FollowedJobEvents {
         briefTimers: false,
         ended: false,
         myAlert: false,
+        expiredOffers: false,
       },
       { autoBind: true },
     );
@@ -508,7 +532,7 @@ export class JobSession implements FollowedJobEvents {
     }
     this.StartListeningForChanges(stored);
     this.s.settings.current_ID = true;
-    this.tracker.setTrackingFlags(true, true);
+    this.tracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
     this.s.onesignal.setLiveWriter(true, stored);
     this.backShowsToast();
   }
@@ -659,11 +683,24 @@ export class JobSession implements FollowedJobEvents {
       .catch((err: unknown) => console.error('HomePage: the offer screen failed:', err));
   }
 
-  private offerClosed(offer: OpenOffer, choice: 'accept' | 'reject'): void {
+  private offerClosed(offer: OpenOffer, choice: OfferDecision): void {
     if (offer.closedByClear || this.ended) return;
     if (this.myAlert === offer) this.myAlert = undefined;
+    if (choice === 'expired') return this.offerExpired();
+    this.expiredOffers.answered();
     if (choice === 'accept' && !this.hasEnded) void this.acceptIfStillThere();
     else this.RejectJob();
+  }
+
+  /**
+   * The offer ran out: rejected as a swipe would. The third in a row means the driver is away
+   * from the phone, so he goes offline, and is told why, rather than hold customers waiting.
+   */
+  private offerExpired(): void {
+    this.RejectJob();
+    if (!this.expiredOffers.expired()) return;
+    this.goOffline();
+    if (this.state === 'offline') void this.s.popUp.showPimp(this.text('q4'));
   }
 
   private async acceptIfStillThere(): Promise<void> {
@@ -677,7 +714,7 @@ export class JobSession implements FollowedJobEvents {
       // Neither accepted nor lost: the driver is told and the request goes back.
       console.error('HomePage: reading the request before accepting failed:', err);
       void this.s.popUp.presentToast(DAY_TEXT.lostJob);
-      this.fire('offerReadFailed', () => this.clearSteps(true));
+      this.fire('offerReadFailed', () => this.clearSteps({ removeNode: true }));
       return;
     }
     if (id !== this.notify_ID) return;
@@ -730,7 +767,7 @@ export class JobSession implements FollowedJobEvents {
     this.fire('offerAccepted', () => {
       this.called = true;
       this.dropped2 = true;
-      this.tracker.setTrackingFlags(true, true);
+      this.tracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
       this.s.onesignal.setLiveWriter(true, id);
       this.backShowsToast();
       this.createUserInformation().then(
@@ -761,7 +798,7 @@ export class JobSession implements FollowedJobEvents {
   }
 
   RejectJob(): void {
-    this.fire('offerRejected', () => this.clearSteps(true));
+    this.fire('offerRejected', () => this.clearSteps({ removeNode: true }));
   }
 
   // --- the running job ---------------------------------------------------------------------
@@ -830,7 +867,7 @@ export class JobSession implements FollowedJobEvents {
     if (id === undefined) return;
     this.fire('tapDelivered', () => {
       this.tracker.stopTracking();
-      this.tracker.setTrackingFlags(false, false);
+      this.tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
       this.s.event
         .ApproveDrop(true, id)
         .catch((err: unknown) => console.error('HomePage: reporting the delivery failed:', err));
@@ -839,7 +876,7 @@ export class JobSession implements FollowedJobEvents {
 
   /** "Yes" in the cancel dialog. */
   cancelJob(): void {
-    this.fire('tapCancel', () => this.clearSteps(true));
+    this.fire('tapCancel', () => this.clearSteps({ removeNode: true }));
   }
 
   /** Every change of the job record, examined in this order. */
@@ -862,11 +899,13 @@ export class JobSession implements FollowedJobEvents {
       });
     }
     if (record.Client_ended === true && this.canEnd) {
+      const end = this.endByCustomer();
       this.fire('customerEnded', () => {
+        this.lastJobEnd = end;
         this.canEnd = false;
         this.tracker.hasTransactionEnded = false;
         this.s.onesignal.setLiveWriter(false);
-        this.clearSteps(true);
+        this.clearSteps({ removeNode: true });
       });
     }
     if (record.Client_PickedUp === true && this.hasNotPicked) {
@@ -875,6 +914,17 @@ export class JobSession implements FollowedJobEvents {
         this.s.popUp.hasPicked = true;
       });
     }
+  }
+
+  /** What an end by the customer side, in the state the job stands in now, means to the driver. */
+  private endByCustomer(): JobEnd {
+    const how =
+      this.state === 'offered'
+        ? 'cancelledInOffer'
+        : this.state === 'delivered'
+          ? 'completed'
+          : 'cancelledInTrip';
+    return { how, customerId: this.notify_ID, price: this.ridePrice };
   }
 
   /**
@@ -890,15 +940,17 @@ export class JobSession implements FollowedJobEvents {
   }
 
   removed(): void {
+    const end = this.endByCustomer();
     this.fire('recordRemoved', () => {
+      this.lastJobEnd = end;
       this.briefLoader();
-      this.clearSteps(true);
+      this.clearSteps({ removeNode: true });
     });
   }
 
   lost(customerId: string): void {
     if (customerId !== this.notify_ID) return;
-    this.fire('readLost', () => this.clearSteps(false));
+    this.fire('readLost', () => this.clearSteps({ removeNode: false }));
   }
 
   /** Clears the job once; the driver is online again. */
@@ -908,7 +960,7 @@ export class JobSession implements FollowedJobEvents {
   }
 
   /** The clear's steps, in their order; `removeNode` unless the node is not this driver's. */
-  private clearSteps(removeNode: boolean): void {
+  private clearSteps({ removeNode }: { removeNode: boolean }): void {
     const tracker = this.tracker;
     const popUp = this.s.popUp;
     const id = this.notify_ID;
@@ -936,7 +988,7 @@ export class JobSession implements FollowedJobEvents {
     this.hasNotPicked = true;
     // 4.
     tracker.stopTracking();
-    tracker.setTrackingFlags(false, false);
+    tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
     // 5. The chat watcher stays.
     this.s.followedJob.stopJob();
     popUp.hasPicked = false;
@@ -1036,7 +1088,7 @@ export class JobSession implements FollowedJobEvents {
     for (const timer of this.briefTimers) clock.clearTimeout(timer);
     this.briefTimers.clear();
     this.tracker.stopTracking();
-    this.tracker.setTrackingFlags(false, false);
+    this.tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: false });
     this.s.onesignal.setLiveWriter(false);
     // Signing out ends this screen: nothing goes on sharing the position after it.
     this.tracker.stopBackgroundMode();

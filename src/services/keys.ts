@@ -4,36 +4,26 @@
  * value such as "a/b" or "../x" can never make a write land on another node.
  */
 
-/** The realtime database's limit on one key, in bytes of UTF-8. */
-export const MAX_KEY_BYTES = 768;
+import { isValidKey, keyFault, MAX_KEY_BYTES } from '../../shared/keys.ts';
 
-// Characters the database refuses in a key; '/' would also split the key into several segments.
-const FORBIDDEN_KEY_CHARS = /[.#$[\]/]/;
-
-/** ASCII control characters (C0 and DEL); the database refuses them in keys. */
-function hasControlChar(value: string): boolean {
-  for (let i = 0; i < value.length; i++) {
-    const code = value.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
-
-const utf8 = new TextEncoder();
+export { isValidKey, MAX_KEY_BYTES };
 
 /** Why `value` is not one valid database key, or undefined when it is one. */
 export function invalidKeyReason(value: unknown): string | undefined {
-  if (typeof value !== 'string') return `not a text but ${value === null ? 'null' : typeof value}`;
-  if (value === '') return 'empty';
-  if (FORBIDDEN_KEY_CHARS.test(value)) return 'contains one of . # $ [ ] /';
-  if (hasControlChar(value)) return 'contains a control character';
-  if (utf8.encode(value).length > MAX_KEY_BYTES) return `longer than ${MAX_KEY_BYTES} bytes`;
-  return undefined;
-}
-
-/** True when `value` is exactly one valid database key. */
-export function isValidKey(value: unknown): value is string {
-  return invalidKeyReason(value) === undefined;
+  switch (keyFault(value)) {
+    case undefined:
+      return undefined;
+    case 'not text':
+      return `not a text but ${value === null ? 'null' : typeof value}`;
+    case 'empty':
+      return 'empty';
+    case 'forbidden character':
+      return 'contains one of . # $ [ ] /';
+    case 'control character':
+      return 'contains a control character';
+    case 'too long':
+      return `longer than ${MAX_KEY_BYTES} bytes`;
+  }
 }
 
 /** Shows a refused value in a log line without flooding it. */

@@ -1,6 +1,6 @@
 import { ref, set } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { RecordingMapView } from '@/platform/map-view';
+import type { RecordingMapView } from '@/testkit/doubles';
 import {
   expectConsoleError,
   jobflowCloud,
@@ -89,7 +89,7 @@ describe('the trip tracking loop', () => {
     await set(ref(env.admin, DbPath.jobRecord(job)), { Client_ended: false, Driver_ID: app.uid });
     app.services.onesignal.setLiveWriter(true, job);
     const tracker = app.services.locationTracker;
-    tracker.setTrackingFlags(true, true);
+    tracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
     return { app, job, tracker };
   }
 
@@ -120,7 +120,7 @@ describe('the trip tracking loop', () => {
     const { app, tracker } = await trackingApp();
     tracker.startTracking();
     const reads = app.platform.position.reads;
-    tracker.setTrackingFlags(false, true);
+    tracker.setTrackingFlags({ canTrack: false, hasTransactionEnded: true });
     app.platform.clock.advance(2000);
     await app.settled();
     expect(app.platform.position.reads).toBe(reads);

@@ -202,7 +202,11 @@ export class LocationTrackerProvider {
    * the map, and not while the driver looks around by hand (`afterGesture` false ignores that,
    * for a job view just drawn). False when the usual camera should move instead.
    */
-  private keepInView(map: MapView, points: LatLng[], afterGesture: boolean): boolean {
+  private keepInView(
+    map: MapView,
+    points: LatLng[],
+    { afterGesture }: { afterGesture: boolean },
+  ): boolean {
     if (!map.keepInView || !this.options.extras?.isOn('largeTripView')) return false;
     if (afterGesture && this.options.clock.now() - this.lastGestureAt < GESTURE_PAUSE_MS)
       return true;
@@ -273,7 +277,7 @@ export class LocationTrackerProvider {
     const last = { lat: this.lat, lng: this.lng };
     this.fitCamera(map, boundsOf(second, last));
     // That fit may leave a point under the job panel; a job view just drawn is shown whole.
-    this.keepInView(map, [last, second], false);
+    this.keepInView(map, [last, second], { afterGesture: false });
     // Not waiting for the position: the second point shows even when the read fails.
     const clientShown = map
       .addMarker({
@@ -318,9 +322,10 @@ export class LocationTrackerProvider {
     });
   }
 
-  setTrackingFlags(canTrack: boolean, transactionGoesOn: boolean): void {
-    this.canTrack_ = canTrack;
-    this.hasTransactionEnded = transactionGoesOn;
+  /** Sets the two flags the trip tracking loop checks each cycle (`canTrack_`, `hasTransactionEnded`). */
+  setTrackingFlags(flags: { canTrack: boolean; hasTransactionEnded: boolean }): void {
+    this.canTrack_ = flags.canTrack;
+    this.hasTransactionEnded = flags.hasTransactionEnded;
   }
 
   /** Starts one cycle of the trip tracking loop. */
@@ -358,7 +363,7 @@ export class LocationTrackerProvider {
       if (this.userLat !== undefined && this.userLng !== undefined) {
         const second = { lat: this.userLat, lng: this.userLng };
         this.client?.setPosition(second);
-        if (!this.keepInView(map, [here, second], true))
+        if (!this.keepInView(map, [here, second], { afterGesture: true }))
           this.fitCamera(map, boundsOf(here, second));
       }
     }

@@ -4,6 +4,7 @@
  * only from the caller's own address; the app sends the same four form fields the mail
  * service takes.
  */
+import { escapeHtml } from '../../shared/html.ts';
 import type { FunctionsClient } from './functions';
 import type { SettingsProvider } from './settings';
 
@@ -16,19 +17,6 @@ export interface MailAnswer {
 export interface MailProviderOptions {
   functions: FunctionsClient;
   settings: Pick<SettingsProvider, 'companyMail' | 'appName' | 'appLink'>;
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text as HTML text: the driver's message and the settings never become markup in the mail. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
 /** The four form fields of one mail. */

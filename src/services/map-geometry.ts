@@ -57,15 +57,4 @@ export function centreOf(bounds: LatLngBounds): LatLng {
   return { lat, lng };
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-
-/** Great-circle distance in metres between two points. */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+export { metresBetween } from '../../shared/geo.ts';

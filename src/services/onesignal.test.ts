@@ -1,9 +1,10 @@
 import { ref, set, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import { RecordingPush } from '@/platform/push';
 import { jobflowCloud, readNode, readWhen, startDriverApp, until } from '@/testkit';
 import { PUSH_FAILED_PREFIX } from './onesignal';
 import { DbPath, type JobRecord, type PresenceNode } from './records';
+import { RecordingPush } from '@/testkit/doubles';
+import { service } from '../../devcloud/context.ts';
 
 const env = jobflowCloud();
 
@@ -87,7 +88,7 @@ describe('pushes to a customer', () => {
   it('sends no arrival push without a push registration', async () => {
     const app = await startDriverApp(env);
     await app.services.onesignal.sendArrivalPush('customer-player');
-    const pushes = env.cloud.ctx.services.get('outbox') as { list(kind: string): unknown[] };
+    const pushes = service(env.cloud.ctx, 'outbox');
     expect(pushes.list('push')).toHaveLength(0);
     await app.dispose();
   });

@@ -1,13 +1,13 @@
 import { ref, set, type Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
-import { RecordingOverlays } from '@/platform/overlays';
 import { tables } from '@/services/language/all-tables';
 import type { LanguageCode, TextTable } from '@/services/language/tables';
 import { EventProvider } from './event';
 import { PopUpProvider } from './pop-up';
 import { PresenceProvider } from './presence';
 import { appClients, readNode, signedInDriver, until, providerOptions } from '@/testkit';
+import { RecordingOverlays } from '@/testkit/doubles';
 
 let cloud: TestCloud;
 let admin: Database;

@@ -190,7 +190,7 @@ export interface JobCustomerFields {
 }
 
 /** Fields of the job record that this app writes. */
-export interface JobDriverFields {
+interface JobDriverFields {
   Driver_name?: string;
   Driver_location?: Position;
   Driver_locationName?: string;
@@ -210,6 +210,13 @@ export interface JobDriverFields {
   Client_Time_Destination?: string;
   Client_Dropped?: boolean;
   Delivered?: boolean;
+  /**
+   * The storage path of the driver's photo of the parcel at the door ("driverPictures/<name>.jpg"),
+   * taken at delivery where the driver chose to. Only its owner and the company may read the
+   * file's metadata, which holds its download token: the path names the photo without opening it
+   * to anyone else.
+   */
+  Driver_proofPicture?: string;
 }
 
 /**
@@ -234,11 +241,6 @@ export interface AcceptanceDetails {
 /** `Customer/<customer id>/client`: the job record, written by both sides. */
 export interface JobRecord extends JobCustomerFields, JobDriverFields {
   Chat?: Record<string, ChatMessage>;
-}
-
-/** `Customer/<customer id>`: one request; its only child is the job record. */
-export interface CustomerNode {
-  client?: JobRecord;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -370,21 +372,11 @@ export interface NewsRecord {
   News?: string;
 }
 
-/** `Company/<company name>`: per-company totals. */
-export interface CompanyRecord {
-  earnings?: number;
-}
-
-/** `SharingID`: sharing codes; element 1 of `UserID` is the one this app shows. */
-export interface SharingIDRecord {
-  UserID?: unknown[];
-}
-
 // ---------------------------------------------------------------------------------------------
 // Paths
 
 /** Top-level nodes and fixed children. */
-export const DbNode = {
+const DbNode = {
   driverProfile: 'driverProfile',
   eventList: 'eventList',
   drivers: 'Drivers',

@@ -18,7 +18,6 @@ import {
 } from './index';
 import type { RequestOptions } from '../../devcloud/sim/sim.ts';
 import type { HomePage } from '@/pages/home/HomePage';
-import type { OpenOffer } from '@/services/job-session';
 
 export const JOB_SCREENS: readonly ScreenName[] = [
   'HomePage',
@@ -122,10 +121,6 @@ export function answerYes(d: HomeDriver): void {
 }
 
 /** The offer screen's handle, as the home screen holds it. */
-export function offerHandle(d: HomeDriver): OpenOffer | undefined {
-  return d.home.myAlert;
-}
-
 /** The customer's request taken, the offer accepted and the driver fields written. */
 export async function acceptedJob(
   d: HomeDriver,

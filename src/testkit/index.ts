@@ -23,7 +23,7 @@ import {
   type Database,
 } from 'firebase/database';
 import { afterAll, beforeAll, vi } from 'vitest';
-import type { Outbox, OutboxRecord } from '../../devcloud/outbox.ts';
+import type { OutboxRecord } from '../../devcloud/outbox.ts';
 import { Simulator } from '../../devcloud/sim/sim.ts';
 import {
   browserAuthSdk,
@@ -39,24 +39,14 @@ import type { ScreenName } from '@/app/screen-names';
 import type { NavigationArgs } from '@/app/screen-params';
 import type { StoredSession } from '@/app/stored-session';
 import { SCREENS } from '@/app/screens';
-import { RecordingAppExit, type LeaveAppPort } from '@/platform/app-exit';
+import { type LeaveAppPort } from '@/platform/app-exit';
 import { ManualBackButton } from '@/platform/back-button';
-import {
-  RecordingBackgroundPosition,
-  type BackgroundPositionPort,
-} from '@/platform/background-position';
+import { type BackgroundPositionPort } from '@/platform/background-position';
 import type { CameraPort, PictureOptions } from '@/platform/camera';
 import { ManualClock } from '@/platform/clock';
 import { browserDevice, type DeviceFeatures } from '@/platform/device';
-import { RecordingHandoff } from '@/platform/handoff';
-import { RecordingHaptics } from '@/platform/haptics';
-import { RecordingLocalNotifications } from '@/platform/local-notifications';
-import { RecordingTone } from '@/platform/alert-tone';
 import { windowBrowser, type InAppBrowserPort } from '@/platform/in-app-browser';
-import { RecordingMapFactory } from '@/platform/map-view';
 import { httpMapsService, type MapsServicePort } from '@/platform/maps-service';
-import { RecordingOverlays } from '@/platform/overlays';
-import { RecordingPageTransitions } from '@/platform/page-transitions';
 import { ManualPosition } from '@/platform/position';
 import { sdkPhoneCodes } from '@/platform/account-phone';
 import {
@@ -65,17 +55,30 @@ import {
   type PhoneVerificationPort,
 } from '@/platform/phone-verification';
 import type { CardChargePort } from '@/platform/card-charge';
-import { RecordingDialer } from '@/platform/dialer';
 import { absentPush, type PushPort } from '@/platform/push';
-import { RecordingShare } from '@/platform/share';
+import { SettableColorScheme } from '@/platform/color-scheme';
 import { MemoryStorage } from '@/platform/storage';
-import { RecordingSystemAlert } from '@/platform/system-alert';
-import { RecordingSystemBars } from '@/platform/system-bars';
 import { AuthProvider } from '@/services/auth';
 import { DbPath, type DriverProfile } from '@/services/records';
 
 import { DRIVER_PROFILE } from './records';
-export { DRIVER_PROFILE, driverProfile, jobRecord } from './records';
+import {
+  RecordingAppExit,
+  RecordingBackgroundPosition,
+  RecordingDialer,
+  RecordingHandoff,
+  RecordingHaptics,
+  RecordingLocalNotifications,
+  RecordingMapFactory,
+  RecordingOverlays,
+  RecordingPageTransitions,
+  RecordingShare,
+  RecordingSystemAlert,
+  RecordingSystemBars,
+  RecordingTone,
+} from './doubles';
+import { service } from '../../devcloud/context.ts';
+export { DRIVER_PROFILE, driverProfile, historyItem } from './records';
 export { allowConsoleError, expectConsoleError } from './console-guard';
 
 // --- what a person does ----------------------------------------------------------------------
@@ -134,6 +137,7 @@ export interface TestPlatform extends Platform {
   transitions: RecordingPageTransitions;
   leave: RecordingLeave;
   share: RecordingShare;
+  colorScheme: SettableColorScheme;
   dialer: RecordingDialer;
   position: ManualPosition;
   mapFactory: RecordingMapFactory | undefined;
@@ -256,6 +260,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
     share: new RecordingShare(),
+    colorScheme: new SettableColorScheme(),
     dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
     background: options.background ?? new RecordingBackgroundPosition(),
@@ -297,7 +302,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 }
 
 /** Stand-in screens for tests of the app core: each only remembers its context. */
-export class StubScreen {
+class StubScreen {
   disposed = false;
   constructor(readonly ctx: ScreenContext) {}
   dispose(): void {
@@ -308,7 +313,7 @@ export class StubScreen {
 export const stubScreens = (_name: ScreenName): Promise<ScreenClass> => Promise.resolve(StubScreen);
 
 /** The sign-in and onboarding screens; any other screen an outcome names is a stand-in. */
-export const ONBOARDING_SCREENS: readonly ScreenName[] = [
+const ONBOARDING_SCREENS: readonly ScreenName[] = [
   'AuthPage',
   'LoginEntrancePage',
   'LoginPage',
@@ -334,7 +339,7 @@ export function onlyScreens(names: readonly ScreenName[]) {
 export type OnboardingAppOptions = Omit<TestAppOptions, 'cloud' | 'loadController'>;
 
 /** The app core with the real sign-in and onboarding screens. */
-export async function startOnboardingApp(
+async function startOnboardingApp(
   cloud: TestCloud,
   options: OnboardingAppOptions = {},
 ): Promise<TestApp> {
@@ -351,7 +356,7 @@ export async function startOnboardingApp(
 }
 
 /** The record and account screens; every other screen is a stand-in. */
-export const RECORD_SCREENS: readonly ScreenName[] = [
+const RECORD_SCREENS: readonly ScreenName[] = [
   'ProfilePage',
   'HistoryPage',
   'HistorydetailPage',
@@ -372,7 +377,7 @@ export interface DriverApp extends TestApp {
   open<C>(...screen: NavigationArgs): Promise<C>;
 }
 
-export interface SharedCloud {
+interface SharedCloud {
   /** The test file's devcloud (there from its `beforeAll` on). */
   readonly cloud: TestCloud;
   /** A database client on that devcloud with the admin credential. */
@@ -516,7 +521,7 @@ function driverAppParts(app: TestApp): Pick<DriverApp, 'camera' | 'open'> {
  * the company's sender with that address to reply to.
  */
 export function outboxMails(cloud: TestCloud, from: string): OutboxRecord[] {
-  return (cloud.ctx.services.get('outbox') as Outbox)
+  return service(cloud.ctx, 'outbox')
     .list('mail')
     .filter(
       (m) =>

@@ -2,7 +2,7 @@
  * Record builders: real shapes of the tree with sensible values, so a test names only the
  * fields its behaviour turns on (`driverProfile({ active_state: false })`).
  */
-import type { DriverProfile, JobRecord } from '@/services/records';
+import type { DriverProfile, HistoryItem } from '@/services/records';
 
 /** A complete, approved driver record; `overrides` replace or add fields (undefined removes one). */
 export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
@@ -31,25 +31,6 @@ export function driverProfile(overrides: DriverProfile = {}): DriverProfile {
   });
 }
 
-/** A request as the customer side files it, standing and not yet accepted. */
-export function jobRecord(overrides: JobRecord = {}): JobRecord {
-  return withoutUndefined({
-    Client_username: 'Chidi',
-    Client_location: [4.88, 7.02],
-    Client_locationName: 'Garki',
-    Client_destinationName: 'Wuse',
-    Client_phoneNumber: '+2348000000002',
-    Client_picture: 'https://pictures.example/c.jpg',
-    Client_Rating: 4,
-    Client_RatingText: 'On time',
-    Client_price: 12.75,
-    Client_Notif: 'customer-player',
-    Client_ended: false,
-    Client_hasPaid: false,
-    ...overrides,
-  });
-}
-
 /** The profile of an approved driver with everything the job flow sends. */
 export const DRIVER_PROFILE = {
   name: 'Musa Danjuma',
@@ -62,6 +43,20 @@ export const DRIVER_PROFILE = {
   earnings: 0,
   active_state: true,
 } as const satisfies DriverProfile;
+
+/** One delivered trip of a driver's history, as the delivery credit writes it. */
+export function historyItem(overrides: Partial<HistoryItem> = {}): HistoryItem {
+  return withoutUndefined({
+    name: 'Ada',
+    price: 12,
+    date: '3/1/2026 @ 9:5:7',
+    location: 'Wuse 2',
+    destination: 'Garki',
+    paid: 1,
+    hidden: false,
+    ...overrides,
+  });
+}
 
 // The database refuses undefined values; an override of undefined means "without this field".
 function withoutUndefined<T extends object>(record: T): T {

@@ -52,7 +52,7 @@ test('picking French on the settings screen opened by its address switches it an
   await page.mouse.up();
   const menu = page.getByTestId('menu-entries');
   await expect(menu).toBeVisible();
-  await expect(menu.locator('ion-label')).toHaveText([fr.b10, fr.d2, fr.d1, fr.l6]);
+  await expect(menu.locator('ion-label')).toHaveText([fr.b10, fr.d2, fr.d1, fr.l6, fr.l10]);
 
   await page.reload();
   await expect(page.locator('[data-screen="SettingsPage"] ion-title')).toHaveText(fr.l6);

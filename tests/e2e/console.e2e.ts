@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from './helpers';
+import { expect, test, look } from './helpers';
 
 test('the console sends a delivery request to an online driver and it lands under Customer/', async ({
   page,
@@ -129,9 +129,7 @@ test('the dispatcher aids: pictures and gaps beside Approve, Pay and End with a 
       'open https://a.test/r?x=1&y=<b>2</b>. then',
       'javascript:alert(1) or http://b.test/"onmouseover="x',
       'data:text/html,<script>1</script> and ftp://c.test/',
-    ].map(
-      (t) => (window as unknown as { withLinks(t: string): HTMLElement }).withLinks(t).innerHTML,
-    ),
+    ].map((t) => window.devcloudConsole!.withLinks(t).innerHTML),
   );
   expect(linked).toEqual([
     'open <a href="https://a.test/r?x=1&amp;y=" target="_blank" rel="noopener noreferrer">https://a.test/r?x=1&amp;y=</a>&lt;b&gt;2&lt;/b&gt;. then',
@@ -139,7 +137,7 @@ test('the dispatcher aids: pictures and gaps beside Approve, Pay and End with a 
     'data:text/html,&lt;script&gt;1&lt;/script&gt; and ftp://c.test/',
   ]);
 
-  await page.screenshot({ path: '/work/notes/shots/console.png', fullPage: true });
+  await look(page, 'console', { settleMs: 0, fullPage: true });
 
   await page.getByRole('button', { name: 'Clear' }).first().click();
   await expect.poll(() => cloud.read('DashboardSettings/currency')).toBeNull();

@@ -2,8 +2,6 @@
 // request from the simulated customer, leads it to delivery, gets paid and ended, chats both
 // ways and reads the company news. Run twice: in development mode (the fixed position, no map)
 // and in browser mode (the Leaflet map, with Playwright's geolocation moving the driver).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import type { JobRecord, PresenceNode } from '../../src/services/records';
@@ -15,10 +13,11 @@ import {
   test,
   expect,
   type Cloud,
+  look as lookAt,
+  numbered,
 } from './helpers';
 
 // With E2E_SHOTS=<folder> every step leaves a screenshot there, to look at the screens.
-const shotsDir = process.env.E2E_SHOTS;
 
 async function ask<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
   let value = await read();
@@ -32,15 +31,8 @@ async function runDelivery(
   mode: string,
   move?: (lat: number, lng: number) => Promise<void>,
 ): Promise<void> {
-  let shot = 0;
-  const look = async (name: string) => {
-    if (!shotsDir) return;
-    mkdirSync(shotsDir, { recursive: true });
-    await page.waitForTimeout(500);
-    await page.screenshot({
-      path: join(shotsDir, `${mode}-${String(++shot).padStart(2, '0')}-${name}.png`),
-    });
-  };
+  const shot = numbered();
+  const look = (name: string) => lookAt(page, `${mode}-${shot(name)}`, { settleMs: 500 });
   const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
   await sim.ready();
   try {
@@ -143,7 +135,13 @@ async function runDelivery(
       () => cloud.read<number>(`driverProfile/${driverId}/earnings`),
       (e) => e === earningsBefore + 1250,
     );
+    // The delivery recorded: the panel waits for the payment and offers the photo at the door.
+    await expect(panel.getByText("Delivered: waiting for the customer's payment")).toBeVisible();
+    await expect(panel.getByRole('button', { name: 'Delivered' })).toHaveCount(0);
+    await expect(panel.getByTestId('proof-photo')).toContainText('Photo of the parcel at the door');
     await look('delivered');
+    await panel.getByRole('button', { name: 'Skip' }).click();
+    await expect(panel.getByTestId('proof-photo')).toHaveCount(0);
 
     // Paid and ended by the customer: the job clears and the driver is online again.
     await sim.pay(customerId);
@@ -153,6 +151,12 @@ async function runDelivery(
       (v) => v === null,
     );
     await expect(panel).toHaveCount(0);
+    const complete = home.getByTestId('trip-complete');
+    await expect(complete).toContainText('Trip complete');
+    await expect(complete).toContainText('Credited: $1250');
+    await look('trip-complete');
+    await complete.getByRole('button', { name: 'Back to the map' }).click();
+    await expect(complete).toHaveCount(0);
     await expect(home.getByTestId('status')).toHaveText('ONLINE');
     await expect(home.getByTestId('earnings')).toContainText(`$${earningsBefore + 1250}`);
     await ask(

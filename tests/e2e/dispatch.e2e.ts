@@ -1,7 +1,7 @@
 // The dispatcher's half of devcloud's console: the map of every driver, the request builder,
 // the job log, the alerts of the support screen's mail, the driver review's details, the
 // dashboard's switches and the card stand-in's test numbers.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -13,15 +13,11 @@ import {
   type Database,
 } from 'firebase/database';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../../devcloud/tokens';
-import { test, expect, signInApprovedDriver, type Cloud } from './helpers';
+import { test, expect, signInApprovedDriver, type Cloud, look as lookAt } from './helpers';
 
 // With E2E_SHOTS=<folder> the console's map is photographed, to look at.
-async function look(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.locator('#dispatch').screenshot({ path: join(dir, `dispatch-${name}.png`) });
-}
+const look = (page: Page, name: string) =>
+  lookAt(page, `dispatch-${name}`, { settleMs: 0, of: page.locator('#dispatch') });
 
 async function openConsole(page: Page, cloud: Cloud): Promise<void> {
   const printed = /console\s+(http:\/\/\S+\/console\?token=\S+)/.exec(cloud.output());

@@ -1,7 +1,8 @@
 // Shared fixtures and locators for the end-to-end tests.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { driverProfile } from '../../src/testkit/records';
 import { startDevcloudProcess, type DevcloudProcess } from './devcloud-process';
 
 export interface Cloud extends DevcloudProcess {
@@ -133,6 +134,30 @@ export async function signInDemoDriver(page: Page, cloud: Cloud): Promise<void> 
   await expect(screen(page, 'HomePage')).toBeVisible();
 }
 
+/**
+ * With E2E_SHOTS=<folder>, a picture of the page (or of the element `of`) saved there as
+ * `<name>.png` for people to look at, once a slide, an overlay or the map's camera has come to
+ * rest (`settleMs`); without it, nothing.
+ */
+export async function look(
+  page: Page,
+  name: string,
+  { settleMs = 600, of, fullPage }: { settleMs?: number; of?: Locator; fullPage?: boolean } = {},
+): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  const path = join(dir, `${name}.png`);
+  await (of ? of.screenshot({ path }) : page.screenshot({ path, fullPage }));
+}
+
+/** A running number for the pictures of one test, so they sort in the order taken. */
+export function numbered(): (name: string) => string {
+  let n = 0;
+  return (name) => `${String(++n).padStart(2, '0')}-${name}`;
+}
+
 /** The password of the drivers that `signInApprovedDriver` makes. */
 export const APPROVED_PASSWORD = 'secret-123';
 let approvedDrivers = 0;
@@ -161,25 +186,22 @@ export async function signInApprovedDriver(
     },
   );
   const { localId: uid } = (await res.json()) as { localId: string };
-  await cloud.write(`driverProfile/${uid}`, {
-    email,
-    name: 'Ada Obi',
-    phoneNumber: '+2348000000',
-    city: 'Abuja',
-    license: 'LIC-1',
-    carmodel: 'Corolla',
-    caryear: '2014',
-    plate: 'ABC-123',
-    seats: '4',
-    accountNumber: '0123456789',
-    Bank: 'Union',
-    picture: `${cloud.url}/console/assets/customer.svg`,
-    license_picture: `${cloud.url}/console/assets/customer.svg`,
-    active_state: true,
-    rating: 4,
-    earnings: 57,
-    ...profile,
-  });
+  await cloud.write(
+    `driverProfile/${uid}`,
+    driverProfile({
+      email,
+      phoneNumber: '+2348000000',
+      seats: '4',
+      // Pictures the built app's content policy lets it load: devcloud's own.
+      picture: `${cloud.url}/console/assets/customer.svg`,
+      license_picture: `${cloud.url}/console/assets/customer.svg`,
+      rating: 4,
+      earnings: 57,
+      // The display language stays the one the test set on the welcome screen.
+      Language: undefined,
+      ...profile,
+    }),
+  );
   await screen(page, 'RegisterPage').getByRole('button', { name: loginText, exact: true }).click();
   const login = screen(page, 'LoginPage');
   // By type: the labels are in the language in force.

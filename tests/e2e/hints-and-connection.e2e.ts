@@ -2,8 +2,6 @@
 // the lines under refused fields, "Forgot password?" and right-to-left texts; each also with
 // the driver's switch turned off.
 import { tables } from '../../src/services/language/all-tables';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
   test,
@@ -13,18 +11,11 @@ import {
   signInApprovedDriver,
   type Cloud,
   type ConsoleErrors,
+  look,
 } from './helpers';
 
-// Screenshots for people to look at; E2E_SHOTS names the folder.
-const shotsDir = process.env.E2E_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // The screen slides in; the picture is of where it comes to rest.
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+// The screen slides in; the picture is of where it comes to rest.
+const shot = (page: Page, name: string) => look(page, name, { settleMs: 800 });
 
 /** Starts the app afresh with values already on the phone (the switches, the language). */
 async function startWith(page: Page, cloud: Cloud, stored: Record<string, string>): Promise<void> {

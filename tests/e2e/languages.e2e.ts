@@ -1,25 +1,25 @@
 // The driver's language on the screens a driver reads most while working: the trip view, the
 // history and the settings, in the right-to-left languages, and the page's language for the
 // browser's own rules (upper case, hyphens).
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import { tables } from '../../src/services/language/all-tables';
 import type { LanguageCode } from '../../src/services/language/tables';
 import type { JobRecord } from '../../src/services/records';
-import { expect, positionSource, screen, signInApprovedDriver, test, type Cloud } from './helpers';
+import {
+  expect,
+  positionSource,
+  screen,
+  signInApprovedDriver,
+  test,
+  type Cloud,
+  look as lookAt,
+} from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 // With E2E_SHOTS=<folder> each screen is photographed there in each language.
-const shotsDir = process.env.E2E_SHOTS;
-
-async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // The screen slides in and the map's camera comes to rest first.
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+// The screen slides in and the map's camera comes to rest first.
+const look = (page: Page, name: string) => lookAt(page, name, { settleMs: 1200 });
 
 async function startIn(page: Page, cloud: Cloud, code: LanguageCode): Promise<void> {
   await page.addInitScript((language) => {
@@ -32,15 +32,14 @@ async function startIn(page: Page, cloud: Cloud, code: LanguageCode): Promise<vo
 async function seedHistory(cloud: Cloud, uid: string): Promise<void> {
   const yesterday = new Date(Date.now() - 86_400_000);
   const date = `${yesterday.getUTCDate()}/${yesterday.getUTCMonth() + 1}/${yesterday.getUTCFullYear()} @ 10:5:0`;
-  const trip = (name: string, price: number) => ({
-    name,
-    price,
-    date,
-    location: 'Rumuola Road, Port Harcourt',
-    destination: 'Aba, Abia State',
-    paid: 1,
-    hidden: false,
-  });
+  const trip = (name: string, price: number) =>
+    historyItem({
+      name,
+      price,
+      date,
+      location: 'Rumuola Road, Port Harcourt',
+      destination: 'Aba, Abia State',
+    });
   await cloud.write(`driverProfile/${uid}/eventList`, {
     '-seed0': trip('Amaka Nwosu', 1500),
     '-seed1': trip('Ibrahim Musa', 750),
@@ -99,8 +98,12 @@ for (const code of ['ar', 'kd'] as const) {
       await home.getByTestId('job-panel').getByRole('button', { name: t.u8 }).click();
       await look(page, `trip-panel-${code}`);
 
-      // The customer withdraws; the driver is online again.
+      // The customer withdraws; the driver is told so, and is online again.
       await sim.withdraw(customerId);
+      const notice = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect(notice).toContainText(t.q5);
+      await expect(notice).toContainText(t.q7);
+      await notice.getByRole('button', { name: t.u22 }).click();
       await expect(home.getByTestId('status')).toHaveText(t.e6);
       await home.getByRole('button', { name: t.u2 }).click();
       await page.getByTestId('menu-entries').locator('ion-item').filter({ hasText: t.b10 }).click();

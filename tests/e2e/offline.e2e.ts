@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { test, expect, field, screen, TYPED_DETAILS } from './helpers';
+import { test, expect, field, screen, TYPED_DETAILS, look } from './helpers';
 
 const PASSWORD = 'secret-123';
 
@@ -40,10 +38,7 @@ test('the details form without a connection says so at once, and the queued deta
   await details.getByRole('button', { name: 'Next' }).click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'You are offline' });
   await expect(dialog).toBeVisible();
-  if (process.env.E2E_SHOTS) {
-    mkdirSync(process.env.E2E_SHOTS, { recursive: true });
-    await page.screenshot({ path: join(process.env.E2E_SHOTS, 'details-offline.png') });
-  }
+  await look(page, 'details-offline', { settleMs: 0 });
   await context.setOffline(false);
   await expect.poll(() => cloud.read(`driverProfile/${localId}/license`)).toBe('LAG-2231-XY');
   await dialog.getByRole('button', { name: 'Try again' }).click();

@@ -1,22 +1,23 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
-import { test, expect, field, screen, TYPED_DETAILS, type Cloud } from './helpers';
+import {
+  test,
+  expect,
+  field,
+  screen,
+  TYPED_DETAILS,
+  type Cloud,
+  look as lookAt,
+  numbered,
+} from './helpers';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const PASSWORD = 'secret-123';
 
 // With E2E_SHOTS=<folder> every step leaves a screenshot there, to look at the screens.
-const shotsDir = process.env.E2E_SHOTS;
-let shot = 0;
-async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // Let a slide or an overlay come to rest before the picture is taken.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shotsDir, `${String(++shot).padStart(2, '0')}-${name}.png`) });
-}
+const step = numbered();
+const look = (page: Page, name: string) => lookAt(page, step(name));
 
 let accounts = 0;
 function newEmail(label: string): string {

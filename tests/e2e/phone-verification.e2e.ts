@@ -1,19 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, field, screen, type Cloud } from './helpers';
+import { test, expect, field, screen, type Cloud, look as lookAt } from './helpers';
 
 // The phone verification on the account service's phone provider, in the browser: the SDK's
 // phone sign-in with its reCAPTCHA check (in emulator mode its stand-in, which loads nothing
 // from outside), the code from devcloud's outbox, the number linked to the new account.
 
-const shotsDir = process.env.E2E_SHOTS;
-async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(shotsDir, `phone-${name}.png`) });
-}
+const look = (page: Page, name: string) => lookAt(page, `phone-${name}`);
 
 const IDENTITY = '/identitytoolkit.googleapis.com/v1/accounts';
 

@@ -1,7 +1,6 @@
 // A driver's records and account, as the driver sees them: every menu screen, the profile,
 // card verification and top-up, the trip history, support with the company's reply, and
 // log-out. The customer side and the dashboard are played through devcloud.
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
@@ -14,7 +13,10 @@ import {
   signInApprovedDriver,
   test,
   type Cloud,
+  look as lookAt,
+  numbered,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 const FIXTURES = resolve(import.meta.dirname, 'fixtures');
 const GOOD_CARD = '4084084084084081';
@@ -24,18 +26,14 @@ const VIEWPORTS = [
 ];
 
 // With E2E_SHOTS=<folder> every screen is photographed at both phone sizes, to look at.
-const shotsDir = process.env.E2E_SHOTS;
-let shot = 0;
+const shot = numbered();
 async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
+  if (!process.env.E2E_SHOTS) return;
   const before = page.viewportSize();
   for (const size of VIEWPORTS) {
     await page.setViewportSize(size);
     // Let a slide or an overlay come to rest before the picture is taken.
-    await page.waitForTimeout(500);
-    const file = `records-${String(++shot).padStart(2, '0')}-${name}-${size.width}.png`;
-    await page.screenshot({ path: join(shotsDir, file) });
+    await lookAt(page, `records-${shot(name)}-${size.width}`, { settleMs: 500 });
   }
   if (before) await page.setViewportSize(before);
 }
@@ -66,6 +64,7 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
     'Refer For Cash',
     'Wallet',
     'Scheduled Rides',
+    'Help',
   ]);
   await look(page, 'menu');
 
@@ -89,6 +88,7 @@ test('every menu entry opens a working screen', async ({ app: page, cloud }) => 
       'SchedulePage',
       (s) => expect(s.locator('ion-title')).toHaveText('Scheduled Rides'),
     ],
+    ['Help', 'HelpPage', (s) => expect(s.locator('ion-title')).toHaveText('Help')],
   ];
   for (const [entry, name, check] of checks) {
     await fromMenu(page, entry);
@@ -241,15 +241,7 @@ test('a top-up whose credit call is lost shows as pending, never as an error, an
 
 test('a completed trip shows in the history and is cleared', async ({ app: page, cloud }) => {
   const driver = await signIn(page, cloud);
-  await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, {
-    name: 'Bola',
-    price: 12,
-    date: '3/1/2026 @ 9:5:7',
-    location: 'Wuse 2',
-    destination: 'Garki',
-    paid: 1,
-    hidden: false,
-  });
+  await cloud.write(`driverProfile/${driver.uid}/eventList/-trip1`, historyItem({ name: 'Bola' }));
   await fromMenu(page, 'Earnings');
   const history = screen(page, 'HistoryPage');
   // Exactly: the day's total beside its date also reads "$12".

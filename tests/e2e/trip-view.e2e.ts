@@ -1,8 +1,6 @@
 // The large trip view and the history by day in Chromium, as a driver reads them: big figures to
 // the next point, addresses that wrap instead of being cut, a map that keeps the car and the
 // pickup above the panel as the driver moves, and the trips of the week under their days.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { Simulator } from '../../devcloud/sim/sim';
 import type { JobRecord } from '../../src/services/records';
@@ -14,21 +12,17 @@ import {
   signInDemoDriver,
   test,
   type Cloud,
+  look as lookAt,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 // With E2E_SHOTS=<folder> the trip view and the history are photographed there.
-const shotsDir = process.env.E2E_SHOTS;
 const ZONE = 'Africa/Lagos';
 const LONG_PICKUP =
   'Plot 14, Old Aba Road by Rumuogba Junction, opposite the filling station, Obio-Akpor, Port Harcourt';
 
-async function look(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  // The camera's flight and the markers' drop come to rest first.
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+// The camera's flight and the markers' drop come to rest first.
+const look = (page: Page, name: string) => lookAt(page, name, { settleMs: 1200 });
 
 /** A history date text, "d/m/yyyy @ h:m:s", for a time of a day some days before today in Lagos. */
 function lagosDateText(daysAgo: number, hour: number, minute: number): string {
@@ -182,15 +176,13 @@ async function seedHistory(cloud: Cloud, driverId: string): Promise<void> {
   const items = Object.fromEntries(
     trips.map(([name, date, price], i) => [
       `-seed${i}`,
-      {
+      historyItem({
         name,
         price,
         date,
         location: 'Rumuola Road, Port Harcourt',
         destination: 'Aba, Abia State',
-        paid: 1,
-        hidden: false,
-      },
+      }),
     ]),
   );
   await cloud.write(`driverProfile/${driverId}/eventList`, items);

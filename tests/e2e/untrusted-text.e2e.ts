@@ -14,6 +14,7 @@ import {
   test,
   type Cloud,
 } from './helpers';
+import { historyItem } from '../../src/testkit/records';
 
 /**
  * Markup that makes an element and would record its handler's run, marked with `tag`; short, so
@@ -144,12 +145,10 @@ test('markup in every field another party writes stays text on every screen', as
       prefix: 'markup',
       profile: payloads(cloud, 'profile'),
     });
-    await cloud.write(`driverProfile/${driver.uid}/eventList/-markup`, {
-      ...payloads(cloud, 'history'),
-      price: 12,
-      paid: 1,
-      hidden: false,
-    });
+    await cloud.write(
+      `driverProfile/${driver.uid}/eventList/-markup`,
+      historyItem({ ...payloads(cloud, 'history'), price: 12 }),
+    );
     const home = screen(page, 'HomePage');
     await expect(home.getByTestId('status')).toHaveText('ONLINE');
     await expectClean(page, 'home');

@@ -5,26 +5,15 @@
  * `console-state` event. Everything another party wrote reaches the page as text only.
  */
 import type { DriverAlert, JobEvent, LatLng, MappedDriver } from '../dispatch.ts';
+import type { ConsoleStateView } from '../state.ts';
+import { el, svg } from './dom.ts';
 
 interface Town extends LatLng {
   name: string;
 }
 
-interface ConsoleState {
-  drivers: Array<{ id: string; name?: string; email?: string }>;
-  jobs: Array<{
-    customerId: string;
-    state: string;
-    record: Record<string, unknown>;
-    map?: { pickup?: LatLng; destination?: LatLng };
-  }>;
-  towns: Town[];
-  dispatch: {
-    drivers: MappedDriver[];
-    log: JobEvent[];
-    alerts: Array<DriverAlert & { acknowledged: boolean }>;
-  };
-}
+/** The state the page's own part polls and hands over. */
+type ConsoleState = ConsoleStateView;
 
 /** What the page's own script lends this module. */
 interface ConsoleHost {
@@ -32,36 +21,14 @@ interface ConsoleHost {
   act(button: HTMLElement, path: string, body: unknown, done?: string): Promise<void>;
   toast(text: string, isError?: boolean): void;
   lastState(): ConsoleState | undefined;
+  /** Outside text as text, each http(s) address in it a link opening in a tab of its own. */
+  withLinks(value: string): HTMLElement;
 }
 
 declare global {
   interface Window {
     devcloudConsole?: ConsoleHost;
   }
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Record<string, string> = {},
-  ...children: Array<Node | string | null | undefined>
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(props)) {
-    if (k === 'text') node.textContent = v;
-    else if (k === 'class') node.className = v;
-    else node.setAttribute(k, v);
-  }
-  for (const c of children) if (c != null) node.append(c);
-  return node;
-}
-
-function svg(tag: string, attrs: Record<string, string | number>, content?: string): SVGElement {
-  const node = document.createElementNS(SVG, tag) as SVGElement;
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
-  if (content !== undefined) node.textContent = content;
-  return node;
 }
 
 const $ = <T extends Element>(sel: string) => document.querySelector(sel) as T;

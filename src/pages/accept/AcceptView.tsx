@@ -12,6 +12,8 @@ import './accept.css';
 
 export const AcceptView = observer(function AcceptView({ page }: { page: AcceptPage }) {
   const gesture = useSwipeOrTap({ onSwipe: page.reject, onTap: page.accept });
+  const details = page.details;
+  const secondsLeft = page.secondsLeftText;
   return (
     <>
       <IonHeader>
@@ -25,9 +27,24 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
         <div className="offer-body">
           <img src={envelope} width={128} height={128} alt="" />
           <h2>{page.info}</h2>
+          {details && (
+            <dl className="offer-details" data-testid="offer-details">
+              {details.map((line) => (
+                <div key={line.label} className="offer-detail">
+                  <dt>{line.label}</dt>
+                  <dd>{line.value}</dd>
+                </div>
+              ))}
+            </dl>
+          )}
           <h3>{page.text('a5')}</h3>
           <p>{page.text('a6')}</p>
           <p>{page.text('a7')}</p>
+          {secondsLeft !== undefined && (
+            <p className="offer-countdown" role="timer" data-testid="offer-countdown">
+              {secondsLeft}
+            </p>
+          )}
         </div>
         <IonButton
           expand="full"

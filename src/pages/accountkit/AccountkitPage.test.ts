@@ -1,9 +1,8 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { goOffline, goOnline } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { Outbox } from '../../../devcloud/outbox.ts';
 import { browserAuthSdk, solvedPhoneChallenge, startTestCloud } from '../../../devcloud/testing.ts';
-import type { RecordedAlert } from '@/platform/overlays';
+import type { RecordedAlert } from '@/testkit/doubles';
 import { PHONE_PROMPT_TEXTS } from '@/platform/phone-verification';
 import { english } from '@/services/language';
 import {
@@ -21,6 +20,7 @@ import {
   type OnboardingAppOptions,
 } from '@/testkit';
 import { AccountkitPage, SAVE_FAILED, UNREACHABLE_RETRY_MS } from './AccountkitPage';
+import { service } from '../../../devcloud/context.ts';
 
 const env = sharedCloud();
 
@@ -32,7 +32,7 @@ function nextNumber(): { local: string; international: string } {
 }
 
 function lastCode(international: string): string {
-  const sent = (env.cloud.ctx.services.get('outbox') as Outbox)
+  const sent = service(env.cloud.ctx, 'outbox')
     .list('phone')
     .filter((r) => r.phoneNumber === international);
   return String(sent.at(-1)?.code);

@@ -1,23 +1,15 @@
 import { get, push, ref } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
 import { HistorydetailPage } from '@/pages/historydetail/HistorydetailPage';
-import { sharedCloud } from '@/testkit';
+import { historyItem, sharedCloud } from '@/testkit';
 import { expectConsoleError, until } from '@/testkit';
+import { tables } from '@/services/language/all-tables';
 import type { HistoryItem } from '@/services/records';
 import { HistoryPage } from './HistoryPage';
 
 const kit = sharedCloud();
 
-const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => ({
-  name: 'Ada',
-  price: 12,
-  date: '3/1/2026 @ 9:5:7',
-  location: 'Wuse 2',
-  destination: 'Garki',
-  paid: 1,
-  hidden: false,
-  ...fields,
-});
+const trip = (fields: Partial<HistoryItem>): Partial<HistoryItem> => historyItem(fields);
 
 describe('trip history', () => {
   it('lists only named trips whose hidden is false, with the stored total in the footer', async () => {
@@ -202,5 +194,70 @@ describe('trip history by day', () => {
     await until('the rows', () => page.rows.length === trips.length);
     expect(page.byDay).toBeUndefined();
     expect(page.rows.map((r) => r.name)).toEqual(trips.map(([name]) => name));
+  });
+});
+
+describe('weekly statement', () => {
+  // The test clock stands on Thursday 1 January 2026: its week began on Monday 29 December.
+  const weekTrips: Partial<HistoryItem>[] = [
+    trip({ name: 'Last week', date: '28/12/2025 @ 18:0:0', price: 40 }),
+    trip({ name: 'Cleared', date: '29/12/2025 @ 9:30:0', price: 10, hidden: true }),
+    trip({ name: 'Thursday', date: '1/1/2026 @ 8:15:0', price: 12 }),
+  ];
+
+  // The date formats space the range with thin blanks.
+  const weekShown = (page: HistoryPage) => page.statement?.week.replace(/\s/g, ' ');
+
+  async function opened() {
+    const app = await kit.driver();
+    const list = ref(kit.admin, `driverProfile/${app.uid}/eventList`);
+    for (const item of weekTrips) await push(list, item);
+    const page = await app.open<HistoryPage>('HistoryPage');
+    await until('the trips', () => page.trips.length === weekTrips.length);
+    return { app, page };
+  }
+
+  it('shares the chosen week as a CSV file, cleared trips included, and stops at this week', async () => {
+    const { app, page } = await opened();
+    const { share, overlays } = app.platform;
+    expect(page.statement?.isCurrent).toBe(true);
+    expect(weekShown(page)).toBe('Dec 29, 2025 – Jan 4, 2026');
+    page.nextWeek();
+    await page.shareStatement();
+    expect(share.files).toHaveLength(1);
+    expect(share.files[0]).toMatchObject({ name: 'statement-2025-12-29.csv', type: 'text/csv' });
+    expect(share.files[0].text.split('\r\n').slice(1, -1)).toEqual([
+      '"2025-12-29","9:30","Cleared","Wuse 2","Garki","10"',
+      '"2026-01-01","8:15","Thursday","Wuse 2","Garki","12"',
+      '"Total","","","","","22"',
+    ]);
+    expect(overlays.toasts).toEqual([]);
+
+    page.previousWeek();
+    expect(page.statement?.isCurrent).toBe(false);
+    expect(weekShown(page)).toBe('Dec 22 – 28, 2025');
+    share.outcome = 'copied';
+    await page.shareStatement();
+    expect(share.files[1].text).toContain('"2025-12-28","18:00","Last week","Wuse 2","Garki","40"');
+    expect(overlays.toasts.map((t) => t.message)).toEqual(['Statement copied']);
+  });
+
+  it('says when the device cannot share, in the language in force', async () => {
+    const { app, page } = await opened();
+    await app.services.language.choose('fr');
+    app.platform.share.outcome = 'unavailable';
+    await page.shareStatement();
+    const { fr } = tables;
+    expect(app.platform.share.files[0].text.split('\r\n')[0]).toBe(
+      [fr.t16, fr.t17, fr.t18, fr.t3, fr.t4, `${fr.t19} ($)`].map((h) => `"${h}"`).join(','),
+    );
+    expect(fr.t17).toBe('Heure');
+    expect(app.platform.overlays.toasts.map((t) => t.message)).toEqual([fr.x9]);
+  });
+
+  it('switched off: no statement is offered', async () => {
+    const { app, page } = await opened();
+    await app.services.extras.set('weekStatement', false);
+    expect(page.statement).toBeUndefined();
   });
 });

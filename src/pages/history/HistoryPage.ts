@@ -12,6 +12,15 @@ import {
   type HistoryRow,
 } from '@/services/history';
 import { LoadingCheck } from '@/services/loading-check';
+import type { HistoryItem } from '@/services/records';
+import { currentWeek, weekLabel, weekStatement } from '@/services/statement';
+
+/** A trip of the list, shown or cleared: one with a name. */
+function isNamedTrip(item: unknown): item is Partial<HistoryItem> {
+  if (item === null || typeof item !== 'object') return false;
+  const { name } = item as Partial<HistoryItem>;
+  return name !== undefined && name !== null && name !== '';
+}
 
 /** One day of the history by day: its heading, its total line and its trips, newest first. */
 export interface HistoryDay {
@@ -31,6 +40,13 @@ export class HistoryPage {
   built = false;
   /** The profile's `earnings`; undefined while absent. */
   earnings: number | undefined = undefined;
+  /**
+   * Every named trip in list order, cleared ones included: clearing a trip from the list does
+   * not take it out of the week's earnings.
+   */
+  trips: Partial<HistoryItem>[] = [];
+  /** The Monday (a day number) of the week whose statement is offered; this week at first. */
+  statementWeek: number;
 
   private readonly ctx: ScreenContext;
   private readonly stops: Unsubscribe[] = [];
@@ -40,6 +56,7 @@ export class HistoryPage {
     this.ctx = ctx;
     const { event, profile, popUp, clock, language } = ctx.services;
     this.loading = new LoadingCheck(clock, popUp);
+    this.statementWeek = currentWeek(clock.now());
     makeAutoObservable<HistoryPage, 'ctx' | 'stops' | 'loading'>(
       this,
       { ctx: false, stops: false, loading: false },
@@ -53,11 +70,13 @@ export class HistoryPage {
           list,
           (snapshot) => {
             const rows: HistoryRow[] = [];
+            const trips: Partial<HistoryItem>[] = [];
             snapshot.forEach((child) => {
               const item: unknown = child.val();
               if (isShownTrip(item) && child.key) rows.push({ ...item, id: child.key });
+              if (isNamedTrip(item)) trips.push(item);
             });
-            this.setRows(rows);
+            this.setRows(rows, trips);
           },
           (err) => console.error('HistoryPage: history listener cancelled:', err),
         ),
@@ -116,6 +135,59 @@ export class HistoryPage {
     };
   }
 
+  /** The week chooser and its share button, while the switch is on. */
+  get statement():
+    | { week: string; isCurrent: boolean; share: string; previous: string; next: string }
+    | undefined {
+    const { extras, clock, language } = this.ctx.services;
+    if (!extras.isOn('weekStatement')) return undefined;
+    return {
+      week: weekLabel(this.statementWeek, language.targetLanguageCode, language),
+      isCurrent: this.statementWeek >= currentWeek(clock.now()),
+      share: language.text('t12'),
+      previous: language.text('t13'),
+      next: language.text('t14'),
+    };
+  }
+
+  previousWeek(): void {
+    this.statementWeek -= 7;
+  }
+
+  /** Weeks to come hold no trips: the chooser stops at this week. */
+  nextWeek(): void {
+    if (this.statementWeek < currentWeek(this.ctx.services.clock.now())) this.statementWeek += 7;
+  }
+
+  /**
+   * The chosen week's trips as a CSV file to the sharing sheet. Where the phone can only copy,
+   * or cannot share at all, a toast says so.
+   */
+  async shareStatement(): Promise<void> {
+    const { language, platform, popUp } = this.ctx.services;
+    const statement = weekStatement(
+      this.trips,
+      this.statementWeek,
+      {
+        date: language.text('t16'),
+        time: language.text('t17'),
+        customer: language.text('t18'),
+        pickup: language.text('t3'),
+        destination: language.text('t4'),
+        price: language.text('t19'),
+        total: language.text('t20'),
+      },
+      this.currency,
+    );
+    const outcome = await platform.share.shareFile({
+      name: statement.name,
+      type: 'text/csv',
+      text: statement.text,
+    });
+    if (outcome === 'copied') await popUp.presentToast(language.text('t15'));
+    else if (outcome === 'unavailable') await popUp.presentToast(language.text('x9'));
+  }
+
   /** The time of day a trip was completed, shown in the history by day. */
   timeLine(row: HistoryRow): string {
     return timeOfDay(row.date);
@@ -152,8 +224,9 @@ export class HistoryPage {
     this.loading.stop(true);
   }
 
-  private setRows(rows: HistoryRow[]): void {
+  private setRows(rows: HistoryRow[], trips: Partial<HistoryItem>[]): void {
     this.rows = rows;
+    this.trips = trips;
     this.built = true;
   }
 

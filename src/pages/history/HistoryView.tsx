@@ -46,6 +46,36 @@ function TripRow({ page, row, time }: { page: HistoryPage; row: HistoryRow; time
   );
 }
 
+/** The week chooser and the share button of the weekly statement. */
+const StatementBar = observer(function StatementBar({ page }: { page: HistoryPage }) {
+  const statement = page.statement;
+  if (!statement) return null;
+  return (
+    <div className="history-statement" data-testid="history-statement">
+      <IonButton fill="clear" aria-label={statement.previous} onClick={page.previousWeek}>
+        <IonIcon slot="icon-only" icon={icon('arrow-back')} />
+      </IonButton>
+      <span className="history-statement-week">{statement.week}</span>
+      <IonButton
+        fill="clear"
+        aria-label={statement.next}
+        disabled={statement.isCurrent}
+        onClick={page.nextWeek}
+      >
+        <IonIcon slot="icon-only" icon={icon('arrow-forward')} />
+      </IonButton>
+      <IonButton
+        className="history-statement-share"
+        fill="outline"
+        onClick={() => void page.shareStatement()}
+      >
+        <IonIcon slot="start" icon={icon('share')} />
+        <Text value={statement.share} />
+      </IonButton>
+    </div>
+  );
+});
+
 export const HistoryView = observer(function HistoryView({ page }: { page: HistoryPage }) {
   const t = useText();
   const byDay = page.byDay;
@@ -98,6 +128,7 @@ export const HistoryView = observer(function HistoryView({ page }: { page: Histo
           ) : (
             <p className="history-footer">{page.footer}</p>
           )}
+          <StatementBar page={page} />
         </IonToolbar>
       </IonFooter>
     </>

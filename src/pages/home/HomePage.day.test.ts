@@ -5,16 +5,18 @@
 import { goOffline, goOnline, ref, remove, set, update, type Database } from 'firebase/database';
 import { observe } from 'mobx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DATABASE_SERVICE, type DevcloudDatabase } from '../../../devcloud/db/index.ts';
+import { DATABASE_SERVICE } from '../../../devcloud/db/index.ts';
 import { DEFAULT_LIMITS } from '../../../devcloud/limits.ts';
 import { Simulator } from '../../../devcloud/sim/sim.ts';
 import { startTestCloud } from '../../../devcloud/testing.ts';
 import { IDLE_STATES, JOB_STATES, type DayState } from '@/services/job-session';
+import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { DbPath, type HistoryItem, type JobRecord } from '@/services/records';
 import { readNode as read, roundTrip, type JobflowEnv } from '@/testkit';
 import { answerYes, HeldPush, startHome, type HomeDriver } from '@/testkit/home';
 import type { AcceptPage } from '@/pages/accept/AcceptPage';
 import { generateCustomer } from '../../../devcloud/sim/customers.ts';
+import { service } from '../../../devcloud/context.ts';
 
 /**
  * The day runs on a clock that the test turns far faster than a real one: many publishes fall
@@ -403,7 +405,11 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       if (!REFUSED.test(text)) guard(...args);
     };
     const push = new HeldPush(`day-${seed}`);
-    const d = await startHome(env, { push });
+    // The day's model lets offers stand until someone answers: the countdown that answers for
+    // the driver, and takes him offline after three, has its own tests.
+    const storage = new MemoryStorage();
+    storage.values.set(StorageKey.Extras, JSON.stringify({ offerCountdown: false }));
+    const d = await startHome(env, { push, storage });
     const customerUid = await env.sim.customerAccount();
     const day: Day = {
       d,
@@ -418,17 +424,18 @@ describe.each(SEEDS)('a seeded working day (seed %i)', (seed) => {
       connected: true,
       credited: [],
     };
-    const stopCommits = (
-      env.cloud.ctx.services.get(DATABASE_SERVICE) as DevcloudDatabase
-    ).onCommitted('Customer/$cid/client', ({ params, before, after }) => {
-      const now = after as JobRecord | null;
-      if (
-        now?.Client_Dropped === true &&
-        (before as JobRecord | null)?.Client_Dropped !== true &&
-        now.Driver_ID === d.uid
-      )
-        day.credited.push(params.cid);
-    });
+    const stopCommits = service(env.cloud.ctx, DATABASE_SERVICE).onCommitted(
+      'Customer/$cid/client',
+      ({ params, before, after }) => {
+        const now = after as JobRecord | null;
+        if (
+          now?.Client_Dropped === true &&
+          (before as JobRecord | null)?.Client_Dropped !== true &&
+          now.Driver_ID === d.uid
+        )
+          day.credited.push(params.cid);
+      },
+    );
     const visited = new Set<DayState>();
     // Every change of state, also those inside one step of the session (a delivery and the
     // customer's end coming back together).

@@ -84,7 +84,10 @@ describe('faults mid-trip', () => {
       for (let i = 0; i < 3; i++) await d.tick(2000);
       // Delivered while away: the local echo records it; the writes wait for the connection.
       deliver(d);
-      await new Promise((done) => setTimeout(done, 30_000));
+      // Thirty seconds of the app's own time: its cycles keep running and queueing writes while
+      // away. The server holds nothing that lapses in 30 s of wall time (the socket is closed),
+      // so the test clock stands in for the wait.
+      for (let i = 0; i < 15; i++) await d.tick(2000);
       goOnline(d.services.firebase.db);
       await paidAndEnded(d, env, id);
       await d.dispose();

@@ -1,6 +1,6 @@
 import { ref, set } from 'firebase/database';
+import { MemoryStorage, StorageKey } from '@/platform/storage';
 import { describe, expect, it } from 'vitest';
-import { RecordingHandoff } from '@/platform/handoff';
 import { expectConsoleError, jobflowCloud, readNode as read, until } from '@/testkit';
 import { DbPath, type HistoryItem, type PresenceNode } from '@/services/records';
 import { mapHandoffAddress } from './handoff-address';
@@ -16,6 +16,7 @@ import {
   type HomeDriver,
 } from '@/testkit/home';
 import { HOME_TEXT, MESSAGE_VIBRATION_MS } from './HomePage';
+import { RecordingHandoff } from '@/testkit/doubles';
 
 const env = jobflowCloud();
 
@@ -46,7 +47,10 @@ async function deliveredAndRecorded(d: HomeDriver, id: string, items = 1): Promi
 
 describe('one delivery, end to end', () => {
   it('runs from the offer to the driver online again, with the tree right after every step', async () => {
-    const d = await startHome(env);
+    // The plain end of a job: the panel's pickup layout again after the delivery.
+    const storage = new MemoryStorage();
+    storage.values.set(StorageKey.Extras, JSON.stringify({ jobEnd: false }));
+    const d = await startHome(env, { storage });
     const presence = (await d.presence())!;
     expect(presence.driver_details?.slice(3)).toEqual([
       'Delivery',

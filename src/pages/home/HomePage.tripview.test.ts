@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jobflowCloud, until } from '@/testkit';
-import type { RecordingMapView } from '@/platform/map-view';
+import type { RecordingMapView } from '@/testkit/doubles';
 import type { LatLng } from '@/platform/position';
 import { LEG_REFRESH_MS, LEG_STILL_REFRESH_MS } from '@/services/directionservice';
 import { GESTURE_PAUSE_MS, JOB_VIEW_PADDING, ABOVE_PANEL_PX } from '@/services/location-tracker';

@@ -6,11 +6,19 @@ import { OfflineBannerController } from '@/app/offline-banner';
 import type { LatLng } from '@/platform/position';
 import type { StorageKeyName } from '@/platform/storage';
 import { storedNumber } from '@/services/db-access';
-import { DAY_TEXT, JobSession, type DayScreen, type OpenOffer } from '@/services/job-session';
+import {
+  DAY_TEXT,
+  JobSession,
+  type DayScreen,
+  type OfferDecision,
+  type OpenOffer,
+} from '@/services/job-session';
 import type { TextKey } from '@/services/language';
 import type { NewsRecord } from '@/services/records';
 import { mapHandoffAddress } from './handoff-address';
-import { OFFER_ACCEPTED, OfferHandle } from '@/app/offer-handle';
+import { OFFER_ACCEPTED, OFFER_EXPIRED, OfferHandle } from '@/app/offer-handle';
+import type { OfferDetails } from '@/services/offer-details';
+import { JobExtras } from './job-extras';
 
 export {
   BRIEF_LOADER_MS,
@@ -55,6 +63,8 @@ export class HomePage implements Screen {
   readonly offlineBanner: OfflineBannerController;
   /** The driver's day, from this screen's start to sign-out. */
   readonly session: JobSession;
+  /** The additions to the job flow, each behind its switch. */
+  readonly jobExtras: JobExtras;
 
   private readonly ctx: ScreenContext;
   /** Every listener and reaction of the screen, ended together. */
@@ -70,9 +80,17 @@ export class HomePage implements Screen {
       registerBackButtonAction: (action) => ctx.backButton.registerBackButtonAction(action),
     };
     this.session = new JobSession(ctx.services, screen);
+    this.jobExtras = new JobExtras({ session: this.session, services: ctx.services });
     makeAutoObservable<HomePage, 'ctx' | 'disposers' | 'earningsFollowed' | 'disposed'>(
       this,
-      { ctx: false, disposers: false, earningsFollowed: false, disposed: false, session: false },
+      {
+        ctx: false,
+        disposers: false,
+        earningsFollowed: false,
+        disposed: false,
+        session: false,
+        jobExtras: false,
+      },
       { autoBind: true },
     );
     this.firstLoad();
@@ -233,13 +251,34 @@ export class HomePage implements Screen {
   }
 
   get showChatButton(): boolean {
-    return this.jobInProgress && this.hasNotPicked;
+    return this.jobInProgress && (this.hasNotPicked || this.jobExtras.chatAfterStart);
   }
 
   /** The job panel's controls, each by the rule of its row. */
   get panel() {
     const expanded = this.hideMe;
+    if (this.jobExtras.waitingForPayment) {
+      // Delivered: nothing is left to lead but leaving a job whose customer never pays.
+      return {
+        shown: true,
+        waitingForPayment: true,
+        expandArrow: false,
+        expanded,
+        name: false,
+        arrival: false,
+        navigatePickup: false,
+        navigateDestination: false,
+        cancel: true,
+        arrived: false,
+        call: false,
+        start: false,
+        delivered: false,
+        estimatedArrival: false,
+        price: true,
+      };
+    }
     return {
+      waitingForPayment: false,
       shown: this.jobInProgress,
       expandArrow: this.hasNotPicked,
       expanded,
@@ -421,12 +460,41 @@ export class HomePage implements Screen {
     this.session.StartListeningForChanges(customerId);
   }
 
-  private openOffer(info: string): { offer: OpenOffer; decision: Promise<'accept' | 'reject'> } {
+  private openOffer(info: string): { offer: OpenOffer; decision: Promise<OfferDecision> } {
     const offer = new OfferHandle();
     const decision = this.ctx.nav
-      .openModal('AcceptPage', { info, offer })
-      .then((result): 'accept' | 'reject' => (result === OFFER_ACCEPTED ? 'accept' : 'reject'));
+      .openModal('AcceptPage', { info, offer, details: this.offerDetails() })
+      .then((result): OfferDecision =>
+        result === OFFER_ACCEPTED ? 'accept' : result === OFFER_EXPIRED ? 'expired' : 'reject',
+      );
     return { offer, decision };
+  }
+
+  /**
+   * The offered job as the offer screen shows it, read live: the record's fields and the answer
+   * of the travel-time ask the offer makes for the job panel's arrival time.
+   */
+  private offerDetails(): OfferDetails {
+    const { session } = this;
+    const { directionservice: directions, language, settings } = this.s;
+    return {
+      get pickup() {
+        return session.location;
+      },
+      get roadDuration() {
+        return directions.toPickup?.duration ?? '';
+      },
+      get roadDistance() {
+        return directions.toPickup?.distance ?? '';
+      },
+      get destination() {
+        return session.destination;
+      },
+      get price() {
+        const price = session.ridePrice;
+        return price === undefined ? '' : language.embedLtr(`${settings.appcurrency}${price}`);
+      },
+    };
   }
 
   AcceptJob(): void {
@@ -537,6 +605,7 @@ export class HomePage implements Screen {
     this.disposed = true;
     this.offlineBanner.dispose();
     for (const stop of this.disposers.splice(0)) stop();
+    this.jobExtras.dispose();
     void this.session.end();
   }
 }

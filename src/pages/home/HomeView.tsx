@@ -8,6 +8,7 @@ import { IonIcon } from '@/ui/IonIcon';
 import { IonSpinner } from '@/ui/IonSpinner';
 import { Text } from '@/ui/Text';
 import type { HomePage } from './HomePage';
+import type { JobExtras } from './job-extras';
 import { TripFigures } from './TripFigures';
 import './home.css';
 
@@ -25,6 +26,49 @@ function usePanelHeight(page: HomePage) {
     [page],
   );
 }
+
+/** The optional photo of the parcel at the door, asked for once the delivery is recorded. */
+const ProofPrompt = observer(function ProofPrompt({ extras }: { extras: JobExtras }) {
+  const prompt = extras.proofPrompt;
+  const saved = extras.proofSaved;
+  if (saved) return <p className="job-line job-proof-saved">{saved}</p>;
+  if (!prompt) return null;
+  return (
+    <div className="job-proof" data-testid="proof-photo">
+      <p className="job-line">{prompt.title}</p>
+      {prompt.failed && (
+        <p className="job-line job-proof-failed" role="alert">
+          {prompt.failed}
+        </p>
+      )}
+      <div className="job-actions">
+        <IonButton color="primary" disabled={prompt.busy} onClick={() => void extras.takeProof()}>
+          <IonIcon slot="start" icon={icon('camera')} />
+          <Text value={prompt.take} />
+        </IonButton>
+        <IonButton fill="clear" disabled={prompt.busy} onClick={extras.skipProof}>
+          <Text value={prompt.skip} />
+        </IonButton>
+        {prompt.busy && <IonSpinner name="dots" />}
+      </div>
+    </div>
+  );
+});
+
+/** "Trip complete" with the amount credited, over the map, until the driver goes back to it. */
+const TripCompleteCard = observer(function TripCompleteCard({ extras }: { extras: JobExtras }) {
+  const done = extras.tripComplete;
+  if (!done) return null;
+  return (
+    <section className="trip-complete" role="status" data-testid="trip-complete">
+      <h2>{done.title}</h2>
+      <p>{done.amount}</p>
+      <IonButton expand="block" onClick={extras.backToMap}>
+        <Text value={done.back} />
+      </IonButton>
+    </section>
+  );
+});
 
 const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
   const p = page.panel;
@@ -49,7 +93,13 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
           {p.expanded ? '▼' : '▲'}
         </button>
       )}
-      {trip && <TripFigures view={trip} />}
+      {trip && !p.waitingForPayment && <TripFigures view={trip} />}
+      {p.waitingForPayment && (
+        <p className="job-line job-waiting" role="status">
+          {page.jobExtras.waitingText}
+        </p>
+      )}
+      <ProofPrompt extras={page.jobExtras} />
       {p.name && <h2 className="job-customer">{page.name}</h2>}
       {p.arrival && (
         <p className="job-line">
@@ -181,6 +231,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
         </button>
       )}
       {page.panel.shown && <JobPanel page={page} />}
+      <TripCompleteCard extras={page.jobExtras} />
     </div>
   );
 });

@@ -1,3 +1,4 @@
+import { isWebLink } from '../../../shared/links.ts';
 import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
@@ -9,12 +10,7 @@ export const NO_NEWS_TEXT = 'Welcome to App. Make Sure You are online';
 /** Only web and inline pictures are loaded; any other address shows no picture. */
 export function isPictureAddress(value: string): boolean {
   if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(value)) return true;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return isWebLink(value);
 }
 
 /** The company's current news item for drivers: a picture, and a button to close it. */

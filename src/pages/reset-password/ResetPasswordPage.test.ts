@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Outbox, OutboxRecord } from '../../../devcloud/outbox.ts';
+import type { OutboxRecord } from '../../../devcloud/outbox.ts';
 import { createAccount, newEmail, sharedCloud, until, type TestApp } from '@/testkit';
 import { ResetPasswordPage } from './ResetPasswordPage';
+import { service } from '../../../devcloud/context.ts';
 
 const env = sharedCloud();
 
 function resets(): OutboxRecord[] {
-  return (env.cloud.ctx.services.get('outbox') as Outbox).list('resets');
+  return service(env.cloud.ctx, 'outbox').list('resets');
 }
 
 async function resetScreen(

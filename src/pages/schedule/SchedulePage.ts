@@ -134,7 +134,7 @@ export class SchedulePage {
     } = this.ctx.services;
     settings.id = row.id;
     settings.current_ID = true;
-    locationTracker.setTrackingFlags(true, true);
+    locationTracker.setTrackingFlags({ canTrack: true, hasTransactionEnded: true });
     onesignal.setLiveWriter(true, row.id);
     // The customer the home screen followed until now is let go; it follows the ride instead.
     followedJob.handOver();

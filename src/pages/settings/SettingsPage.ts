@@ -26,6 +26,15 @@ export const EXTRA_SWITCHES: readonly { name: ExtraName; label: TextKey }[] = [
   { name: 'largeTripView', label: 's9' },
   { name: 'historyByDay', label: 's10' },
   { name: 'rtlText', label: 's11' },
+  { name: 'helpInMenu', label: 's12' },
+  { name: 'weekStatement', label: 's13' },
+  { name: 'darkTheme', label: 's14' },
+  { name: 'offerDetails', label: 's15' },
+  { name: 'offerCountdown', label: 's16' },
+  { name: 'cancelNotice', label: 's17' },
+  { name: 'jobEnd', label: 's18' },
+  { name: 'proofPhoto', label: 's19' },
+  { name: 'chatAfterStart', label: 's20' },
 ];
 
 function listed(code: string): string | undefined {

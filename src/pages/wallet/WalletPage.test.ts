@@ -1,11 +1,11 @@
 import { get, ref, update } from 'firebase/database';
 import { describe, expect, it } from 'vitest';
-import type { Outbox } from '../../../devcloud/outbox.ts';
 import { DECLINED_CARD } from '../../../devcloud/vendors/charge.ts';
 import { sharedCloud } from '@/testkit';
 import { until } from '@/testkit';
 import { nairaText } from '@/services/history';
 import { amountInKobo, WalletPage } from './WalletPage';
+import { service } from '../../../devcloud/context.ts';
 
 const kit = sharedCloud();
 
@@ -125,7 +125,7 @@ describe('top-up', () => {
     expect(page.lastCredit).toEqual({ credited: 5, funds: 45 });
     await until('the indicator to close', () => overlays.visibleLoaders.length === 0);
     expect(overlays.loaders.map((l) => l.message)).toEqual(['processing...']);
-    const charges = app.cloud.ctx.services.get('outbox') as Outbox;
+    const charges = service(app.cloud.ctx, 'outbox');
     const mine = charges.list('charges').filter((c) => c.email === app.email);
     expect(mine).toMatchObject([{ last4: '4081', amountInKobo: 500 }]);
     expect(JSON.stringify(charges.list('charges'))).not.toContain(GOOD_CARD);

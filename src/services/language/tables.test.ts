@@ -9,10 +9,10 @@ const translatedCodes = LANGUAGE_CODES.filter((code) => code !== 'en');
 // Texts a language writes exactly as English does because it really uses the same word.
 const borrowings: Record<Exclude<LanguageCode, 'en'>, readonly TextKey[]> = {
   ar: [],
-  fr: ['d2', 'd4', 'g8', 'm1', 'u22'],
+  fr: ['d2', 'd4', 'g8', 'm1', 'u22', 't16', 't20'],
   ig: [],
   kd: [],
-  pr: ['u22'],
+  pr: ['u22', 't20'],
   rs: [],
   az: ['i1'],
 };
@@ -55,9 +55,9 @@ describe('text tables', () => {
     );
     expect(englishKeys.slice(0, 121)).toEqual([...expected, 'm1']);
     // Our own keys sit in groups (n account service, o offer alert, p phone verification,
-    // r profile rows, s settings, t trip view, u screens, v input hints, w server, x payments,
-    // y help, z dates) so that they never take a catalogue key's name.
-    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[nopr-z][1-9]\d*$/);
+    // q job flow, r profile rows, s settings, t trip view and history, u screens, v input hints,
+    // w server, x payments, y help, z dates) so that they never take a catalogue key's name.
+    for (const key of englishKeys.slice(121)) expect(key).toMatch(/^[n-z][1-9]\d*$/);
   });
 
   it.each(LANGUAGE_CODES)('%s holds exactly the English keys in the same order', (code) => {
