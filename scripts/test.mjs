@@ -9,6 +9,7 @@ const steps = [
   ['formatting', 'npx', ['prettier', '--check', '.']],
   ['unit and integration', 'npx', ['vitest', 'run']],
   ['chromium', 'node', ['scripts/ensure-chromium.mjs']],
+  ['functions in the Functions emulator', 'npx', ['tsx', 'scripts/functions-emulator.ts']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['native projects', 'node', ['scripts/check-native.mjs']],
   ['end-to-end', 'npx', ['playwright', 'test']],

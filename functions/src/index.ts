@@ -14,6 +14,7 @@ import type { Response } from 'express';
 import type { Relay } from './http.ts';
 import { createRelays, type RelayName } from './relays.ts';
 import { DEFAULT_TIME_ZONE, TRIGGERS } from './triggers.ts';
+import { devcloudTarget } from './devcloud.ts';
 
 const mailgunApiKey = defineSecret('MAILGUN_API_KEY');
 const onesignalRestKey = defineSecret('ONESIGNAL_REST_API_KEY');
@@ -56,16 +57,20 @@ function allowedOrigins(): string[] {
   ];
 }
 
-const app = initializeApp();
+// In firebase-tools' emulator a test may point the functions at a devcloud; see devcloud.ts.
+const local = devcloudTarget();
+const app = local ? initializeApp(local.appOptions) : initializeApp();
 let relays: Record<RelayName, Relay> | undefined;
 
 function relay(name: RelayName): Relay {
   relays ??= createRelays({
     db: getDatabase(app),
-    async verifyIdToken(token) {
-      const decoded = await getAuth(app).verifyIdToken(token);
-      return { uid: decoded.uid, email: decoded.email, claims: decoded };
-    },
+    verifyIdToken:
+      local?.verifyIdToken ??
+      (async (token) => {
+        const decoded = await getAuth(app).verifyIdToken(token);
+        return { uid: decoded.uid, email: decoded.email, claims: decoded };
+      }),
     config: () => ({
       mail: {
         apiUrl: mailApiUrl.value(),
