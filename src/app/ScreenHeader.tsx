@@ -10,6 +10,7 @@ import type { ReactElement } from 'react';
 import { icon } from '@/services/icons';
 import { useScreenFrame } from './screen-frame';
 import { useText } from './texts';
+import { TEXT } from '@/services/language/text-names';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -35,12 +36,12 @@ export const ScreenHeader = observer(function ScreenHeader({
       <IonToolbar color={transparent ? undefined : 'primary'}>
         <IonButtons slot="start">
           {frame.canGoBack && (
-            <IonButton aria-label={t('u1')} onClick={frame.back}>
+            <IonButton aria-label={t(TEXT.back)} onClick={frame.back}>
               <IonIcon slot="icon-only" icon={icon('arrow-back')} />
             </IonButton>
           )}
           {onMenu && (
-            <IonButton aria-label={t('u2')} onClick={onMenu}>
+            <IonButton aria-label={t(TEXT.menu)} onClick={onMenu}>
               <IonIcon slot="icon-only" icon={icon('menu')} />
             </IonButton>
           )}

@@ -14,6 +14,7 @@ import { followTheme } from './theme';
 import '@ionic/core/css/palettes/dark.class.css';
 import './dark-theme.css';
 import './text-direction.css';
+import { TEXT } from '@/services/language/text-names';
 
 const MAIN_CONTENT_ID = 'main-content';
 const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'keydown'] as const;
@@ -70,7 +71,7 @@ function ScreenBody({ entry }: { entry: StackEntry }) {
 
 const ScreenFailed = observer(function ScreenFailed() {
   const t = useText();
-  return <p className="ion-padding">{t('u3')}</p>;
+  return <p className="ion-padding">{t(TEXT.screenNotShown)}</p>;
 });
 
 class ScreenErrorBoundary extends Component<

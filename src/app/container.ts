@@ -58,6 +58,7 @@ import type { ScreenClass, ScreenServices } from './screen';
 import type { ScreenName } from './screen-names';
 import { SCREENS } from './screens';
 import type { StoredSession } from './stored-session';
+import { TEXT } from '@/services/language/text-names';
 
 /**
  * What the device and the vendors provide, one port each, every adapter chosen once at start-up
@@ -399,7 +400,7 @@ export class Container implements ScreenServices {
         placeholderPlayerId: () => settings.placeholderPlayerIdReady,
         functions,
         systemAlert: this.platform.systemAlert,
-        tryAgainText: () => language.text('f6'),
+        tryAgainText: () => language.text(TEXT.tryAgain),
       });
     });
   }

@@ -9,6 +9,7 @@ import { IonApp } from '@/ui/IonApp';
 import { RegisterLayout } from '@/pages/register/RegisterLayout';
 import { isLanguageCode, loadTable, type TextTable } from '@/services/language/tables';
 import type { StorageKeyName } from '@/platform/storage';
+import { TEXT } from '@/services/language/text-names';
 
 /** The welcome screen's two actions; the one tapped first waits for the app. */
 export type WelcomeTap = 'login' | 'signup';
@@ -64,8 +65,8 @@ export function FirstScreen({ texts, taps }: { texts: TextTable; taps: FirstScre
       <div id="main-content" className="app-stack">
         <div className="ion-page" data-screen="RegisterPage">
           <RegisterLayout
-            loginText={texts.g2}
-            signupText={texts.g5}
+            loginText={texts[TEXT.login]}
+            signupText={texts[TEXT.signup]}
             onLogin={() => taps.tap('login')}
             onSignup={() => taps.tap('signup')}
           />

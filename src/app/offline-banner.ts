@@ -3,6 +3,7 @@ import type { Clock, TimerId } from '@/platform/clock';
 import type { ConnectionProvider } from '@/services/connection';
 import type { ExtrasProvider } from '@/services/extras';
 import type { LanguageProvider } from '@/services/language';
+import { TEXT } from '@/services/language/text-names';
 
 /** A drop shorter than this passes unremarked: the SDK often reconnects within a second or two. */
 export const OFFLINE_BANNER_DELAY_MS = 3000;
@@ -69,7 +70,7 @@ export class OfflineBannerController {
   }
 
   get text(): string {
-    return this.options.language.text('v1');
+    return this.options.language.text(TEXT.offlineReconnecting);
   }
 
   get elapsed(): string {

@@ -8,6 +8,7 @@ import type { TextKey } from '@/services/language';
 import type { IconName } from '@/services/icons';
 import type { Container } from './container';
 import type { ScreenName } from './screen-names';
+import { TEXT } from '@/services/language/text-names';
 
 export interface MenuPage {
   component: ScreenName;
@@ -21,10 +22,10 @@ export interface MenuPage {
 }
 
 export const MENU_PAGES: readonly MenuPage[] = [
-  { component: 'HistoryPage', icon: 'ios-card', title: { key: 'b10' } },
-  { component: 'ProfilePage', icon: 'ios-clock', title: { key: 'd2' } },
-  { component: 'SupportPage', icon: 'ios-chatbubbles', title: { key: 'd1' } },
-  { component: 'SettingsPage', icon: 'ios-settings', title: { key: 'l6' } },
+  { component: 'HistoryPage', icon: 'ios-card', title: { key: TEXT.earnings } },
+  { component: 'ProfilePage', icon: 'ios-clock', title: { key: TEXT.documents } },
+  { component: 'SupportPage', icon: 'ios-chatbubbles', title: { key: TEXT.support } },
+  { component: 'SettingsPage', icon: 'ios-settings', title: { key: TEXT.settings } },
   {
     component: 'PromoPage',
     icon: 'ios-cash',
@@ -42,14 +43,14 @@ export const MENU_PAGES: readonly MenuPage[] = [
   {
     component: 'SchedulePage',
     icon: 'ios-calendar',
-    title: { key: 'k1' },
+    title: { key: TEXT.scheduledRides },
     shownWhen: 'schedule',
   },
   // Otherwise the help screen is reached only by its address.
   {
     component: 'HelpPage',
     icon: 'ios-help-circle',
-    title: { key: 'l10' },
+    title: { key: TEXT.help },
     shownWithExtra: 'helpInMenu',
   },
 ];

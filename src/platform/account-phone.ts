@@ -25,6 +25,7 @@ import {
   type PhoneCodeChannel,
   type SentCode,
 } from './phone-verification';
+import { PLATFORM_TEXT } from './texts';
 
 /** The parts of the accounts SDK this module calls: the SDK itself in the app. */
 export type PhoneSdk = Pick<
@@ -175,7 +176,10 @@ export function nativePhoneCodes(
             // phone's instant verification, whose proof stays in the native layer.
             plugin.addListener('phoneVerificationCompleted', () =>
               reject(
-                new PhoneVerificationFailure('the phone verified the number without a code', 'p20'),
+                new PhoneVerificationFailure(
+                  'the phone verified the number without a code',
+                  PLATFORM_TEXT.confirmedWithoutCode,
+                ),
               ),
             ),
           );

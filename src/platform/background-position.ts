@@ -8,7 +8,7 @@
 import type { OverlaysPort } from './overlays';
 import { StorageKey, type KeyValueStorage } from './storage';
 import type { LatLng, PositionPort } from './position';
-import type { PlatformTexts } from './texts';
+import { PLATFORM_TEXT, type PlatformTexts } from './texts';
 
 export interface BackgroundPositionPort {
   /** Switches background mode on (going online); a second start changes nothing. */
@@ -18,10 +18,10 @@ export interface BackgroundPositionPort {
 }
 
 /** The key of the notification's text the driver sees on Android while background mode is on. */
-export const BACKGROUND_NOTIFICATION_TEXT = 'u20';
+export const BACKGROUND_NOTIFICATION_TEXT = PLATFORM_TEXT.onlineSharingPosition;
 
 /** The key of what the browser tells the driver, once, at going online. */
-export const STAY_IN_FRONT_TEXT = 'u21';
+export const STAY_IN_FRONT_TEXT = PLATFORM_TEXT.keepAppInFront;
 export const STAY_IN_FRONT_MS = 4000;
 
 // --- phone -------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@
  * else: no adapter logs a request or puts any of it into an error.
  */
 import type { ChargeRequest as SharedChargeRequest } from '../../shared/charge.ts';
+import { PLATFORM_TEXT } from './texts';
 
 /**
  * The record handed to the card-charging component; the app sends no metadata (a top-up is
@@ -18,7 +19,8 @@ export interface ChargeSuccess {
 }
 
 /** The sentences of the charge failures this app words itself, by their keys in the tables. */
-export type ChargeProblem = 'x4' | 'x5' | 'x6';
+export type ChargeProblem = (typeof PLATFORM_TEXT)[
+  'cardNotCharged' | 'paymentServiceUnreachable' | 'chargeFailed'];
 
 /**
  * A declined or failed charge. Its message is the component's error, safe to show, unless
@@ -62,7 +64,7 @@ function failureOf(error: unknown): ChargeFailure {
   if (typeof error === 'object' && error !== null && 'error' in error) {
     return new ChargeFailure(String((error as { error: unknown }).error));
   }
-  return new ChargeFailure('the component gave no reason', 'x4');
+  return new ChargeFailure('the component gave no reason', PLATFORM_TEXT.cardNotCharged);
 }
 
 export function nativeCardCharge(component: NativeChargeComponent): CardChargePort {
@@ -93,7 +95,10 @@ export function httpCardCharge(base: string, fetchImpl: typeof fetch = fetch): C
           body: JSON.stringify(request),
         });
       } catch {
-        throw new ChargeFailure('the charge stand-in could not be reached', 'x5');
+        throw new ChargeFailure(
+          'the charge stand-in could not be reached',
+          PLATFORM_TEXT.paymentServiceUnreachable,
+        );
       }
       let answer: { reference?: unknown; message?: unknown } = {};
       try {
@@ -104,7 +109,11 @@ export function httpCardCharge(base: string, fetchImpl: typeof fetch = fetch): C
       if (!res.ok || typeof answer.reference !== 'string') {
         throw typeof answer.message === 'string'
           ? new ChargeFailure(answer.message)
-          : new ChargeFailure(`charge refused with ${res.status}`, 'x6', res.status);
+          : new ChargeFailure(
+              `charge refused with ${res.status}`,
+              PLATFORM_TEXT.chargeFailed,
+              res.status,
+            );
       }
       return { reference: answer.reference };
     },

@@ -12,7 +12,7 @@
  */
 import type { AlertValues, OverlaysPort } from './overlays';
 import { internationalNumber, PhoneNumberError } from './phone-number';
-import type { PlatformTextKey, PlatformTexts } from './texts';
+import { PLATFORM_TEXT, type PlatformTextKey, type PlatformTexts } from './texts';
 
 export interface PhoneLoginOptions {
   /** Ask the service for an access token of the verified account, not an authorisation code. */
@@ -63,16 +63,16 @@ export interface PhonePrompts {
 
 /** The keys of the dialogs' texts in the language tables. */
 export const PHONE_PROMPT_TEXTS = {
-  numberHeader: 'p1',
-  numberMessage: 'p2',
-  countryPlaceholder: 'p3',
-  numberPlaceholder: 'p4',
-  send: 'p5',
-  codeHeader: 'p6',
-  codePlaceholder: 'p7',
-  confirm: 'p8',
-  cancel: 'b9',
-  codeSent: 'p9',
+  numberHeader: PLATFORM_TEXT.yourPhoneNumber,
+  numberMessage: PLATFORM_TEXT.codeWillBeSent,
+  countryPlaceholder: PLATFORM_TEXT.country,
+  numberPlaceholder: PLATFORM_TEXT.phoneNumberPlaceholder,
+  send: PLATFORM_TEXT.sendCode,
+  codeHeader: PLATFORM_TEXT.enterTheCode,
+  codePlaceholder: PLATFORM_TEXT.sixDigitCode,
+  confirm: PLATFORM_TEXT.confirm,
+  cancel: PLATFORM_TEXT.cancel,
+  codeSent: PLATFORM_TEXT.codeSent,
 } as const satisfies Record<string, PlatformTextKey>;
 
 /** Asks one question in a dialog and settles with the driver's answer. */
@@ -201,29 +201,32 @@ export class PhoneVerificationFailure extends Error {
 
 /** What the driver is told after the service refused, by the SDK's code: keys of the tables. */
 const REFUSALS: Record<string, PlatformTextKey> = {
-  'invalid-verification-code': 'p10',
-  'missing-code': 'p11',
-  'missing-verification-code': 'p11',
-  'code-expired': 'p12',
-  'invalid-verification-id': 'p13',
-  'missing-verification-id': 'p13',
-  'invalid-phone-number': 'p14',
-  'missing-phone-number': 'p15',
-  'account-exists-with-different-credential': 'p16',
-  'credential-already-in-use': 'p16',
-  'phone-number-exists': 'p16',
-  'too-many-requests': 'p17',
-  'quota-exceeded': 'p17',
-  'captcha-check-failed': 'p18',
-  'invalid-app-credential': 'p18',
-  'missing-app-credential': 'p18',
+  'invalid-verification-code': PLATFORM_TEXT.wrongCode,
+  'missing-code': PLATFORM_TEXT.enterSixDigitCode,
+  'missing-verification-code': PLATFORM_TEXT.enterSixDigitCode,
+  'code-expired': PLATFORM_TEXT.codeExpired,
+  'invalid-verification-id': PLATFORM_TEXT.verificationEnded,
+  'missing-verification-id': PLATFORM_TEXT.verificationEnded,
+  'invalid-phone-number': PLATFORM_TEXT.invalidPhoneNumber,
+  'missing-phone-number': PLATFORM_TEXT.enterPhoneNumber,
+  'account-exists-with-different-credential': PLATFORM_TEXT.numberOfAnotherAccount,
+  'credential-already-in-use': PLATFORM_TEXT.numberOfAnotherAccount,
+  'phone-number-exists': PLATFORM_TEXT.numberOfAnotherAccount,
+  'too-many-requests': PLATFORM_TEXT.tooManyTries,
+  'quota-exceeded': PLATFORM_TEXT.tooManyTries,
+  'captcha-check-failed': PLATFORM_TEXT.personCheckFailed,
+  'invalid-app-credential': PLATFORM_TEXT.personCheckFailed,
+  'missing-app-credential': PLATFORM_TEXT.personCheckFailed,
 };
 
 /**
  * Refusals of a typed code that leave the sent code valid: the code is asked for again in
  * the same attempt, so the driver need not wait for a new text message.
  */
-const CODE_TYPED_WRONG: readonly PlatformTextKey[] = ['p10', 'p11'];
+const CODE_TYPED_WRONG: readonly PlatformTextKey[] = [
+  PLATFORM_TEXT.wrongCode,
+  PLATFORM_TEXT.enterSixDigitCode,
+];
 
 function authCodeOf(err: unknown): string | undefined {
   const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : '';

@@ -4,34 +4,40 @@
  * adapters read them through this binding, which the app points at the tables once they exist.
  */
 
-/** The table keys the adapters show, by the tables' own names. */
-export type PlatformTextKey =
-  | 'b9'
-  | 'p1'
-  | 'p2'
-  | 'p3'
-  | 'p4'
-  | 'p5'
-  | 'p6'
-  | 'p7'
-  | 'p8'
-  | 'p9'
-  | 'p10'
-  | 'p11'
-  | 'p12'
-  | 'p13'
-  | 'p14'
-  | 'p15'
-  | 'p16'
-  | 'p17'
-  | 'p18'
-  | 'p19'
-  | 'p20'
-  | 'u20'
-  | 'u21'
-  | 'x4'
-  | 'x5'
-  | 'x6';
+/**
+ * The table keys the adapters show, each under a name that says what it reads (the tables keep
+ * their short keys).
+ */
+export const PLATFORM_TEXT = {
+  cancel: 'b9',
+  yourPhoneNumber: 'p1',
+  codeWillBeSent: 'p2',
+  country: 'p3',
+  phoneNumberPlaceholder: 'p4',
+  sendCode: 'p5',
+  enterTheCode: 'p6',
+  sixDigitCode: 'p7',
+  confirm: 'p8',
+  codeSent: 'p9',
+  wrongCode: 'p10',
+  enterSixDigitCode: 'p11',
+  codeExpired: 'p12',
+  verificationEnded: 'p13',
+  invalidPhoneNumber: 'p14',
+  enterPhoneNumber: 'p15',
+  numberOfAnotherAccount: 'p16',
+  tooManyTries: 'p17',
+  personCheckFailed: 'p18',
+  countryCodeUnsupported: 'p19',
+  confirmedWithoutCode: 'p20',
+  onlineSharingPosition: 'u20',
+  keepAppInFront: 'u21',
+  cardNotCharged: 'x4',
+  paymentServiceUnreachable: 'x5',
+  chargeFailed: 'x6',
+} as const;
+
+export type PlatformTextKey = (typeof PLATFORM_TEXT)[keyof typeof PLATFORM_TEXT];
 
 export interface PlatformTexts {
   text(key: PlatformTextKey): string;

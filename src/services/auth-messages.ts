@@ -8,30 +8,31 @@
  * one sentence that names the code, which support can act on.
  */
 import type { TextKey } from './language';
+import { TEXT } from '@/services/language/text-names';
 
 const MESSAGES: Readonly<Record<string, TextKey>> = {
-  'auth/email-already-in-use': 'n1',
-  'auth/invalid-credential': 'n2',
-  'auth/invalid-email': 'n3',
-  'auth/missing-email': 'n4',
-  'auth/missing-password': 'n5',
-  'auth/network-request-failed': 'n6',
-  'auth/weak-password': 'n7',
-  'auth/password-does-not-meet-requirements': 'n8',
-  'auth/too-many-requests': 'n9',
-  'auth/user-disabled': 'n10',
-  'auth/user-not-found': 'n11',
-  'auth/wrong-password': 'n12',
-  'auth/requires-recent-login': 'n13',
-  'auth/user-token-expired': 'n14',
-  'auth/timeout': 'n15',
-  'auth/quota-exceeded': 'n16',
-  'auth/expired-action-code': 'n17',
-  'auth/invalid-action-code': 'n18',
+  'auth/email-already-in-use': TEXT.emailInUse,
+  'auth/invalid-credential': TEXT.credentialIncorrect,
+  'auth/invalid-email': TEXT.emailBadlyFormatted,
+  'auth/missing-email': TEXT.emailMissing,
+  'auth/missing-password': TEXT.passwordMissing,
+  'auth/network-request-failed': TEXT.networkError,
+  'auth/weak-password': TEXT.passwordTooShort,
+  'auth/password-does-not-meet-requirements': TEXT.passwordRequirements,
+  'auth/too-many-requests': TEXT.deviceBlocked,
+  'auth/user-disabled': TEXT.accountDisabled,
+  'auth/user-not-found': TEXT.userNotFound,
+  'auth/wrong-password': TEXT.passwordInvalid,
+  'auth/requires-recent-login': TEXT.recentLoginRequired,
+  'auth/user-token-expired': TEXT.credentialExpired,
+  'auth/timeout': TEXT.timedOut,
+  'auth/quota-exceeded': TEXT.quotaExceeded,
+  'auth/expired-action-code': TEXT.actionCodeExpired,
+  'auth/invalid-action-code': TEXT.actionCodeInvalid,
 };
 
 /** The sentence of a code the tables do not word one by one. */
-const REFUSED_WITH_CODE: TextKey = 'n19';
+const REFUSED_WITH_CODE: TextKey = TEXT.accountServiceRefused;
 
 /** A message that carries the service's own sentence: `Firebase: <sentence> (auth/<code>).` */
 const SERVICE_SENTENCE = /^Firebase: (.+) \(auth\/[a-z-]+\)\.?$/;

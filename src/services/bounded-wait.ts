@@ -9,6 +9,7 @@ import type { Clock, TimerId } from '@/platform/clock';
 import type { ConnectionProvider } from './connection';
 import type { TextSource } from './language';
 import { WordedError } from './worded-error';
+import { TEXT } from '@/services/language/text-names';
 
 /**
  * How long a blocking wait lasts. A read or write made without a connection waits for one
@@ -19,7 +20,7 @@ export const BLOCKING_WAIT_MS = 15000;
 /** The wait ran out before the database answered. */
 export class WaitTimeoutError extends WordedError {
   constructor() {
-    super('w13', 'bounded wait: the database did not answer in time');
+    super(TEXT.serverUnreachable, 'bounded wait: the database did not answer in time');
     this.name = 'WaitTimeoutError';
   }
 }
@@ -27,7 +28,7 @@ export class WaitTimeoutError extends WordedError {
 /** The connection to the database dropped, or was already down, while the screen waited. */
 export class OfflineError extends WordedError {
   constructor() {
-    super('w14', 'bounded wait: the connection to the database is down');
+    super(TEXT.offlineCheckInternet, 'bounded wait: the connection to the database is down');
     this.name = 'OfflineError';
   }
 }

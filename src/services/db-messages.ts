@@ -8,24 +8,25 @@ import { NotSignedInError } from './db-access';
 import { InvalidKeyError } from './keys';
 import type { TextKey, TextSource } from './language';
 import { WordedError } from './worded-error';
+import { TEXT } from '@/services/language/text-names';
 
 /** By the code the SDK gives the error (the server's status, in capitals): keys of the tables. */
 const MESSAGES: Readonly<Record<string, TextKey>> = {
-  PERMISSION_DENIED: 'w1',
-  EXPIRED_TOKEN: 'w2',
-  INVALID_TOKEN: 'w3',
-  UNAVAILABLE: 'w4',
-  TOO_MANY_REQUESTS: 'w5',
-  TOO_BIG: 'w6',
-  DATASTALE: 'w7',
-  OVERRIDDEN_BY_SET: 'w7',
-  MAX_RETRIES: 'w8',
-  WRITE_CANCELED: 'w9',
-  DISCONNECT: 'w10',
+  PERMISSION_DENIED: TEXT.changeNotAllowed,
+  EXPIRED_TOKEN: TEXT.signInRanOut,
+  INVALID_TOKEN: TEXT.signInUnchecked,
+  UNAVAILABLE: TEXT.serverUnavailable,
+  TOO_MANY_REQUESTS: TEXT.tooManyChanges,
+  TOO_BIG: TEXT.tooBig,
+  DATASTALE: TEXT.changedWhileSaving,
+  OVERRIDDEN_BY_SET: TEXT.changedWhileSaving,
+  MAX_RETRIES: TEXT.keptChangingWhileSaving,
+  WRITE_CANCELED: TEXT.changeCancelled,
+  DISCONNECT: TEXT.connectionLost,
 };
 
 /** Said of a failure this table has no sentence for; the error itself goes to the log. */
-export const UNKNOWN_DATABASE_FAILURE: TextKey = 'w11';
+export const UNKNOWN_DATABASE_FAILURE: TextKey = TEXT.serverWentWrong;
 
 function codeOf(err: unknown): string | undefined {
   if (typeof err !== 'object' || err === null || !('code' in err)) return undefined;
@@ -41,7 +42,7 @@ export function databaseErrorMessage(err: unknown, texts: TextSource): string {
 function databaseErrorKey(err: unknown): TextKey {
   // Failures of our own making have a sentence of their own.
   if (err instanceof WordedError) return err.textKey;
-  if (err instanceof NotSignedInError) return 'w12';
+  if (err instanceof NotSignedInError) return TEXT.signedOut;
   if (err instanceof InvalidKeyError) return UNKNOWN_DATABASE_FAILURE;
   const code = codeOf(err);
   if (code !== undefined && Object.hasOwn(MESSAGES, code)) return MESSAGES[code];

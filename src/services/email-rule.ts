@@ -8,6 +8,7 @@
 export const EMAIL_RULE = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,}$/;
 
 import type { TextKey } from './language';
+import { TEXT } from '@/services/language/text-names';
 
 /** The validation errors a form field can carry, named as the forms report them. */
 export interface FieldErrors {
@@ -57,19 +58,19 @@ const DOMAIN_SHAPE = /^[a-zA-Z0-9_.-]+\.[a-zA-Z]{2,}$/;
  * the first part of the rule it breaks, read from left to right. Undefined when it passes.
  */
 export function emailHint(value: string): TextKey | undefined {
-  if (value === '') return 'v3';
+  if (value === '') return TEXT.fieldRequired;
   const parts = value.split('@');
-  if (parts.length !== 2) return 'v6';
+  if (parts.length !== 2) return TEXT.exactlyOneAt;
   const [name, domain] = parts as [string, string];
-  if (!NAME_CHARACTERS.test(name)) return 'v5';
-  if (domain !== '' && !DOMAIN_CHARACTERS.test(domain)) return 'v7';
-  if (!DOMAIN_SHAPE.test(domain)) return 'v8';
+  if (!NAME_CHARACTERS.test(name)) return TEXT.emailNameCharacters;
+  if (domain !== '' && !DOMAIN_CHARACTERS.test(domain)) return TEXT.emailDomainCharacters;
+  if (!DOMAIN_SHAPE.test(domain)) return TEXT.emailDomainShape;
   return undefined;
 }
 
 /** Why a password is refused: missing, or shorter than six characters. */
 export function passwordHint(value: string): TextKey | undefined {
-  if (value === '') return 'v3';
-  if (value.length < MIN_PASSWORD_LENGTH) return 'v4';
+  if (value === '') return TEXT.fieldRequired;
+  if (value.length < MIN_PASSWORD_LENGTH) return TEXT.atLeast6Characters;
   return undefined;
 }

@@ -8,6 +8,7 @@ import { boundedWait, type BoundedWaitDeps } from './bounded-wait';
 import type { ProfileProvider } from './profile';
 import type { DriverProfile } from './records';
 import { entryDecision, type EntryScreen } from './registration';
+import { TEXT } from '@/services/language/text-names';
 
 export { entryDecision, type EntryScreen } from './registration';
 
@@ -23,7 +24,7 @@ export interface EntryDeps {
 /** Raised when there is no signed-in driver whose record could be read. */
 export class NoDriverRecordError extends WordedError {
   constructor() {
-    super('u19', 'entry: no signed-in driver whose record could be read');
+    super(TEXT.noDriverRecord, 'entry: no signed-in driver whose record could be read');
     this.name = 'NoDriverRecordError';
   }
 }

@@ -5,6 +5,7 @@ import { storedNumber } from './db-access';
 import { isLanguageCode, type LanguageProvider, type TextKey } from './language';
 import { LOCALES } from './language/locales';
 import type { HistoryItem } from './records';
+import { TEXT } from '@/services/language/text-names';
 
 /** A shown trip: the item's key and its fields as read. */
 export interface HistoryRow extends Partial<HistoryItem> {
@@ -50,12 +51,12 @@ export function confirmClear(
 ): Promise<void> {
   return overlays
     .alert({
-      header: language.text('c5'),
+      header: language.text(TEXT.areYouSure),
       backdropDismiss: false,
       buttons: [
-        { text: language.text('c6'), role: 'cancel' },
+        { text: language.text(TEXT.no), role: 'cancel' },
         {
-          text: language.text('c7'),
+          text: language.text(TEXT.yes),
           handler: () => {
             if (!trip) return;
             update(trip, { hidden: true }).catch((err: unknown) =>
@@ -180,20 +181,28 @@ export function deviceKnowsDates(locale: string): boolean {
   return Intl.DateTimeFormat.supportedLocalesOf(locale).length > 0;
 }
 
-const WEEKDAYS: readonly TextKey[] = ['z2', 'z3', 'z4', 'z5', 'z6', 'z7', 'z8'];
+const WEEKDAYS: readonly TextKey[] = [
+  TEXT.monday,
+  TEXT.tuesday,
+  TEXT.wednesday,
+  TEXT.thursday,
+  TEXT.friday,
+  TEXT.saturday,
+  TEXT.sunday,
+];
 const MONTHS: readonly TextKey[] = [
-  'z9',
-  'z10',
-  'z11',
-  'z12',
-  'z13',
-  'z14',
-  'z15',
-  'z16',
-  'z17',
-  'z18',
-  'z19',
-  'z20',
+  TEXT.january,
+  TEXT.february,
+  TEXT.march,
+  TEXT.april,
+  TEXT.may,
+  TEXT.june,
+  TEXT.july,
+  TEXT.august,
+  TEXT.september,
+  TEXT.october,
+  TEXT.november,
+  TEXT.december,
 ];
 
 /**
@@ -221,7 +230,7 @@ export function dayHeading(
       numberingSystem: 'latn',
     }).format(date);
   } else {
-    heading = texts.format('z1', {
+    heading = texts.format(TEXT.dayHeading, {
       // getUTCDay counts from Sunday; the tables from Monday.
       weekday: texts.text(WEEKDAYS[(date.getUTCDay() + 6) % 7]),
       day: date.getUTCDate(),

@@ -23,6 +23,7 @@ import type { ChatMessage, JobRecord, Position } from './records';
 import { SERVICE_KIND_DELIVERY } from './records';
 import { ExpiredOfferStreak } from './offer-countdown';
 import type { SettingsProvider } from './settings';
+import { TEXT } from '@/services/language/text-names';
 
 const RIDE_KEY = 'currentUserId' satisfies StorageKeyName;
 
@@ -597,7 +598,7 @@ export class JobSession implements FollowedJobEvents {
     this.fire('tapOnline', () => {
       this.s.popUp.loggedOff = false;
       this.tracker.startBackgroundMode();
-      void this.s.popUp.presentToast(this.text('e5'));
+      void this.s.popUp.presentToast(this.text(TEXT.nowOnline));
       void this.s.presence.publish(this.tracker.lat, this.tracker.lng, this.cartype);
       // A record that opened no offer stopped the publisher; without this the position published
       // here would stay frozen while customers still see the driver as available.
@@ -644,7 +645,7 @@ export class JobSession implements FollowedJobEvents {
 
   /** The job record arrived. */
   added(record: JobRecord | null): void {
-    this.Client_Added(record, this.text('e8'));
+    this.Client_Added(record, this.text(TEXT.newPackageToDeliver));
     this.stopTracker();
   }
 
@@ -700,7 +701,8 @@ export class JobSession implements FollowedJobEvents {
     this.RejectJob();
     if (!this.expiredOffers.expired()) return;
     this.goOffline();
-    if (this.state === 'offline') void this.s.popUp.showPimp(this.text('q4'));
+    if (this.state === 'offline')
+      void this.s.popUp.showPimp(this.text(TEXT.offlineAfterMissedOffers));
   }
 
   private async acceptIfStillThere(): Promise<void> {
@@ -1053,7 +1055,9 @@ export class JobSession implements FollowedJobEvents {
   }
 
   private backShowsToast(): void {
-    this.screen.registerBackButtonAction(() => void this.s.popUp.presentToast(this.text('e4')));
+    this.screen.registerBackButtonAction(
+      () => void this.s.popUp.presentToast(this.text(TEXT.cantExitNow)),
+    );
   }
 
   /** An empty loader for 400 ms. */

@@ -1,6 +1,7 @@
 import type { LanguageProvider } from './language';
 import type { PopUpProvider } from './pop-up';
 import { MESSAGE_MAX_LENGTH } from './records';
+import { TEXT } from '@/services/language/text-names';
 
 /**
  * Whether a typed chat or support message is longer than the database takes. If so the driver
@@ -15,6 +16,8 @@ export function tooLong(
   }: { language: Pick<LanguageProvider, 'format'>; popUp: Pick<PopUpProvider, 'presentToast'> },
 ): boolean {
   if (text.length <= MESSAGE_MAX_LENGTH) return false;
-  void popUp.presentToast(language.format('v13', { max: MESSAGE_MAX_LENGTH, count: text.length }));
+  void popUp.presentToast(
+    language.format(TEXT.messageTooLong, { max: MESSAGE_MAX_LENGTH, count: text.length }),
+  );
   return true;
 }

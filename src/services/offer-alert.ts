@@ -11,6 +11,7 @@ import type { HapticsPort } from '@/platform/haptics';
 import type { LocalNotificationsPort } from '@/platform/local-notifications';
 import type { ExtrasProvider } from './extras';
 import type { LanguageProvider } from './language';
+import { TEXT } from '@/services/language/text-names';
 
 /** One chime and one double pulse per cycle: noticeable without drowning out the road. */
 export const OFFER_ALERT_CYCLE_MS = 2000;
@@ -66,8 +67,8 @@ class AlertRun {
     this.noteShown = true;
     void notifications.show({
       id: OFFER_NOTIFICATION_ID,
-      title: language.text('a4'),
-      body: language.text('o1'),
+      title: language.text(TEXT.newPackageRequest),
+      body: language.text(TEXT.tapToOpenRequest),
     });
   }
 

@@ -15,22 +15,23 @@ import { FunctionError, type FunctionsClient } from './functions';
 import type { LanguageProvider, TextKey } from './language';
 import type { PopUpProvider } from './pop-up';
 import { WordedError } from './worded-error';
+import { TEXT } from '@/services/language/text-names';
 
 export const PROCESSING_TEXT = 'processing...';
 export const CHARGE_ERROR_TITLE = 'Error';
 /** The key of what is shown where this device has no way to charge a card. */
-export const NO_CARD_PAYMENTS: TextKey = 'x1';
+export const NO_CARD_PAYMENTS: TextKey = TEXT.noCardPayments;
 
 /** Calls that failed on this side of a function, by the FunctionError's code: our sentences. */
 const CALL_FAILURES: Readonly<Record<string, TextKey>> = {
-  'not-signed-in': 'w12',
-  'no-token': 'w3',
-  unreachable: 'w13',
-  'bad-answer': 'w11',
+  'not-signed-in': TEXT.signedOut,
+  'no-token': TEXT.signInUnchecked,
+  unreachable: TEXT.serverUnreachable,
+  'bad-answer': TEXT.serverWentWrong,
 };
 /** The keys of the notice of a charge that went through but whose credit is not confirmed yet. */
-export const PENDING_TITLE: TextKey = 'x10';
-export const PENDING_MESSAGE: TextKey = 'x11';
+export const PENDING_TITLE: TextKey = TEXT.paymentPending;
+export const PENDING_MESSAGE: TextKey = TEXT.amountAddedSoon;
 
 /** What the credit function answers. */
 export interface TopUpCredit {
@@ -181,10 +182,10 @@ export class PaystackProvider {
     const { texts } = this.options;
     if (!charge) return fail(texts.text(NO_CARD_PAYMENTS));
     if (!Number.isSafeInteger(amountInKobo) || amountInKobo < 1) {
-      return fail(texts.text('x2'));
+      return fail(texts.text(TEXT.enterValidAmount));
     }
     const uid = this.options.driverId();
-    if (!uid) return fail(texts.text('w12'));
+    if (!uid) return fail(texts.text(TEXT.signedOut));
     await this.loaded;
     let issued: { reference: string; amountInKobo: number };
     try {
@@ -217,7 +218,7 @@ export class PaystackProvider {
       return fail(chargeErrorText(err, texts));
     }
     const credit = await this.askCredit(entry);
-    if (credit === 'refused') return fail(texts.text('x14'));
+    if (credit === 'refused') return fail(texts.text(TEXT.paymentNotCredited));
     await popUp.hideLoader();
     if (credit === 'pending') {
       await popUp.notice(texts.text(PENDING_TITLE), texts.text(PENDING_MESSAGE));

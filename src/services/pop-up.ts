@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { LoaderHandle, OverlaysPort } from '@/platform/overlays';
 import type { TextKey, TextTable } from '@/services/language/tables';
 import type { PresenceProvider } from './presence';
+import { TEXT } from '@/services/language/text-names';
 
 /** How long a toast stays. */
 export const TOAST_DURATION_MS = 3000;
@@ -58,7 +59,7 @@ export class PopUpProvider {
       'alertMe',
       this.overlays.alert({
         header: title,
-        buttons: [{ text: this.text('c6') }],
+        buttons: [{ text: this.text(TEXT.no) }],
         backdropDismiss: true,
       }),
     );
@@ -70,7 +71,7 @@ export class PopUpProvider {
       'showPimp',
       this.overlays.alert({
         header: title,
-        buttons: [{ text: this.text('c6') }],
+        buttons: [{ text: this.text(TEXT.no) }],
         backdropDismiss: false,
       }),
     );
@@ -83,7 +84,7 @@ export class PopUpProvider {
       this.overlays.alert({
         header: title,
         message,
-        buttons: [{ text: this.text('u22') }],
+        buttons: [{ text: this.text(TEXT.ok) }],
         backdropDismiss: false,
       }),
     );
@@ -96,7 +97,7 @@ export class PopUpProvider {
       this.overlays.alert({
         header: title,
         subHeader: subTitle,
-        buttons: [{ text: this.text('f6') }],
+        buttons: [{ text: this.text(TEXT.tryAgain) }],
         backdropDismiss: false,
       }),
     );
@@ -156,7 +157,7 @@ export class PopUpProvider {
     const removed = await this.removePresence('GoOffline');
     if (removed) {
       this.setLoggedOff(true);
-      await this.presentToast(this.text('f8'));
+      await this.presentToast(this.text(TEXT.noMoreJobNotifications));
     }
     return removed;
   }

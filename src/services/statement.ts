@@ -9,6 +9,7 @@ import { dayDate, deviceKnowsDates, localDay, tripTime, weekStart } from './hist
 import { isLanguageCode, type LanguageProvider, type TextKey } from './language';
 import { LOCALES } from './language/locales';
 import type { HistoryItem } from './records';
+import { TEXT } from '@/services/language/text-names';
 
 /** The column headings and the total's label, in the language in force. */
 export interface StatementTexts {
@@ -105,18 +106,18 @@ export function weekStatement(
 }
 
 const MONTHS: readonly TextKey[] = [
-  'z9',
-  'z10',
-  'z11',
-  'z12',
-  'z13',
-  'z14',
-  'z15',
-  'z16',
-  'z17',
-  'z18',
-  'z19',
-  'z20',
+  TEXT.january,
+  TEXT.february,
+  TEXT.march,
+  TEXT.april,
+  TEXT.may,
+  TEXT.june,
+  TEXT.july,
+  TEXT.august,
+  TEXT.september,
+  TEXT.october,
+  TEXT.november,
+  TEXT.december,
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { SettingsProvider } from '@/services/settings';
+import { TEXT } from '@/services/language/text-names';
 
 type LinkSetting = 'appLink' | 'appCareer' | 'appFaq' | 'appFB' | 'appinsta' | 'appTerms';
 
@@ -13,7 +14,7 @@ export class AboutPage implements Screen {
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
-    this.websiteText = ctx.services.language.text('a1');
+    this.websiteText = ctx.services.language.text(TEXT.website);
     makeAutoObservable<AboutPage, 'ctx'>(
       this,
       { ctx: false, websiteText: false },

@@ -9,6 +9,7 @@ import {
   OFFER_REJECTED,
   type OfferHandle,
 } from '@/app/offer-handle';
+import { TEXT } from '@/services/language/text-names';
 
 /** One line of the offer's details. */
 export interface OfferDetailLine {
@@ -72,7 +73,7 @@ export class AcceptPage implements Screen {
   }
 
   get rejectText(): string {
-    return `⇛ ${this.text('a8')}`;
+    return `⇛ ${this.text(TEXT.swipeToReject)}`;
   }
 
   /** The job's pickup, road, destination area and price, while the switch is on. */
@@ -80,10 +81,13 @@ export class AcceptPage implements Screen {
     const job = this.jobDetails;
     if (!job || !this.ctx.services.extras.isOn('offerDetails')) return undefined;
     const lines: OfferDetailLine[] = [
-      { label: this.text('t3'), value: job.pickup },
-      { label: this.text('q1'), value: roadText(job.roadDuration, job.roadDistance) },
-      { label: this.text('q2'), value: destinationArea(job.destination) },
-      { label: this.text('t19'), value: job.price },
+      { label: this.text(TEXT.pickup), value: job.pickup },
+      {
+        label: this.text(TEXT.roadTimePickup),
+        value: roadText(job.roadDuration, job.roadDistance),
+      },
+      { label: this.text(TEXT.destinationArea), value: destinationArea(job.destination) },
+      { label: this.text(TEXT.price), value: job.price },
     ];
     return lines.filter((line) => line.value !== '');
   }
@@ -92,7 +96,7 @@ export class AcceptPage implements Screen {
   get secondsLeftText(): string | undefined {
     const countdown = this.countdown;
     if (!countdown || !this.ctx.services.extras.isOn('offerCountdown')) return undefined;
-    return `${this.text('q3')}${countdown.secondsLeft}`;
+    return `${this.text(TEXT.secondsLeft)}${countdown.secondsLeft}`;
   }
 
   accept(): void {

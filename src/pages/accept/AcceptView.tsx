@@ -9,6 +9,7 @@ import { Text } from '@/ui/Text';
 import type { AcceptPage } from './AcceptPage';
 import { useSwipeOrTap } from './swipe';
 import './accept.css';
+import { TEXT } from '@/services/language/text-names';
 
 export const AcceptView = observer(function AcceptView({ page }: { page: AcceptPage }) {
   const gesture = useSwipeOrTap({ onSwipe: page.reject, onTap: page.accept });
@@ -19,7 +20,7 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
       <IonHeader>
         <IonToolbar color="primary" className="offer-title" data-testid="offer-title" {...gesture}>
           <IonTitle>
-            <Text value={page.text('a4')} />
+            <Text value={page.text(TEXT.newPackageRequest)} />
           </IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -37,9 +38,9 @@ export const AcceptView = observer(function AcceptView({ page }: { page: AcceptP
               ))}
             </dl>
           )}
-          <h3>{page.text('a5')}</h3>
-          <p>{page.text('a6')}</p>
-          <p>{page.text('a7')}</p>
+          <h3>{page.text(TEXT.tapAnywhereToStart)}</h3>
+          <p>{page.text(TEXT.lessThan60Seconds)}</p>
+          <p>{page.text(TEXT.beforeCancel)}</p>
           {secondsLeft !== undefined && (
             <p className="offer-countdown" role="timer" data-testid="offer-countdown">
               {secondsLeft}

@@ -6,6 +6,7 @@ import { boundedWait } from '@/services/bounded-wait';
 import { databaseErrorMessage } from '@/services/db-messages';
 import type { TextKey } from '@/services/language';
 import { offerRetry } from '@/services/message-alert';
+import { TEXT } from '@/services/language/text-names';
 
 export const PHONE_LOGIN_OPTIONS: PhoneLoginOptions = {
   responseType: 'token',
@@ -22,8 +23,8 @@ export const UNREACHABLE_RETRY_MS = 3000;
 
 /** The keys of the dialog shown when the verified number cannot be saved. */
 export const SAVE_FAILED = {
-  header: 'u18',
-  button: 'f6',
+  header: TEXT.phoneNumberNotSaved,
+  button: TEXT.tryAgain,
 } as const satisfies Record<string, TextKey>;
 
 /**

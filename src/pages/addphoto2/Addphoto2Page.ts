@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
 import { DocumentPictureScreen } from '@/pages/addphotoinfo/document-picture-screen';
+import { TEXT } from '@/services/language/text-names';
 
 /** "Final Step": the driver's portrait; then the account waits for review. */
 export class Addphoto2Page extends DocumentPictureScreen {
@@ -8,7 +9,7 @@ export class Addphoto2Page extends DocumentPictureScreen {
       screen: 'Addphoto2Page',
       keep: (profile, url) => profile.UpdatePPhotoInfo(url),
       next: 'WaitingPage',
-      buttonKey: 'a9',
+      buttonKey: TEXT.addProfilePicture,
     });
   }
 }

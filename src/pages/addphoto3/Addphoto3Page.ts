@@ -3,6 +3,7 @@ import type { Screen, ScreenContext } from '@/app/screen';
 import type { LanguageProvider } from '@/services/language';
 import type { PictureOptions, PictureSource } from '@/platform/camera';
 import { PictureStep } from '@/pages/addphotoinfo/picture-step';
+import { TEXT } from '@/services/language/text-names';
 
 /** The identity screen's error, shown as a plain alert; a fixed text. */
 export const NID_FAILED = 'error couldnt do what you asked';
@@ -52,11 +53,11 @@ export class Addphoto3Page implements Screen {
   }
 
   get buttonText(): string {
-    return this.ctx.services.language.text('b1');
+    return this.ctx.services.language.text(TEXT.nidPicture);
   }
 
   get nextText(): string {
-    return this.ctx.services.language.text('b2');
+    return this.ctx.services.language.text(TEXT.next);
   }
 
   private markStored(): void {

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/app/screen';
 import { DocumentPictureScreen } from './document-picture-screen';
+import { TEXT } from '@/services/language/text-names';
 
 /** "Step 2": the driving licence picture. */
 export class AddphotoinfoPage extends DocumentPictureScreen {
@@ -8,7 +9,7 @@ export class AddphotoinfoPage extends DocumentPictureScreen {
       screen: 'AddphotoinfoPage',
       keep: (profile, url) => profile.UpdateLPhotoInfo(url),
       next: 'Addphoto2Page',
-      buttonKey: 'a10',
+      buttonKey: TEXT.licencePicture,
     });
   }
 }

@@ -11,10 +11,14 @@ import { icon } from '@/services/icons';
 import type { LanguageProvider } from '@/services/language';
 import type { PictureStep } from './picture-step';
 import './picture-step.css';
+import { TEXT } from '@/services/language/text-names';
 
-const SOURCE_BUTTONS: Record<PictureSource, { key: 'b7' | 'b8'; icon: string }> = {
-  camera: { key: 'b7', icon: icon('camera') },
-  library: { key: 'b8', icon: icon('folder') },
+const SOURCE_BUTTONS: Record<
+  PictureSource,
+  { key: (typeof TEXT)['camera' | 'file']; icon: string }
+> = {
+  camera: { key: TEXT.camera, icon: icon('camera') },
+  library: { key: TEXT.file, icon: icon('folder') },
 };
 
 export interface PictureStepViewProps {
@@ -58,7 +62,7 @@ export const PictureStepView = observer(function PictureStepView({
         </div>
         <IonActionSheet
           isOpen={step.sheetOpen}
-          header={language.text('b6')}
+          header={language.text(TEXT.chooseFrom)}
           onDidDismiss={step.closeSheet}
           buttons={[
             ...step.sources.map((source) => ({
@@ -66,7 +70,7 @@ export const PictureStepView = observer(function PictureStepView({
               icon: SOURCE_BUTTONS[source].icon,
               handler: () => void step.choose(source),
             })),
-            { text: language.text('b9'), icon: icon('close'), role: 'cancel' },
+            { text: language.text(TEXT.cancel), icon: icon('close'), role: 'cancel' },
           ]}
         />
       </IonContent>

@@ -4,9 +4,10 @@ import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camer
 import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
 import { offerRetry } from '@/services/message-alert';
 import { pictureDataUrl } from '@/services/pictures';
+import { TEXT } from '@/services/language/text-names';
 
 /** The key of the toast shown when the camera or library failed to deliver a picture. */
-export const PICTURE_UNREADABLE = 'u17';
+export const PICTURE_UNREADABLE = TEXT.pictureUnreadable;
 
 export interface PictureStepOptions {
   ctx: ScreenContext;
@@ -101,7 +102,7 @@ export class PictureStep {
         await offerRetry(this.options.ctx.services.platform.overlays, {
           header: this.options.waitFailedTitle,
           message: waited,
-          retryText: this.options.ctx.services.language.text('f6'),
+          retryText: this.options.ctx.services.language.text(TEXT.tryAgain),
           retry: () => this.process(dataUrl),
         });
       return;

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { ScreenName } from '@/app/screen-names';
 import type { TextKey } from '@/services/language';
+import { TEXT } from '@/services/language/text-names';
 
 /**
  * The entry gate: waits for the first report of the sign-in state and makes the screen the
@@ -41,7 +42,7 @@ export class AuthPage implements Screen {
       (user) => this.onFirstReport(user),
       (err: unknown) => {
         console.error('AuthPage: the sign-in state could not be read:', err);
-        this.setFailure(this.ctx.services.language.text('u6'));
+        this.setFailure(this.ctx.services.language.text(TEXT.signInStateUnread));
       },
     );
   }

@@ -3,6 +3,7 @@ import { IonContent } from '@/ui/IonContent';
 import { observer } from 'mobx-react-lite';
 import type { AuthPage } from './AuthPage';
 import { FlippingSquare } from './FlippingSquare';
+import { TEXT } from '@/services/language/text-names';
 
 export const AuthView = observer(function AuthView({ page }: { page: AuthPage }) {
   return (
@@ -11,10 +12,10 @@ export const AuthView = observer(function AuthView({ page }: { page: AuthPage })
         <FlippingSquare />
       ) : (
         <div className="entry-failure" role="alert">
-          <p>{page.text('u5')}</p>
+          <p>{page.text(TEXT.accountNotLoaded)}</p>
           <p>{page.failure}</p>
           <IonButton onClick={page.retry} disabled={page.deciding}>
-            <span>{page.text('f6')}</span>
+            <span>{page.text(TEXT.tryAgain)}</span>
           </IonButton>
         </div>
       )}

@@ -6,6 +6,7 @@ import type { TextKey } from '@/services/language';
 import { chargeErrorText, NO_CARD_PAYMENTS } from '@/services/paystack';
 import { WordedError } from '@/services/worded-error';
 import type { CardRecord } from '@/services/records';
+import { TEXT } from '@/services/language/text-names';
 
 export type CardField = 'card' | 'cvc' | 'mm' | 'yy';
 
@@ -18,10 +19,16 @@ export const CARD_FIELDS: readonly {
   /** The line under the field while it is drawn invalid: how long it must be. */
   hint: TextKey;
 }[] = [
-  { name: 'card', label: 'Number on Card', placeholder: 'Card Number', length: 16, hint: 'v9' },
-  { name: 'cvc', label: 'cvc', placeholder: 'CVC', length: 3, hint: 'v10' },
-  { name: 'mm', label: 'month', placeholder: 'MM', length: 2, hint: 'v11' },
-  { name: 'yy', label: 'year', placeholder: 'YY', length: 2, hint: 'v12' },
+  {
+    name: 'card',
+    label: 'Number on Card',
+    placeholder: 'Card Number',
+    length: 16,
+    hint: TEXT.cardNumberDigits,
+  },
+  { name: 'cvc', label: 'cvc', placeholder: 'CVC', length: 3, hint: TEXT.cardCodeDigits },
+  { name: 'mm', label: 'month', placeholder: 'MM', length: 2, hint: TEXT.monthDigits },
+  { name: 'yy', label: 'year', placeholder: 'YY', length: 2, hint: TEXT.yearDigits },
 ];
 
 /** The verification charge: one naira, with the fixed transaction charge. */

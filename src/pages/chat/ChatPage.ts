@@ -4,6 +4,7 @@ import type { Screen, ScreenContext } from '@/app/screen';
 import { isValidKey } from '@/services/keys';
 import { tooLong } from '@/services/message-length';
 import type { ChatMessage } from '@/services/records';
+import { TEXT } from '@/services/language/text-names';
 
 export interface ChatEntry {
   id: string;
@@ -102,7 +103,7 @@ export class ChatPage implements Screen {
         header: CHAT_TEXT.dialogTitle,
         inputs: [{ name: CHAT_TEXT.input, placeholder: CHAT_TEXT.placeholder, type: 'text' }],
         buttons: [
-          { text: language.text('b9'), role: 'cancel' },
+          { text: language.text(TEXT.cancel), role: 'cancel' },
           {
             text: CHAT_TEXT.send,
             handler: (values) => {

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
+import { TEXT } from '@/services/language/text-names';
 
 /** How a driver uses the app; reached only by its registered name. */
 export class HelpPage implements Screen {
@@ -13,18 +14,18 @@ export class HelpPage implements Screen {
   /** The help text, naming the buttons as the driver sees them in the language in force. */
   get text(): string {
     const { language } = this.ctx.services;
-    return language.format('y1', {
-      underReview: language.text('l3'),
+    return language.format(TEXT.helpText, {
+      underReview: language.text(TEXT.underReview),
       // The arrival button's text is English in every language.
       arrived: 'Arrived',
-      start: language.text('d6'),
-      navigate: language.text('d9'),
-      call: language.text('d8'),
-      delivered: language.text('d7'),
+      start: language.text(TEXT.start),
+      navigate: language.text(TEXT.navigate),
+      call: language.text(TEXT.call),
+      delivered: language.text(TEXT.delivered),
     });
   }
 
   get title(): string {
-    return this.ctx.services.language.text('l10');
+    return this.ctx.services.language.text(TEXT.help);
   }
 }

@@ -14,6 +14,7 @@ import {
 import { LoadingCheck } from '@/services/loading-check';
 import type { HistoryItem } from '@/services/records';
 import { currentWeek, weekLabel, weekStatement } from '@/services/statement';
+import { TEXT } from '@/services/language/text-names';
 
 /** A trip of the list, shown or cleared: one with a name. */
 function isNamedTrip(item: unknown): item is Partial<HistoryItem> {
@@ -82,7 +83,7 @@ export class HistoryPage {
         ),
       );
     }
-    this.loading.start(language.text('c4'), () => this.built);
+    this.loading.start(language.text(TEXT.gettingData), () => this.built);
     const record = profile.getUserProfile();
     if (record) {
       this.stops.push(
@@ -96,11 +97,11 @@ export class HistoryPage {
   }
 
   get title(): string {
-    return this.ctx.services.language.text('b10');
+    return this.ctx.services.language.text(TEXT.earnings);
   }
 
   get clearText(): string {
-    return this.ctx.services.language.text('c3');
+    return this.ctx.services.language.text(TEXT.clearNow);
   }
 
   get currency(): string {
@@ -110,7 +111,7 @@ export class HistoryPage {
   /** "All Earnings: " and the stored total, not the sum of the listed prices. */
   get footer(): string {
     const { language } = this.ctx.services;
-    return `${language.text('c1')} ${language.embedLtr(`${this.currency}${amountText(this.earnings)}`)}`;
+    return `${language.text(TEXT.allEarnings)} ${language.embedLtr(`${this.currency}${amountText(this.earnings)}`)}`;
   }
 
   /**
@@ -126,12 +127,12 @@ export class HistoryPage {
         key: day.day === undefined ? 'undated' : String(day.day),
         heading:
           day.day === undefined
-            ? language.text('t7')
+            ? language.text(TEXT.dateUnknown)
             : dayHeading(day.day, language.targetLanguageCode, language),
-        total: `${language.text('t5')}${language.embedLtr(`${this.currency}${day.total}`)}`,
+        total: `${language.text(TEXT.dayTotal)}${language.embedLtr(`${this.currency}${day.total}`)}`,
         rows: day.rows,
       })),
-      week: `${language.text('t6')}${language.embedLtr(`${this.currency}${weekTotal}`)}`,
+      week: `${language.text(TEXT.thisWeek)}${language.embedLtr(`${this.currency}${weekTotal}`)}`,
     };
   }
 
@@ -144,9 +145,9 @@ export class HistoryPage {
     return {
       week: weekLabel(this.statementWeek, language.targetLanguageCode, language),
       isCurrent: this.statementWeek >= currentWeek(clock.now()),
-      share: language.text('t12'),
-      previous: language.text('t13'),
-      next: language.text('t14'),
+      share: language.text(TEXT.shareStatement),
+      previous: language.text(TEXT.previousWeek),
+      next: language.text(TEXT.nextWeek),
     };
   }
 
@@ -169,13 +170,13 @@ export class HistoryPage {
       this.trips,
       this.statementWeek,
       {
-        date: language.text('t16'),
-        time: language.text('t17'),
-        customer: language.text('t18'),
-        pickup: language.text('t3'),
-        destination: language.text('t4'),
-        price: language.text('t19'),
-        total: language.text('t20'),
+        date: language.text(TEXT.date),
+        time: language.text(TEXT.time),
+        customer: language.text(TEXT.customer),
+        pickup: language.text(TEXT.pickup),
+        destination: language.text(TEXT.destination),
+        price: language.text(TEXT.price),
+        total: language.text(TEXT.total),
       },
       this.currency,
     );
@@ -184,8 +185,9 @@ export class HistoryPage {
       type: 'text/csv',
       text: statement.text,
     });
-    if (outcome === 'copied') await popUp.presentToast(language.text('t15'));
-    else if (outcome === 'unavailable') await popUp.presentToast(language.text('x9'));
+    if (outcome === 'copied') await popUp.presentToast(language.text(TEXT.statementCopied));
+    else if (outcome === 'unavailable')
+      await popUp.presentToast(language.text(TEXT.sharingUnavailable));
   }
 
   /** The time of day a trip was completed, shown in the history by day. */

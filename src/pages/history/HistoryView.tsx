@@ -16,6 +16,7 @@ import type { HistoryRow } from '@/services/history';
 import type { HistoryPage } from './HistoryPage';
 import './history.css';
 import { useText } from '@/app/texts';
+import { TEXT } from '@/services/language/text-names';
 
 function TripRow({ page, row, time }: { page: HistoryPage; row: HistoryRow; time?: string }) {
   const price = page.priceLine(row);
@@ -84,7 +85,10 @@ export const HistoryView = observer(function HistoryView({ page }: { page: Histo
       <ScreenHeader
         title={page.title}
         end={
-          <IonButton aria-label={t('u14')} onClick={() => void page.openEarnings()}>
+          <IonButton
+            aria-label={t(TEXT.enterCodeForEarnings)}
+            onClick={() => void page.openEarnings()}
+          >
             <IonIcon slot="icon-only" icon={icon('cash')} />
           </IonButton>
         }

@@ -19,6 +19,7 @@ import { mapHandoffAddress } from './handoff-address';
 import { OFFER_ACCEPTED, OFFER_EXPIRED, OfferHandle } from '@/app/offer-handle';
 import type { OfferDetails } from '@/services/offer-details';
 import { JobExtras } from './job-extras';
+import { TEXT } from '@/services/language/text-names';
 
 export {
   BRIEF_LOADER_MS,
@@ -307,7 +308,7 @@ export class HomePage implements Screen {
     const leg = toDestination ? directions.toDestination : directions.toPickup;
     const { language } = this.s;
     return {
-      heading: this.text(toDestination ? 't2' : 't1'),
+      heading: this.text(toDestination ? TEXT.toDestination : TEXT.toPickup),
       toDestination,
       duration:
         leg?.seconds === undefined ? (leg?.duration ?? '') : durationText(leg.seconds, language),
@@ -315,9 +316,9 @@ export class HomePage implements Screen {
         leg?.metres === undefined
           ? (leg?.distance ?? '')
           : distanceText(leg.metres, language, language.shownLocale),
-      pickupLabel: this.text('t3'),
+      pickupLabel: this.text(TEXT.pickup),
       pickup: this.location,
-      destinationLabel: this.text('t4'),
+      destinationLabel: this.text(TEXT.destination),
       destination: this.destination,
     };
   }
@@ -535,11 +536,11 @@ export class HomePage implements Screen {
 
   async gotoDestination(): Promise<void> {
     const popUp = this.s.popUp;
-    void popUp.showLoader(this.text('e10'));
+    void popUp.showLoader(this.text(TEXT.pleaseWait));
     const target = await this.s.geocoder.geocodeAddress(this.destination);
     await popUp.hideLoader();
     if (target) this.handOff(target, this.destination);
-    else void popUp.showPimp(this.text('f1'));
+    else void popUp.showPimp(this.text(TEXT.destinationNotProcessed));
   }
 
   /** "Start" and "Delivered" ask the same question. */
@@ -547,10 +548,10 @@ export class HomePage implements Screen {
     void this.s.platform.overlays
       .alert({
         header: '',
-        message: this.text('c5'),
+        message: this.text(TEXT.areYouSure),
         buttons: [
-          { text: this.text('i8'), role: 'cancel' },
-          { text: this.text('c7'), handler: () => void then() },
+          { text: this.text(TEXT.cancel2), role: 'cancel' },
+          { text: this.text(TEXT.yes), handler: () => void then() },
         ],
         backdropDismiss: true,
       })

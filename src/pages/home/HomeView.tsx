@@ -11,6 +11,7 @@ import type { HomePage } from './HomePage';
 import type { JobExtras } from './job-extras';
 import { TripFigures } from './TripFigures';
 import './home.css';
+import { TEXT } from '@/services/language/text-names';
 
 /** Tells the screen the panel's height whenever it changes, so the map fits above it. */
 function usePanelHeight(page: HomePage) {
@@ -79,14 +80,14 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
     <section
       ref={measured}
       className={trip ? 'job-panel job-panel-trip' : 'job-panel'}
-      aria-label={t('u7')}
+      aria-label={t(TEXT.job)}
       data-testid="job-panel"
     >
       {p.expandArrow && (
         <button
           type="button"
           className="job-expand"
-          aria-label={t(p.expanded ? 'u9' : 'u8')}
+          aria-label={t(p.expanded ? TEXT.collapse : TEXT.expand)}
           aria-expanded={p.expanded}
           onClick={page.toggleExpanded}
         >
@@ -113,13 +114,13 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
         {p.navigatePickup && (
           <IonButton fill="outline" onClick={page.gotoMap}>
             <IonIcon slot="start" icon={icon('navigate')} />
-            {t('d9')}
+            {t(TEXT.navigate)}
           </IonButton>
         )}
         {p.navigateDestination && (
           <IonButton fill="outline" onClick={() => void page.gotoDestination()}>
             <IonIcon slot="start" icon={icon('navigate')} />
-            {t('d10')}
+            {t(TEXT.navigate2)}
           </IonButton>
         )}
         {p.arrived && (
@@ -130,17 +131,17 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
         {p.call && (
           <IonButton color="success" onClick={page.call}>
             <IonIcon slot="start" icon={icon('call')} />
-            {t('d8')}
+            {t(TEXT.call)}
           </IonButton>
         )}
         {p.start && (
           <IonButton color="primary" onClick={page.ConfirmPickup}>
-            <Text value={t('d6')} />
+            <Text value={t(TEXT.start)} />
           </IonButton>
         )}
         {p.delivered && (
           <IonButton color="primary" onClick={page.ConfirmDrop}>
-            <Text value={t('d7')} />
+            <Text value={t(TEXT.delivered)} />
           </IonButton>
         )}
         {p.cancel && (
@@ -181,23 +182,23 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       <OfflineBanner banner={page.offlineBanner} />
       <div className="home-top">
         {page.showMenuButton && (
-          <IonButton className="home-menu" aria-label={t('u2')} onClick={page.toggleMenu}>
+          <IonButton className="home-menu" aria-label={t(TEXT.menu)} onClick={page.toggleMenu}>
             <IonIcon slot="icon-only" icon={icon('menu')} />
           </IonButton>
         )}
         <div className="home-status">
           {page.showOnlineButton && (
             <IonButton color="success" data-testid="status" onClick={page.goOffline}>
-              <Text value={t('e6')} />
+              <Text value={t(TEXT.online)} />
             </IonButton>
           )}
           {page.showOfflineButton && (
             <IonButton color="danger" data-testid="status" onClick={page.goOnline}>
-              <Text value={t('e7')} />
+              <Text value={t(TEXT.offline)} />
             </IonButton>
           )}
           {page.showWaitingButton && (
-            <IonButton color="medium" data-testid="status" aria-label={t('u10')}>
+            <IonButton color="medium" data-testid="status" aria-label={t(TEXT.waitingForPosition)}>
               <IonSpinner name="dots" />
             </IonButton>
           )}
@@ -213,7 +214,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       )}
       {page.hasEnded && (
         <div className="home-earnings" data-testid="earnings">
-          {t('c1')}
+          {t(TEXT.allEarnings)}
           <IonBadge color="success">
             <Text value={page.earningsText} />
           </IonBadge>
@@ -223,7 +224,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
         <button
           type="button"
           className="home-chat"
-          aria-label={t('u11')}
+          aria-label={t(TEXT.chat)}
           onClick={() => void page.SendMessage()}
         >
           <IonIcon icon={icon('chatbubbles')} />

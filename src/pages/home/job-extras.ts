@@ -10,6 +10,7 @@ import type { ScreenPorts } from '@/app/container';
 import type { TimerId } from '@/platform/clock';
 import type { DayState, JobEnd, JobSession } from '@/services/job-session';
 import { ProofPhoto } from '@/services/proof-photo';
+import { TEXT } from '@/services/language/text-names';
 
 /** How long "Trip complete" stays over the map unless the driver goes back to it sooner. */
 export const TRIP_COMPLETE_MS = 8000;
@@ -75,7 +76,7 @@ export class JobExtras {
   }
 
   get waitingText(): string {
-    return this.s.language.text('q8');
+    return this.s.language.text(TEXT.deliveredAwaitingPayment);
   }
 
   /** The chat stays from the offer until the job ends, the trip included. */
@@ -87,9 +88,9 @@ export class JobExtras {
     if (this.completedAmount === undefined) return undefined;
     const { language } = this.s;
     return {
-      title: language.text('q9'),
-      amount: `${language.text('q10')}${this.completedAmount}`,
-      back: language.text('q11'),
+      title: language.text(TEXT.tripComplete),
+      amount: `${language.text(TEXT.credited)}${this.completedAmount}`,
+      back: language.text(TEXT.backToMap),
     };
   }
 
@@ -101,17 +102,17 @@ export class JobExtras {
     if (!proof?.shown) return undefined;
     const { language } = this.s;
     return {
-      title: language.text('q12'),
-      take: language.text('q13'),
-      skip: language.text('q14'),
+      title: language.text(TEXT.parcelPhoto),
+      take: language.text(TEXT.takePhoto),
+      skip: language.text(TEXT.skip),
       busy: proof.busy,
-      failed: proof.state === 'failed' ? language.text('q16') : undefined,
+      failed: proof.state === 'failed' ? language.text(TEXT.photoNotSaved) : undefined,
     };
   }
 
   /** "Photo saved", once the photo is in the job. */
   get proofSaved(): string | undefined {
-    return this.proof?.state === 'saved' ? this.s.language.text('q15') : undefined;
+    return this.proof?.state === 'saved' ? this.s.language.text(TEXT.photoSaved) : undefined;
   }
 
   takeProof(): Promise<void> {
@@ -141,9 +142,11 @@ export class JobExtras {
     const { language, platform } = this.s;
     platform.overlays
       .alert({
-        header: language.text('q5'),
-        message: language.text(end.how === 'cancelledInOffer' ? 'q6' : 'q7'),
-        buttons: [{ text: language.text('u22'), role: 'cancel' }],
+        header: language.text(TEXT.customerCancelled),
+        message: language.text(
+          end.how === 'cancelledInOffer' ? TEXT.requestWithdrawn : TEXT.jobCancelledInTrip,
+        ),
+        buttons: [{ text: language.text(TEXT.ok), role: 'cancel' }],
         backdropDismiss: true,
       })
       .catch((err: unknown) =>

@@ -5,6 +5,7 @@ import { databaseErrorMessage } from '@/services/db-messages';
 import { enterAsSignedIn } from '@/services/entry';
 import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
+import { TEXT } from '@/services/language/text-names';
 
 /** The one button of the login screen's dialogs; a fixed text in every language. */
 export const OKAY = 'Okay';
@@ -31,15 +32,15 @@ export class LoginPage implements Screen {
   }
 
   get emailLabel(): string {
-    return this.ctx.services.language.text('f10');
+    return this.ctx.services.language.text(TEXT.email);
   }
 
   get passwordLabel(): string {
-    return this.ctx.services.language.text('g1');
+    return this.ctx.services.language.text(TEXT.password);
   }
 
   get loginText(): string {
-    return this.ctx.services.language.text('g2');
+    return this.ctx.services.language.text(TEXT.login);
   }
 
   /** The line under a flagged field saying why it is refused. */
@@ -53,7 +54,7 @@ export class LoginPage implements Screen {
   }
 
   get forgotPasswordText(): string {
-    return this.ctx.services.language.text('v2');
+    return this.ctx.services.language.text(TEXT.forgotPassword);
   }
 
   /** Opens the password reset screen over this one; its success and "Go Back" lead back here. */
@@ -96,7 +97,11 @@ export class LoginPage implements Screen {
         console.error('LoginPage: reading the driver record after sign-in failed:', err);
         const { language } = this.ctx.services;
         const reason = databaseErrorMessage(err, language);
-        await showMessage(platform.overlays, `${language.text('u5')} ${reason}`, OKAY);
+        await showMessage(
+          platform.overlays,
+          `${language.text(TEXT.accountNotLoaded)} ${reason}`,
+          OKAY,
+        );
       }
     } finally {
       this.setSubmitting(false);

@@ -4,6 +4,7 @@ import { boundedWait, waitFailureMessage } from '@/services/bounded-wait';
 import { hintLine } from '@/services/form-field';
 import type { TextKey } from '@/services/language';
 import { offerRetry } from '@/services/message-alert';
+import { TEXT } from '@/services/language/text-names';
 
 /** Fixed values of a new driver's details. */
 export const DETAILS_FIXED = {
@@ -27,9 +28,9 @@ export interface DetailsFieldEntry {
 }
 
 export const PERSONAL_FIELDS: readonly DetailsFieldEntry[] = [
-  { field: 'name', label: { key: 'h2' }, placeholder: 'eg John Snow' },
-  { field: 'accountNumber', label: { key: 'h10' }, placeholder: 'eg xxxxxxxxxx' },
-  { field: 'bank', label: { key: 'i1' }, placeholder: 'eg Some Bank' },
+  { field: 'name', label: { key: TEXT.fullName }, placeholder: 'eg John Snow' },
+  { field: 'accountNumber', label: { key: TEXT.accountNumber }, placeholder: 'eg xxxxxxxxxx' },
+  { field: 'bank', label: { key: TEXT.bank }, placeholder: 'eg Some Bank' },
 ];
 
 export const CAR_FIELDS: readonly DetailsFieldEntry[] = [
@@ -88,7 +89,7 @@ export class MoreInfoPage implements Screen {
   }
 
   get nextText(): string {
-    return this.ctx.services.language.text('b2');
+    return this.ctx.services.language.text(TEXT.next);
   }
 
   set(field: DetailsField, value: string): void {
@@ -99,7 +100,7 @@ export class MoreInfoPage implements Screen {
   /** The line under a field emptied again after typing: Next would not go on without it. */
   hintOf(field: DetailsField): string | undefined {
     if (!this.edited.has(field) || this.values[field] !== '') return undefined;
-    return hintLine(this.ctx.services, 'v3');
+    return hintLine(this.ctx.services, TEXT.fieldRequired);
   }
 
   setTransmission(value: '1' | '2'): void {
@@ -130,7 +131,7 @@ export class MoreInfoPage implements Screen {
       for (const [field, value] of Object.entries(this.values))
         if (value === '') this.edited.add(field as DetailsField);
       await popUp.presentToast(
-        language.format('v15', { fields: listOf(this.missing, language.shownLocale) }),
+        language.format(TEXT.stillToFill, { fields: listOf(this.missing, language.shownLocale) }),
       );
       return;
     }
@@ -166,7 +167,7 @@ export class MoreInfoPage implements Screen {
         await offerRetry(this.ctx.services.platform.overlays, {
           header: SAVE_FAILED_TITLE,
           message: waited,
-          retryText: this.ctx.services.language.text('f6'),
+          retryText: this.ctx.services.language.text(TEXT.tryAgain),
           retry: () => this.next(),
         });
       return;

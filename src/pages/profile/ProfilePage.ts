@@ -4,11 +4,13 @@ import type { CameraPort, PictureOptions, PictureSource } from '@/platform/camer
 import type { TextKey } from '@/services/language';
 import { pictureDataUrl } from '@/services/pictures';
 import type { ProfileProvider } from '@/services/profile';
+import { TEXT } from '@/services/language/text-names';
 
 /** How a row shows an empty value. */
 export type EmptyForm = 'nothing' | 'icon' | 'placeholder';
 
-export type ProfileSection = 'i3' | 'i4' | 'i6' | 'i7';
+export type ProfileSection = (typeof TEXT)[
+  'userInformation' | 'bankInformation' | 'carInformation' | 'locationInformation'];
 
 export interface ProfileRowKind {
   id: string;
@@ -31,78 +33,83 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export const PROFILE_ROWS: readonly ProfileRowKind[] = [
   {
     id: 'name',
-    label: 'h2',
-    section: 'i3',
+    label: TEXT.fullName,
+    section: TEXT.userInformation,
     value: (p) => p.name,
     change: (p, t) => p.UpdateName(t),
     empty: 'nothing',
-    required: 'v14',
+    required: TEXT.fullNameEmpty,
   },
   {
     id: 'phone',
-    label: 'h1',
-    section: 'i3',
+    label: TEXT.phone,
+    section: TEXT.userInformation,
     value: (p) => p.number,
     change: (p, t) => p.UpdateNumber(t),
     empty: 'icon',
   },
   {
     id: 'account',
-    label: 'h10',
-    section: 'i4',
+    label: TEXT.accountNumber,
+    section: TEXT.bankInformation,
     value: (p) => p.accountNum,
     change: (p, t) => p.UpdateAccountNumber(t),
     empty: 'placeholder',
-    changeText: 'r1',
+    changeText: TEXT.changeAccountNumber,
   },
   {
     id: 'bank',
-    label: 'i1',
-    section: 'i4',
+    label: TEXT.bank,
+    section: TEXT.bankInformation,
     value: (p) => p.bank,
     change: (p, t) => p.UpdateBank(t),
     empty: 'placeholder',
-    changeText: 'r2',
+    changeText: TEXT.changeBank,
   },
   {
     id: 'caryear',
-    label: 'h7',
-    section: 'i6',
+    label: TEXT.carYear,
+    section: TEXT.carInformation,
     value: (p) => p.caryear,
     change: (p, t) => p.UpdateCarYear(t),
     empty: 'placeholder',
-    changeText: 'r3',
+    changeText: TEXT.changeCarYear,
   },
   {
     id: 'plate',
-    label: 'h8',
-    section: 'i6',
+    label: TEXT.plateNumber,
+    section: TEXT.carInformation,
     value: (p) => p.plate,
     change: (p, t) => p.UpdatePlate(t),
     empty: 'placeholder',
-    changeText: 'r4',
+    changeText: TEXT.changePlateNumber,
   },
   {
     id: 'seats',
-    label: 'h9',
-    section: 'i6',
+    label: TEXT.numberOfSeats,
+    section: TEXT.carInformation,
     value: (p) => text(p.seat),
     change: (p, t) => p.UpdateCarSeats(t),
     empty: 'placeholder',
-    changeText: 'r5',
+    changeText: TEXT.changeNumberSeats,
   },
   {
     id: 'city',
-    label: 'h4',
-    section: 'i7',
+    label: TEXT.city,
+    section: TEXT.locationInformation,
     value: (p) => p.city,
     change: (p, t) => p.UpdateCity(t),
     empty: 'placeholder',
-    changeText: 'r6',
+    changeText: TEXT.changeCity,
   },
 ];
 
-export const PROFILE_SECTIONS: readonly ProfileSection[] = ['i3', 'i4', 'i6', 'i7'];
+export const PROFILE_SECTIONS: readonly ProfileSection[] = [
+  TEXT.userInformation,
+  TEXT.bankInformation,
+  TEXT.carInformation,
+  TEXT.locationInformation,
+];
 
 /** What a row shows: its value, or its empty form. */
 export interface ShownRow {
@@ -148,11 +155,11 @@ export class ProfilePage {
   }
 
   get title(): string {
-    return this.t('d2');
+    return this.t(TEXT.documents);
   }
 
   get emailLabel(): string {
-    return this.t('f10');
+    return this.t(TEXT.email);
   }
 
   get email(): string {
@@ -196,9 +203,9 @@ export class ProfilePage {
         inputs: [{ name: kind.id, type: 'text', value: kind.value(profile) }],
         backdropDismiss: true,
         buttons: [
-          { text: this.t('i8'), role: 'cancel' },
+          { text: this.t(TEXT.cancel2), role: 'cancel' },
           {
-            text: this.t('i9'),
+            text: this.t(TEXT.accept),
             handler: (values) => {
               const typed = values[kind.id] ?? '';
               if (kind.required !== undefined && typed.trim() === '') {
@@ -228,15 +235,15 @@ export class ProfilePage {
   }
 
   get sheetTitle(): string {
-    return this.t('i10');
+    return this.t(TEXT.chooseFrom2);
   }
 
   sourceText(source: PictureSource): string {
-    return this.t(source === 'camera' ? 'j1' : 'j2');
+    return this.t(source === 'camera' ? TEXT.camera2 : TEXT.file2);
   }
 
   get cancelText(): string {
-    return this.t('i8');
+    return this.t(TEXT.cancel2);
   }
 
   /**
@@ -261,7 +268,7 @@ export class ProfilePage {
       console.error('ProfilePage: changing the picture failed:', err);
       return this.plainAlert(platform.overlays, err);
     }
-    await popUp.presentToast(this.t('j3'));
+    await popUp.presentToast(this.t(TEXT.pictureChangedSuccessfully));
   }
 
   private plainAlert(
@@ -271,7 +278,7 @@ export class ProfilePage {
     return overlays
       .alert({
         header: err instanceof Error ? err.message : String(err),
-        buttons: [{ text: this.t('u22') }],
+        buttons: [{ text: this.t(TEXT.ok) }],
         backdropDismiss: true,
       })
       .catch((e: unknown) => console.error('ProfilePage: showing the failure failed:', e));
@@ -283,12 +290,12 @@ export class ProfilePage {
     const { nav } = this.ctx;
     return platform.overlays
       .alert({
-        header: this.t('c5'),
+        header: this.t(TEXT.areYouSure),
         backdropDismiss: true,
         buttons: [
-          { text: this.t('i8'), role: 'cancel' },
+          { text: this.t(TEXT.cancel2), role: 'cancel' },
           {
-            text: this.t('c7'),
+            text: this.t(TEXT.yes),
             handler: () => {
               // The home screen under this one ends first, so none of its listeners or timers
               // meets the signed-out account (a cancelled listener, a refused presence write);

@@ -14,6 +14,7 @@ import { icon, type IconName } from '@/services/icons';
 import { PROFILE_SECTIONS, type ProfilePage, type ShownRow } from './ProfilePage';
 import './profile.css';
 import { useText } from '@/app/texts';
+import { TEXT } from '@/services/language/text-names';
 
 const ROW_ICONS: Record<string, IconName> = {
   name: 'person',
@@ -49,7 +50,7 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
       <ScreenHeader
         title={page.title}
         end={
-          <IonButton aria-label={t('u12')} onClick={() => void page.logout()}>
+          <IonButton aria-label={t(TEXT.logOut)} onClick={() => void page.logout()}>
             <IonIcon slot="icon-only" icon={icon('log-out')} />
           </IonButton>
         }
@@ -59,7 +60,7 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
           <button
             type="button"
             className="profile-picture"
-            aria-label={t('u13')}
+            aria-label={t(TEXT.changePicture)}
             onClick={page.openSheet}
           >
             <img src={page.picture} alt="" />
@@ -74,7 +75,7 @@ export const ProfileView = observer(function ProfileView({ page }: { page: Profi
                   <Text value={page.sectionTitle(section)} />
                 </IonLabel>
               </IonItemDivider>
-              {section === 'i3' && (
+              {section === TEXT.userInformation && (
                 <IonItem data-row="email">
                   <div className="profile-row">
                     <span className="profile-label">

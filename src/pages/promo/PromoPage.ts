@@ -2,6 +2,7 @@ import { onValue, type Unsubscribe } from 'firebase/database';
 import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import { storedNumber, storedText } from '@/services/db-access';
+import { TEXT } from '@/services/language/text-names';
 
 /** The code held until the profile has been read. */
 export const PLACEHOLDER_CODE = 'wbjcmq';
@@ -10,9 +11,9 @@ export const REQUEST_SUBJECT = 'A user wants to request: ';
 export const REQUEST_MESSAGE = 'Trace the driver information to the admin';
 export const REQUEST_NOTICE = 'You Have Made A Request And Your Payment Is Processing...';
 /** The key of what is shown in the code's place while the profile has no referral code. */
-export const NO_CODE_TEXT = 'x7';
-export const COPIED_TEXT = 'x8';
-export const SHARE_UNAVAILABLE_TEXT = 'x9';
+export const NO_CODE_TEXT = TEXT.noReferralCode;
+export const COPIED_TEXT = TEXT.referralCopied;
+export const SHARE_UNAVAILABLE_TEXT = TEXT.sharingUnavailable;
 
 export function shareMessage(code: string): string {
   return `Use ${code} as referal code to Register in Rondelo Driver `;

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import type { SlideDirection, SlideOptions } from '@/platform/page-transitions';
+import { TEXT } from '@/services/language/text-names';
 
 function slide(direction: SlideDirection): SlideOptions {
   return { direction, duration: 400, slowdownFactor: -1, iosDelay: 50 };
@@ -21,11 +22,11 @@ export class RegisterPage implements Screen {
   }
 
   get loginText(): string {
-    return this.ctx.services.language.text('g2');
+    return this.ctx.services.language.text(TEXT.login);
   }
 
   get signupText(): string {
-    return this.ctx.services.language.text('g5');
+    return this.ctx.services.language.text(TEXT.signup);
   }
 
   login(): Promise<void> {

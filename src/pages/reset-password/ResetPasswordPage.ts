@@ -4,6 +4,7 @@ import { authErrorMessage } from '@/services/auth-messages';
 import { emailErrors, emailHint } from '@/services/email-rule';
 import { FormField, hintLine } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
+import { TEXT } from '@/services/language/text-names';
 
 /** Asks the account service to mail a password-reset link. */
 export class ResetPasswordPage implements Screen {
@@ -18,25 +19,27 @@ export class ResetPasswordPage implements Screen {
     makeAutoObservable<ResetPasswordPage, 'ctx'>(this, { ctx: false }, { autoBind: true });
   }
 
-  private text(key: 'j9' | 'f10' | 'h3' | 'j7' | 'j10' | 'i9'): string {
+  private text(
+    key: (typeof TEXT)['reset' | 'email' | 'error' | 'submit' | 'resetLinkSent' | 'accept'],
+  ): string {
     return this.ctx.services.language.text(key);
   }
 
   get title(): string {
-    return this.text('j9');
+    return this.text(TEXT.reset);
   }
 
   get emailLabel(): string {
-    return this.text('f10');
+    return this.text(TEXT.email);
   }
 
   /** The line under a flagged address: why it is refused, or "Error" with hints turned off. */
   get errorLine(): string {
-    return hintLine(this.ctx.services, this.email.hint) ?? this.text('h3');
+    return hintLine(this.ctx.services, this.email.hint) ?? this.text(TEXT.error);
   }
 
   get submitText(): string {
-    return this.text('j7');
+    return this.text(TEXT.submit);
   }
 
   /** Sends the reset request; an invalid address is never sent. No loader is shown. */
@@ -52,14 +55,14 @@ export class ResetPasswordPage implements Screen {
         await showMessage(
           platform.overlays,
           authErrorMessage(err, this.ctx.services.language),
-          this.text('i9'),
+          this.text(TEXT.accept),
         );
         return;
       }
       await showMessage(
         platform.overlays,
-        this.text('j10'),
-        this.text('i9'),
+        this.text(TEXT.resetLinkSent),
+        this.text(TEXT.accept),
         () => void this.backOneScreen(),
       );
     } finally {

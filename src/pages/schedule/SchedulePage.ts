@@ -6,6 +6,7 @@ import { LoadingCheck } from '@/services/loading-check';
 import type { ScheduledRide } from '@/services/records';
 import { amountText } from '@/services/history';
 import { rowForm, scheduleRow, type RowForm, type ScheduleRow } from './schedule-rows';
+import { TEXT } from '@/services/language/text-names';
 
 /** Shown in place of a booking whose pickup point is too far. */
 export const NO_RIDES_TEXT = 'No Rides Around You Or Are Due For Starting.';
@@ -48,7 +49,7 @@ export class SchedulePage {
   }
 
   get title(): string {
-    return this.ctx.services.language.text('k1');
+    return this.ctx.services.language.text(TEXT.scheduledRides);
   }
 
   private async load(): Promise<void> {
@@ -98,7 +99,7 @@ export class SchedulePage {
 
   /** The first line: "Today" on the due day, else the date. */
   dayLine(row: ScheduleRow): string {
-    return row.duedate === -1 ? this.ctx.services.language.text('k2') : row.date;
+    return row.duedate === -1 ? this.ctx.services.language.text(TEXT.today) : row.date;
   }
 
   priceLine(row: ScheduleRow): string | undefined {
@@ -107,16 +108,19 @@ export class SchedulePage {
   }
 
   buttonText(row: ScheduleRow): string {
-    const t = (key: 'k3' | 'k4' | 'k5' | 'k6') => this.ctx.services.language.text(key);
-    if (row.duedate === -1) return t('k6');
-    if (row.duedate === 0) return t('k5');
-    return `${t('k3')} ${row.duedate} ${t('k4')}`;
+    const t = (key: (typeof TEXT)['visibleIn' | 'days' | 'tomorrow' | 'startRide']) =>
+      this.ctx.services.language.text(key);
+    if (row.duedate === -1) return t(TEXT.startRide);
+    if (row.duedate === 0) return t(TEXT.tomorrow);
+    return `${t(TEXT.visibleIn)} ${row.duedate} ${t(TEXT.days)}`;
   }
 
   /** The row's button: "Start Ride" on the due day, else the notice that it is not yet time. */
   press(row: ScheduleRow): Promise<void> {
     if (row.duedate === -1) return this.startRide(row);
-    return this.ctx.services.popUp.showPimp(this.ctx.services.language.text('k7'));
+    return this.ctx.services.popUp.showPimp(
+      this.ctx.services.language.text(TEXT.rideNotYetAvailable),
+    );
   }
 
   /** Starts a booking; a failed removal or job write stops the start there, silently. */
@@ -162,7 +166,7 @@ export class SchedulePage {
     }
     if (push.registered && !this.developmentMode) void onesignal.sendPush(row.id);
     this.ctx.backButton.registerBackButtonAction(
-      () => void popUp.presentToast(language.text('k8')),
+      () => void popUp.presentToast(language.text(TEXT.sorryCantExit)),
     );
     await this.ctx.dismiss();
     runInAction(() => {

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { ScreenContext } from '@/app/screen';
 import type { ExtraName, ExtrasProvider } from '@/services/extras';
 import type { LanguageProvider, TextKey } from '@/services/language';
+import { TEXT } from '@/services/language/text-names';
 
 /** The languages the driver may pick, in the order shown; the texts stay as they are in every language. */
 export const LANGUAGE_OPTIONS = [
@@ -16,25 +17,25 @@ export const LANGUAGE_OPTIONS = [
 
 /** The switches of the app's additions, in the order shown, each with the key of its label. */
 export const EXTRA_SWITCHES: readonly { name: ExtraName; label: TextKey }[] = [
-  { name: 'offerSound', label: 's2' },
-  { name: 'offerVibration', label: 's3' },
-  { name: 'offerFlash', label: 's4' },
-  { name: 'offerNotification', label: 's5' },
-  { name: 'offlineBanner', label: 's6' },
-  { name: 'forgotPasswordLink', label: 's7' },
-  { name: 'fieldHints', label: 's8' },
-  { name: 'largeTripView', label: 's9' },
-  { name: 'historyByDay', label: 's10' },
-  { name: 'rtlText', label: 's11' },
-  { name: 'helpInMenu', label: 's12' },
-  { name: 'weekStatement', label: 's13' },
-  { name: 'darkTheme', label: 's14' },
-  { name: 'offerDetails', label: 's15' },
-  { name: 'offerCountdown', label: 's16' },
-  { name: 'cancelNotice', label: 's17' },
-  { name: 'jobEnd', label: 's18' },
-  { name: 'proofPhoto', label: 's19' },
-  { name: 'chatAfterStart', label: 's20' },
+  { name: 'offerSound', label: TEXT.offerSound },
+  { name: 'offerVibration', label: TEXT.offerVibration },
+  { name: 'offerFlash', label: TEXT.flashingScreenEdge },
+  { name: 'offerNotification', label: TEXT.offerNotification },
+  { name: 'offlineBanner', label: TEXT.offlineBanner },
+  { name: 'forgotPasswordLink', label: TEXT.forgotPasswordLink },
+  { name: 'fieldHints', label: TEXT.sayWhyInputRefused },
+  { name: 'largeTripView', label: TEXT.largeTripView },
+  { name: 'historyByDay', label: TEXT.tripsByDay },
+  { name: 'rtlText', label: TEXT.rightToLeftText },
+  { name: 'helpInMenu', label: TEXT.helpInMenu },
+  { name: 'weekStatement', label: TEXT.weeklyEarningsStatement },
+  { name: 'darkTheme', label: TEXT.darkTheme },
+  { name: 'offerDetails', label: TEXT.offerDetails },
+  { name: 'offerCountdown', label: TEXT.offerCountdown },
+  { name: 'cancelNotice', label: TEXT.sayWhenCustomerCancels },
+  { name: 'jobEnd', label: TEXT.clearJobEnd },
+  { name: 'proofPhoto', label: TEXT.photoAtDelivery },
+  { name: 'chatAfterStart', label: TEXT.chatUntilJobEnds },
 ];
 
 function listed(code: string): string | undefined {
@@ -59,11 +60,11 @@ export class SettingsPage {
   }
 
   get title(): string {
-    return this.language.text('l6');
+    return this.language.text(TEXT.settings);
   }
 
   get label(): string {
-    return this.language.text('l7');
+    return this.language.text(TEXT.changeLanguage);
   }
 
   /**
@@ -75,7 +76,7 @@ export class SettingsPage {
   }
 
   get extrasHeader(): string {
-    return this.language.text('s1');
+    return this.language.text(TEXT.moreOptions);
   }
 
   /** Each addition's switch as the driver sees it: its label in the language in force, on or off. */

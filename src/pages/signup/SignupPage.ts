@@ -3,6 +3,7 @@ import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
 import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
+import { TEXT } from '@/services/language/text-names';
 
 /** The one button of the sign-up screen's dialogs; a fixed text in every language. */
 export const OKAY = 'Okay';
@@ -20,15 +21,15 @@ export class SignupPage implements Screen {
   }
 
   get emailLabel(): string {
-    return this.ctx.services.language.text('f10');
+    return this.ctx.services.language.text(TEXT.email);
   }
 
   get passwordLabel(): string {
-    return this.ctx.services.language.text('g1');
+    return this.ctx.services.language.text(TEXT.password);
   }
 
   get createText(): string {
-    return this.ctx.services.language.text('g3');
+    return this.ctx.services.language.text(TEXT.createAccount);
   }
 
   /** The line under a flagged field saying why it is refused. */

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
+import { TEXT } from '@/services/language/text-names';
 
 /** "Under Review": a registered driver waits for the company's approval. */
 export class WaitingPage implements Screen {
@@ -14,15 +15,15 @@ export class WaitingPage implements Screen {
   }
 
   get title(): string {
-    return this.ctx.services.language.text('l3');
+    return this.ctx.services.language.text(TEXT.underReview);
   }
 
   get message(): string {
-    return this.ctx.services.language.text('l4');
+    return this.ctx.services.language.text(TEXT.thanksForSigningUp);
   }
 
   get buttonText(): string {
-    return this.ctx.services.language.text('i9');
+    return this.ctx.services.language.text(TEXT.accept);
   }
 
   /** Leaves the app; where it cannot close itself, it clears its screen instead. */

@@ -8,13 +8,14 @@ import { observer } from 'mobx-react-lite';
 import type { WaitingPage } from './WaitingPage';
 import './waiting.css';
 import { useText } from '@/app/texts';
+import { TEXT } from '@/services/language/text-names';
 
 export const WaitingView = observer(function WaitingView({ page }: { page: WaitingPage }) {
   const t = useText();
   if (page.left) {
     return (
       <div className="waiting-left" role="status">
-        <p>{t('u16')}</p>
+        <p>{t(TEXT.leftApp)}</p>
       </div>
     );
   }

@@ -6,14 +6,15 @@ import { storedNumber } from '@/services/db-access';
 import { nairaText } from '@/services/history';
 import type { TopUpCredit } from '@/services/paystack';
 import type { TextKey } from '@/services/language';
+import { TEXT } from '@/services/language/text-names';
 
 export const TOP_UP_MESSAGE = 'Enter Ammount to Add To Your Funds';
 export const AMOUNT_PROMPT = 'Enter Here';
 /** The keys of the toasts that refuse a typed amount or card. */
-export const AMOUNT_REFUSED = 'x2';
-export const CARD_REFUSED = 'x3';
+export const AMOUNT_REFUSED = TEXT.enterValidAmount;
+export const CARD_REFUSED = TEXT.enterCardDigits;
 /** The key of the wallet's line for a top-up charged whose credit is not confirmed yet. */
-export const PENDING_LINE: TextKey = 'x12';
+export const PENDING_LINE: TextKey = TEXT.topUpPending;
 
 /** Kobo of a typed naira amount: a positive number with at most two decimals; else undefined. */
 export function amountInKobo(typed: string): number | undefined {
