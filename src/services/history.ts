@@ -190,7 +190,8 @@ const WEEKDAYS: readonly TextKey[] = [
   TEXT.saturday,
   TEXT.sunday,
 ];
-const MONTHS: readonly TextKey[] = [
+/** The months' names in the tables, January first. */
+export const MONTHS: readonly TextKey[] = [
   TEXT.january,
   TEXT.february,
   TEXT.march,

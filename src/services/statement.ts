@@ -5,11 +5,10 @@
  * a formula is prefixed so it stays text.
  */
 import { storedNumber } from './db-access';
-import { dayDate, deviceKnowsDates, localDay, tripTime, weekStart } from './history';
-import { isLanguageCode, type LanguageProvider, type TextKey } from './language';
+import { dayDate, deviceKnowsDates, localDay, MONTHS, tripTime, weekStart } from './history';
+import { isLanguageCode, type LanguageProvider } from './language';
 import { LOCALES } from './language/locales';
 import type { HistoryItem } from './records';
-import { TEXT } from '@/services/language/text-names';
 
 /** The column headings and the total's label, in the language in force. */
 export interface StatementTexts {
@@ -104,21 +103,6 @@ export function weekStatement(
     trips: lines.length,
   };
 }
-
-const MONTHS: readonly TextKey[] = [
-  TEXT.january,
-  TEXT.february,
-  TEXT.march,
-  TEXT.april,
-  TEXT.may,
-  TEXT.june,
-  TEXT.july,
-  TEXT.august,
-  TEXT.september,
-  TEXT.october,
-  TEXT.november,
-  TEXT.december,
-];
 
 /**
  * A week as "Dec 28, 2026 – Jan 3, 2027" in the display language, in Latin digits. Where the
