@@ -22,6 +22,8 @@ describe('the content policy', () => {
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['base-uri']).toEqual(["'none'"]);
     expect(d['frame-src']).toEqual(["'none'"]);
+    // Pictures from any https host: the news and the customers' pictures are addresses of others.
+    expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https:']);
     // Neither `eval` nor inline handlers, whatever else a deployment adds.
     expect(Object.values(d).flat()).not.toContain("'unsafe-eval'");
     expect(d['script-src']).not.toContain("'unsafe-inline'");

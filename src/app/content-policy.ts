@@ -85,7 +85,9 @@ export function contentSecurityPolicy({ values, inlineScripts }: ContentPolicyIn
   // Ionic's elements and React's style props write styles at run time.
   const style = ["'self'", "'unsafe-inline'"];
   // Pictures taken in a browser arrive as data addresses; the map's markers are pictures too.
-  const img = ["'self'", 'data:', 'blob:'];
+  // The company's news and the customers' and drivers' pictures are web addresses the dashboard
+  // and the customer app choose, on any https host: a picture runs nothing.
+  const img = ["'self'", 'data:', 'blob:', 'https:'];
   const font = ["'self'", 'data:'];
   const connect = ["'self'"];
   const frame: string[] = [];
