@@ -49,7 +49,13 @@ export const ScreenHeader = observer(function ScreenHeader({
         <IonTitle>
           <Text value={title} />
         </IonTitle>
-        {end && <IonButtons slot="end">{end}</IonButtons>}
+        {end && (
+          <IonButtons slot="end">
+            {/* An element, never text (see `end`); the fragment keeps the buttons direct
+                children, which the bar's styles select. */}
+            <>{end}</>
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );
