@@ -36,19 +36,11 @@ import { DRIVER_PROFILE } from '../src/testkit/records.ts';
 import { startDevcloud } from '../devcloud/server.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../devcloud/tokens.ts';
 import {
-  RecordingAppExit,
   RecordingBackgroundPosition,
-  RecordingDialer,
   RecordingHandoff,
-  RecordingHaptics,
-  RecordingLocalNotifications,
   RecordingMapFactory,
   RecordingOverlays,
-  RecordingPageTransitions,
-  RecordingShare,
-  RecordingSystemAlert,
-  RecordingSystemBars,
-  RecordingTone,
+  recordedDevicePorts,
 } from '../src/testkit/doubles.ts';
 
 const TICKS = Number(process.env.BENCH_TICKS ?? 600);
@@ -158,33 +150,25 @@ it('idle driver', async () => {
     const overlays = new RecordingOverlays();
     const position = new ManualPosition({ lat: 4.85, lng: 7.01 });
     const platform: Platform = {
+      ...recordedDevicePorts(),
       device: browserDevice,
       texts: new TextBinding(),
       storage: new MemoryStorage(),
       clock,
       overlays,
-      systemBars: new RecordingSystemBars(),
       backButton: new ManualBackButton(),
-      appExit: new RecordingAppExit(),
       push: absentPush,
       camera: { getPicture: () => Promise.resolve(undefined) },
       browser: windowBrowser(() => undefined),
       // The idle driver is verified already.
       phone: noPhoneVerification,
-      transitions: new RecordingPageTransitions(),
       leave: { leave: () => false },
-      share: new RecordingShare(),
-      dialer: new RecordingDialer(),
       position,
       background: new RecordingBackgroundPosition(),
       mapFactory: new RecordingMapFactory(),
       maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'bench' }),
       handoff: new RecordingHandoff(),
-      haptics: new RecordingHaptics(),
-      tone: new RecordingTone(),
-      localNotifications: new RecordingLocalNotifications(),
       colorScheme: new SettableColorScheme(),
-      systemAlert: new RecordingSystemAlert(),
       ready: () => Promise.resolve(),
     } as Platform;
     const services = new Container({

@@ -449,3 +449,23 @@ export class RecordingSystemBars implements SystemBarsPort {
     this.calls.push('hideSplash');
   }
 }
+
+/**
+ * The device ports a person's phone would answer and that the tests and benchmarks only record:
+ * one set, so every assembled platform gets the same doubles.
+ */
+export type RecordedDevicePorts = ReturnType<typeof recordedDevicePorts>;
+
+export function recordedDevicePorts() {
+  return {
+    systemBars: new RecordingSystemBars(),
+    appExit: new RecordingAppExit(),
+    transitions: new RecordingPageTransitions(),
+    share: new RecordingShare(),
+    dialer: new RecordingDialer(),
+    haptics: new RecordingHaptics(),
+    tone: new RecordingTone(),
+    localNotifications: new RecordingLocalNotifications(),
+    systemAlert: new RecordingSystemAlert(),
+  };
+}

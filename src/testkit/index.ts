@@ -63,19 +63,12 @@ import { DbPath, type DriverProfile } from '@/services/records';
 
 import { DRIVER_PROFILE } from './records';
 import {
-  RecordingAppExit,
   RecordingBackgroundPosition,
-  RecordingDialer,
   RecordingHandoff,
-  RecordingHaptics,
-  RecordingLocalNotifications,
   RecordingMapFactory,
   RecordingOverlays,
-  RecordingPageTransitions,
-  RecordingShare,
-  RecordingSystemAlert,
-  RecordingSystemBars,
-  RecordingTone,
+  recordedDevicePorts,
+  type RecordedDevicePorts,
 } from './doubles';
 import { service } from '../../devcloud/context.ts';
 export { DRIVER_PROFILE, driverProfile, historyItem } from './records';
@@ -125,28 +118,20 @@ export class RecordingLeave implements LeaveAppPort {
 // --- the app core ----------------------------------------------------------------------------
 
 /** The ports of a test's app, typed as the recording kinds a test reads back. */
-export interface TestPlatform extends Platform {
+export interface TestPlatform
+  extends Omit<Platform, keyof RecordedDevicePorts>, RecordedDevicePorts {
   storage: MemoryStorage;
   clock: ManualClock;
   overlays: RecordingOverlays;
-  systemBars: RecordingSystemBars;
   backButton: ManualBackButton;
-  appExit: RecordingAppExit;
   camera: ScriptedCamera;
   browser: RecordingBrowser;
-  transitions: RecordingPageTransitions;
   leave: RecordingLeave;
-  share: RecordingShare;
   colorScheme: SettableColorScheme;
-  dialer: RecordingDialer;
   position: ManualPosition;
   mapFactory: RecordingMapFactory | undefined;
   maps: MapsServicePort;
   handoff: RecordingHandoff;
-  haptics: RecordingHaptics;
-  tone: RecordingTone;
-  localNotifications: RecordingLocalNotifications;
-  systemAlert: RecordingSystemAlert;
 }
 
 export interface TestAppOptions {
@@ -242,14 +227,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   // Bound to the app's language tables once the container makes them.
   const texts = new TextBinding();
   const platform: TestPlatform = {
+    ...recordedDevicePorts(),
     texts,
     device: options.device ?? browserDevice,
     storage: options.storage ?? new MemoryStorage(),
     clock: new ManualClock(options.clockStart),
     overlays,
-    systemBars: new RecordingSystemBars(),
     backButton: new ManualBackButton(),
-    appExit: new RecordingAppExit(),
     push: options.push ?? absentPush,
     camera: new ScriptedCamera(),
     // The browser adapter's own link check decides; its window only records.
@@ -257,21 +241,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     phone:
       options.phone?.(overlays, firebase.auth, texts) ??
       accountPhone(firebase.auth, overlays, texts),
-    transitions: new RecordingPageTransitions(),
     leave: new RecordingLeave(options.leaveGone ?? false),
-    share: new RecordingShare(),
     colorScheme: new SettableColorScheme(),
-    dialer: new RecordingDialer(),
     cardCharge: options.cardCharge,
     background: options.background ?? new RecordingBackgroundPosition(),
     position: new ManualPosition(),
     mapFactory: options.noMap ? undefined : new RecordingMapFactory(),
     maps: httpMapsService({ baseUrl: `${cloud.url}/maps/api`, key: 'test-key' }),
     handoff: options.handoff ?? new RecordingHandoff(),
-    haptics: new RecordingHaptics(),
-    tone: new RecordingTone(),
-    localNotifications: new RecordingLocalNotifications(),
-    systemAlert: new RecordingSystemAlert(),
     ready: () => Promise.resolve(),
   };
   const services = new Container({
