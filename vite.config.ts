@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { pageContentPolicy } from './src/app/content-policy.ts';
 import { parseEnvFile } from './src/app/deployment-values.ts';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
 
 const IONIC_REACT = /node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
@@ -162,6 +165,103 @@ function storedSessionProbe(): Plugin {
 }
 
 /**
+ * The code of the start's likely paths, by stage: the start a signed-in driver makes (the app,
+ * the cloud clients, the entry gate and the home screen), and what the welcome screen's taps
+ * lead to. Each stage names the modules an `import()` of the app brings in; the page gets the
+ * files each of them needs (scripts and their styles), so they can be asked for as soon as the
+ * stage is known rather than one level of imports at a time.
+ */
+const START_STAGES: Record<string, string[]> = {
+  signedIn: [
+    'src/app/boot.tsx',
+    'src/app/cloud.ts',
+    'src/pages/auth/AuthPage.ts',
+    'src/pages/auth/AuthView.tsx',
+    'src/services/entry.ts',
+    'src/pages/home/HomePage.ts',
+    'src/pages/home/HomeView.tsx',
+  ],
+  welcome: [
+    'src/app/boot.tsx',
+    'src/pages/register/RegisterPage.ts',
+    'src/pages/register/RegisterView.tsx',
+    'src/pages/auth/AuthPage.ts',
+    'src/pages/auth/AuthView.tsx',
+    'src/pages/login/LoginPage.ts',
+    'src/pages/login/LoginView.tsx',
+  ],
+  cloud: ['src/app/cloud.ts'],
+};
+
+function filesOfStage(bundle: OutputBundle, modules: string[], base: string): string[] {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk) => {
+    // The page's own script and styles are asked for by the page.
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const dep of chunk.imports) {
+      const next = byName.get(dep);
+      if (next) add(next);
+    }
+  };
+  for (const module of modules) {
+    const id = fileURLToPath(new URL(`./${module}`, import.meta.url));
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    if (!chunk) throw new Error(`start files: no chunk holds ${module}`);
+    add(chunk);
+  }
+  return [...files].map((f) => `${base}${f}`);
+}
+
+/**
+ * Written into the page: the files of each start stage, and for a driver the stored-session
+ * probe found signed in, those files asked for at once, beside the page's own script. They go
+ * into the browser's cache (every hashed file is cached for good), not into the page: the app
+ * imports them as before, and a file lost on the way is simply asked for again by that import.
+ */
+function startFiles(): Plugin {
+  let base = '/';
+  return {
+    name: 'start-files',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return undefined;
+        const stages = Object.fromEntries(
+          Object.entries(START_STAGES).map(([stage, modules]) => [
+            stage,
+            filesOfStage(ctx.bundle!, modules, base),
+          ]),
+        );
+        const body = [
+          `window.__startFiles = ${JSON.stringify(stages)};`,
+          // Settles once every file is in or lost; a lost one is asked for again by its import.
+          'window.__warmFiles = function (files) {',
+          '  return Promise.all(files.map(function (href) {',
+          '    return fetch(href).then(function (r) { return r.arrayBuffer(); }).catch(function () {});',
+          '  }));',
+          '};',
+          // Beside the page's own script rather than behind it: on a slow link each file
+          // waits a round trip for its first byte, and the more of them are under way, the
+          // fuller the link.
+          'if (window.__storedSession) window.__storedSession.then(function (found) {',
+          "  if (found === 'stored') window.__warmFiles(window.__startFiles.signedIn);",
+          '});',
+        ].join('\n');
+        return [{ tag: 'script', children: body, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+/**
  * The content security policy goes into the built page as its first `<meta>` after the charset,
  * ahead of every script it governs, with the hashes of the page's inline scripts as they stand
  * once every other step has written them. Only the build: the dev server injects scripts of its
@@ -214,6 +314,7 @@ export default defineConfig({
     preloadFailuresReject(),
     inlinePagePictures(),
     storedSessionProbe(),
+    startFiles(),
     contentPolicyMeta(),
     react(),
   ],

@@ -19,6 +19,7 @@
 //   npm run bench:startup
 //   npm run bench:startup -- --runs 9
 //   npm run bench:startup -- --runs 1 --files       each load's files and database frames
+//   npm run bench:startup -- --only login --slow    one path, the slow profile only
 //   STARTUP_PROFILE=/tmp/start.cpuprofile npm run bench:startup -- --runs 1
 //                                                   the app's signed-in start, CPU profile
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,6 +49,10 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '5' },
     // Prints each load's scripts and styles: when each was asked for and done, and its size.
     files: { type: 'boolean', default: false },
+    // Only the paths whose name starts with this ("login", "signed-in", "first").
+    only: { type: 'string' },
+    // Only the slow profile.
+    slow: { type: 'boolean', default: false },
   },
 });
 const RUNS = Number(args.runs);
@@ -62,7 +67,7 @@ interface Profile {
   up: number;
 }
 
-const PROFILES: Profile[] = [
+const ALL_PROFILES: Profile[] = [
   { name: 'unthrottled', cpu: 1, latency: 0, down: 0, up: 0 },
   // The slow-phone profile most audits use: 1.6 Mbit/s down, 750 kbit/s up.
   {
@@ -73,6 +78,7 @@ const PROFILES: Profile[] = [
     up: 750_000 / 8,
   },
 ];
+const PROFILES = args.slow ? ALL_PROFILES.slice(1) : ALL_PROFILES;
 
 /** What a load waits for: each step's controls usable, and a tap on one of them to go on. */
 interface Step {
@@ -489,11 +495,14 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
     cdp.on('Network.responseReceived', (e) => urlById.set(e.requestId, e.response.url));
     cdp.on('Network.loadingFinished', (e) => {
       const url = urlById.get(e.requestId);
-      if (url) wireById.set(url, e.encodedDataLength);
+      // A file fetched ahead and then taken from the cache by its import: the fetch's bytes.
+      if (url) wireById.set(url, Math.max(wireById.get(url) ?? 0, e.encodedDataLength));
     });
     page.on('requestfinished', (req) => {
       const type = req.resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
+      // The app fetches some of its script and style files ahead of their imports.
+      const ahead = type === 'fetch' && /\.(js|css)$/.test(new URL(req.url()).pathname);
+      if (type !== 'script' && type !== 'stylesheet' && !ahead) return;
       const response = req.response();
       finished.push({
         at: Date.now(),
@@ -557,12 +566,16 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
             `${String(wireById.get(f.url) ?? 0).padStart(7)} B  ${new URL(f.url).pathname}`,
         );
     }
+    const counted = new Set<string>();
     for (const f of finished) {
+      // Each file once: one fetched ahead is asked for again by its import, from the cache.
+      if (counted.has(f.url)) continue;
       // What the screen needed: asked for before it was put in the page (later requests, such
       // as the side menu's, wait for it) and there by the time it was ready.
       // A tap's screen is asked for after the tap: there everything up to ready counts.
       const tapped = times.tapAt !== undefined;
       if ((!tapped && f.requested > shownAt + 20) || f.at > readyAt + 50) continue;
+      counted.add(f.url);
       gzipBytes += gzipSync(await f.body).length;
       wireBytes += wireById.get(f.url) ?? 0;
     }
@@ -645,7 +658,9 @@ function printTable(scenarios: Scenario[], results: Map<string, Load[]>): void {
 
 async function main(): Promise<void> {
   console.log('building the app and the anchor pages ...');
-  const scenarios = await buildScenarios();
+  const scenarios = (await buildScenarios()).filter(
+    (sc) => args.only === undefined || sc.name.startsWith(args.only),
+  );
   const sites = [...new Set(scenarios.flatMap((sc) => [sc.app.site, sc.anchor.site]))];
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -57,6 +57,28 @@ function afterFirstScreen(page: Element): Promise<void> {
   });
 }
 
+interface StartFiles {
+  welcome: string[];
+  cloud: string[];
+}
+
+/**
+ * The page's own script has arrived, so the link is free while the welcome screen is drawn:
+ * the files of the app and of the login screen go into the browser's cache now, the cloud
+ * services' files once those are in. The imports take them from there (the page lists them,
+ * see vite.config.ts).
+ */
+function warmWelcomeFiles(): void {
+  const page = window as {
+    __startFiles?: StartFiles;
+    __warmFiles?: (files: string[]) => Promise<unknown>;
+  };
+  const files = page.__startFiles;
+  const warm = page.__warmFiles;
+  if (!files || !warm) return;
+  void warm(files.welcome).then(() => warm(files.cloud));
+}
+
 async function welcomeFirst(address: string, session: Promise<StoredSession>): Promise<boolean> {
   // Inside the phone shell the stored language lives in the native store, read by the app.
   if (insidePhoneShell() || screenFromAddress(address)) return false;
@@ -65,26 +87,29 @@ async function welcomeFirst(address: string, session: Promise<StoredSession>): P
 
 /**
  * The app and the screens it shows first, asked for in one go rather than each behind the one
- * before; when the gate must wait for the accounts client, that client's code too. With the
- * welcome screen drawn, what its usual tap needs as well (the accounts client and the login
- * screen), fetched while the driver reads it; with an account stored, the gate's decision and
- * the home screen it nearly always leads to, fetched while the accounts client restores it.
+ * before. With the welcome screen drawn, the login screen its usual tap opens as well; the
+ * cloud services' code follows those (see `warmWelcomeFiles`), as a sign-in needs it and
+ * typing does not. Without it, the gate waits for the accounts client: its code comes at once,
+ * and the home screen an account stored nearly always leads to comes behind it, while the
+ * clients restore the account and connect (the page has asked for all of these files already,
+ * see vite.config.ts).
  */
 function bringInApp(welcome: boolean, session: Promise<StoredSession>) {
   const app = import('./app/boot');
-  const cloud = import('./app/cloud');
-  const screens = welcome
-    ? [import('./pages/register/RegisterPage'), import('./pages/register/RegisterView')]
-    : [cloud];
-  const gate = [import('./pages/auth/AuthPage'), import('./pages/auth/AuthView')];
-  const likelyNext = welcome
-    ? [cloud, import('./pages/login/LoginPage'), import('./pages/login/LoginView')]
-    : [];
-  // Each is taken up again where it is used; a failure shows there.
-  for (const part of [...screens, ...gate, ...likelyNext]) part.catch(() => undefined);
-  // Behind the clients' code, which the gate needs first and would otherwise share the link
-  // with it; the home screen then arrives while the clients restore the account and connect.
-  if (!welcome)
+  const parts: Promise<unknown>[] = [
+    import('./pages/auth/AuthPage'),
+    import('./pages/auth/AuthView'),
+  ];
+  if (welcome) {
+    parts.push(
+      import('./pages/register/RegisterPage'),
+      import('./pages/register/RegisterView'),
+      import('./pages/login/LoginPage'),
+      import('./pages/login/LoginView'),
+    );
+  } else {
+    const cloud = import('./app/cloud');
+    parts.push(cloud);
     void Promise.all([session, cloud])
       .then(([stored]) => {
         if (stored !== 'stored') return;
@@ -96,6 +121,9 @@ function bringInApp(welcome: boolean, session: Promise<StoredSession>) {
         for (const part of home) part.catch(() => undefined);
       })
       .catch(() => undefined);
+  }
+  // Each is taken up again where it is used; a failure shows there.
+  for (const part of parts) part.catch(() => undefined);
   return app;
 }
 
@@ -111,6 +139,7 @@ async function start(): Promise<void> {
   const root = createRoot(page);
   let welcome: FirstScreenTaps | undefined;
   if (await welcomeFirst(address, session)) {
+    warmWelcomeFiles();
     welcome = new FirstScreenTaps();
     const texts = await storedLanguageTable();
     root.render(

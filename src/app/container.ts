@@ -141,8 +141,11 @@ export interface ContainerOptions {
 
 type Cloud = typeof CloudModule;
 
-/** The screens drawn before the cloud services' code has arrived: the gate and the welcome screen. */
-const FIRST_SCREENS: ReadonlySet<ScreenName> = new Set(['AuthPage', 'RegisterPage']);
+/**
+ * The screens drawn before the cloud services' code has arrived: the gate, the welcome screen
+ * and the login screen its usual tap opens (a sign-in there waits for that code).
+ */
+const FIRST_SCREENS: ReadonlySet<ScreenName> = new Set(['AuthPage', 'RegisterPage', 'LoginPage']);
 
 function fromScreenTable(name: ScreenName): Promise<ScreenClass> {
   return SCREENS[name].loadController();

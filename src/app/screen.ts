@@ -83,6 +83,11 @@ export interface ScreenServices {
    */
   firstSignInReport(): Promise<SignInReport>;
   /**
+   * Brings in the cloud services' code (asking again is free); the screens drawn before it has
+   * arrived call it before they use one of those services.
+   */
+  loadCloud(): Promise<void>;
+  /**
    * For a driver's action: loads the page anew, and says true, when some of the app's code
    * failed to arrive earlier in this page (the browser will not fetch it again in it).
    */

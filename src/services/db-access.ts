@@ -5,14 +5,7 @@
  */
 import { ref, type Database, type DatabaseReference } from 'firebase/database';
 import { InvalidKeyError } from './keys';
-
-/** Raised for a write or handle that needs a signed-in driver when nobody is signed in. */
-export class NotSignedInError extends Error {
-  constructor(context: string) {
-    super(`${context}: no driver is signed in`);
-    this.name = 'NotSignedInError';
-  }
-}
+import { NotSignedInError } from './not-signed-in';
 
 /**
  * The handle of the node that `buildPath` names, or undefined (logged) when the path holds an

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../devcloud/testing.ts';
 import { appClients } from '@/testkit';
 import { OfflineError, WaitTimeoutError } from './bounded-wait';
-import { NotSignedInError } from './db-access';
+import { NotSignedInError } from './not-signed-in';
 import { databaseErrorMessage as sentenceOf, UNKNOWN_DATABASE_FAILURE } from './db-messages';
 import { english, tableTexts } from './language';
 

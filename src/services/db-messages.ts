@@ -4,7 +4,7 @@
  * cancelled read "permission_denied at /path: ..."; a driver is shown what happened and what
  * to do instead, never the wire code or a path.
  */
-import { NotSignedInError } from './db-access';
+import { NotSignedInError } from './not-signed-in';
 import { InvalidKeyError } from './keys';
 import type { TextKey, TextSource } from './language';
 import { WordedError } from './worded-error';

@@ -2,7 +2,8 @@ import type { User } from 'firebase/auth';
 import { push, ref, set, update, type Database, type DatabaseReference } from 'firebase/database';
 import { makeAutoObservable, observableRef, reaction } from 'mobx';
 import type { AuthProvider } from './auth';
-import { completion, nodeRef, NotSignedInError } from './db-access';
+import { completion, nodeRef } from './db-access';
+import { NotSignedInError } from './not-signed-in';
 import {
   DbPath,
   type CardRecord,

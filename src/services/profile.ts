@@ -10,7 +10,8 @@ import {
 } from 'firebase/database';
 import { makeAutoObservable, observableRef, reaction } from 'mobx';
 import type { AuthProvider } from './auth';
-import { completion, nodeRef, NotSignedInError, storedNumber, storedText } from './db-access';
+import { completion, nodeRef, storedNumber, storedText } from './db-access';
+import { NotSignedInError } from './not-signed-in';
 import { DbPath, type DriverDetailsForm, type DriverProfile } from './records';
 
 export interface ProfileProviderOptions {

@@ -325,10 +325,15 @@ async function startOnboardingApp(
     cloud,
     loadController: onlyScreens(ONBOARDING_SCREENS),
   });
-  // The account and connection services exist from start-up on, before any screen.
-  void app.services.profile;
-  void app.services.event;
-  void app.services.connection;
+  // The account and connection services exist from start-up on, before any screen (from the
+  // moment their code is there, when the app is left to ask for it).
+  const shared = () => {
+    void app.services.profile;
+    void app.services.event;
+    void app.services.connection;
+  };
+  if (app.services.cloudLoaded) shared();
+  else void app.services.cloudReady.then(shared);
   return app;
 }
 

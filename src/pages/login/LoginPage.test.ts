@@ -123,6 +123,24 @@ describe('the login screen', () => {
     );
   });
 
+  it('is drawn before the cloud services’ code has come, and a sign-in takes that code up first', async () => {
+    const account = await createAccount(env.cloud);
+    await writeProfile(env.admin, account.uid, driverProfile({ email: account.email }));
+    // As after the welcome screen: nobody stored, so nothing has asked for that code yet.
+    const app = await env.app({ storedSession: Promise.resolve('none') });
+    await app.services.nav.start('RegisterPage');
+    await app.services.nav.push('LoginPage');
+    expect(app.top()).toBe('LoginPage');
+    expect(app.services.cloudLoaded).toBe(false);
+    const page = app.services.nav.top?.controller as LoginPage;
+    expect(page.loginText).toBe('Login');
+    fill(page, account.email, PASSWORD);
+    await page.submit();
+    await until('HomePage', () => app.top() === 'HomePage');
+    expect(app.services.cloudLoaded).toBe(true);
+    expect(app.platform.overlays.visibleLoaders).toHaveLength(0);
+  });
+
   it('reads the record once: a later change does not move the driver', async () => {
     const account = await createAccount(env.cloud);
     await writeProfile(env.admin, account.uid, {

@@ -2,7 +2,6 @@ import { makeAutoObservable } from 'mobx';
 import type { Screen, ScreenContext } from '@/app/screen';
 import { authErrorMessage } from '@/services/auth-messages';
 import { databaseErrorMessage } from '@/services/db-messages';
-import { enterAsSignedIn } from '@/services/entry';
 import { CredentialsForm, hintLine, type FormField } from '@/services/form-field';
 import { showMessage } from '@/services/message-alert';
 import { TEXT } from '@/services/language/text-names';
@@ -73,10 +72,21 @@ export class LoginPage implements Screen {
   /** Signs in with the values as typed; an invalid form is never sent. */
   async submit(): Promise<void> {
     if (!this.form.valid || this.submitting) return;
-    const { auth, popUp, platform } = this.ctx.services;
+    // The accounts client's code was lost earlier in this page: only a new page brings it.
+    if (this.ctx.services.reloadIfCodeFailed()) return;
+    const { platform, language } = this.ctx.services;
     this.setSubmitting(true);
-    void popUp.showLoader('');
     try {
+      // The screen comes before the accounts client's code, which a sign-in waits for.
+      try {
+        await this.ctx.services.loadCloud();
+      } catch (err) {
+        console.error('LoginPage: the accounts client could not be loaded:', err);
+        await showMessage(platform.overlays, language.text(TEXT.networkError), OKAY);
+        return;
+      }
+      const { auth, popUp } = this.ctx.services;
+      void popUp.showLoader('');
       let user;
       try {
         user = (await auth.loginUser(this.form.email.value, this.form.password.value)).user;
@@ -92,10 +102,10 @@ export class LoginPage implements Screen {
       }
       await popUp.hideLoader();
       try {
+        const { enterAsSignedIn } = await import('@/services/entry');
         await enterAsSignedIn(this.ctx.services, user, (screen) => this.ctx.nav.setRoot(screen));
       } catch (err) {
         console.error('LoginPage: reading the driver record after sign-in failed:', err);
-        const { language } = this.ctx.services;
         const reason = databaseErrorMessage(err, language);
         await showMessage(
           platform.overlays,
