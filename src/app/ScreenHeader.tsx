@@ -7,7 +7,7 @@ import { IonToolbar } from '@/ui/IonToolbar';
 import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { icon } from '@/services/icons';
+import { arrowBack, menu } from '@/ui/bar-icons';
 import { useScreenFrame } from './screen-frame';
 import { useText } from './texts';
 import { TEXT } from '@/services/language/text-names';
@@ -37,12 +37,12 @@ export const ScreenHeader = observer(function ScreenHeader({
         <IonButtons slot="start">
           {frame.canGoBack && (
             <IonButton aria-label={t(TEXT.back)} onClick={frame.back}>
-              <IonIcon slot="icon-only" icon={icon('arrow-back')} />
+              <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           )}
           {onMenu && (
             <IonButton aria-label={t(TEXT.menu)} onClick={onMenu}>
-              <IonIcon slot="icon-only" icon={icon('menu')} />
+              <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
           )}
         </IonButtons>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import { OfflineBanner } from '@/app/OfflineBanner';
-import { icon } from '@/services/icons';
+import { call, camera, chatbubbles, menu, navigate } from '@/ui/bar-icons';
 import { IonBadge } from '@/ui/IonBadge';
 import { IonButton } from '@/ui/IonButton';
 import { IonIcon } from '@/ui/IonIcon';
@@ -44,7 +44,7 @@ const ProofPrompt = observer(function ProofPrompt({ extras }: { extras: JobExtra
       )}
       <div className="job-actions">
         <IonButton color="primary" disabled={prompt.busy} onClick={() => void extras.takeProof()}>
-          <IonIcon slot="start" icon={icon('camera')} />
+          <IonIcon slot="start" icon={camera} />
           <Text value={prompt.take} />
         </IonButton>
         <IonButton fill="clear" disabled={prompt.busy} onClick={extras.skipProof}>
@@ -113,13 +113,13 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
       <div className="job-actions">
         {p.navigatePickup && (
           <IonButton fill="outline" onClick={page.gotoMap}>
-            <IonIcon slot="start" icon={icon('navigate')} />
+            <IonIcon slot="start" icon={navigate} />
             {t(TEXT.navigate)}
           </IonButton>
         )}
         {p.navigateDestination && (
           <IonButton fill="outline" onClick={() => void page.gotoDestination()}>
-            <IonIcon slot="start" icon={icon('navigate')} />
+            <IonIcon slot="start" icon={navigate} />
             {t(TEXT.navigate2)}
           </IonButton>
         )}
@@ -130,7 +130,7 @@ const JobPanel = observer(function JobPanel({ page }: { page: HomePage }) {
         )}
         {p.call && (
           <IonButton color="success" onClick={page.call}>
-            <IonIcon slot="start" icon={icon('call')} />
+            <IonIcon slot="start" icon={call} />
             {t(TEXT.call)}
           </IonButton>
         )}
@@ -183,7 +183,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
       <div className="home-top">
         {page.showMenuButton && (
           <IonButton className="home-menu" aria-label={t(TEXT.menu)} onClick={page.toggleMenu}>
-            <IonIcon slot="icon-only" icon={icon('menu')} />
+            <IonIcon slot="icon-only" icon={menu} />
           </IonButton>
         )}
         <div className="home-status">
@@ -227,7 +227,7 @@ export const HomeView = observer(function HomeView({ page }: { page: HomePage })
           aria-label={t(TEXT.chat)}
           onClick={() => void page.SendMessage()}
         >
-          <IonIcon icon={icon('chatbubbles')} />
+          <IonIcon icon={chatbubbles} />
           {page.notification && <IonBadge color="danger">New</IonBadge>}
         </button>
       )}
