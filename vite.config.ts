@@ -196,10 +196,20 @@ const START_STAGES: Record<string, string[]> = {
 function filesOfStage(bundle: OutputBundle, modules: string[], base: string): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  // The page's own script, and what it imports, the page asks for itself.
+  const page = new Set<string>();
+  const addPage = (chunk: OutputChunk) => {
+    if (page.has(chunk.fileName)) return;
+    page.add(chunk.fileName);
+    for (const dep of chunk.imports) {
+      const next = byName.get(dep);
+      if (next) addPage(next);
+    }
+  };
+  for (const chunk of chunks) if (chunk.isEntry) addPage(chunk);
   const files = new Set<string>();
   const add = (chunk: OutputChunk) => {
-    // The page's own script and styles are asked for by the page.
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    if (page.has(chunk.fileName) || files.has(chunk.fileName)) return;
     files.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
     for (const dep of chunk.imports) {
@@ -215,6 +225,77 @@ function filesOfStage(bundle: OutputBundle, modules: string[], base: string): st
   }
   return [...files].map((f) => `${base}${f}`);
 }
+
+/**
+ * The files of the start's paths, few and whole. On a slow link every file waits a round trip
+ * for its first byte and a browser has six connections to a host, so the thirty small shared
+ * chunks the bundler would make for the first screens cost about as much as their bytes. The
+ * modules the start's stages reach by static imports (from the app's own modules and the
+ * first screens, from the login screen, from the cloud services, from the home screen) go into
+ * one file per stage; what the login screen shares with a later stage into one more, so the
+ * login screen comes without the cloud services' code. The page's own script keeps what it
+ * holds, and the modules no stage reaches are split as the bundler does.
+ */
+const CHUNK_STAGES = {
+  app: [
+    'src/app/boot.tsx',
+    'src/pages/auth/AuthPage.ts',
+    'src/pages/auth/AuthView.tsx',
+    'src/pages/register/RegisterPage.ts',
+    'src/pages/register/RegisterView.tsx',
+  ],
+  login: ['src/pages/login/LoginPage.ts', 'src/pages/login/LoginView.tsx'],
+  cloud: ['src/app/cloud.ts'],
+  home: ['src/services/entry.ts', 'src/pages/home/HomePage.ts', 'src/pages/home/HomeView.tsx'],
+};
+
+function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+  const chunkNames = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reach = (roots: string[]) => {
+        const seen = new Set<string>();
+        const walk = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
+        };
+        for (const root of roots) {
+          const id = fileURLToPath(new URL(`./${root}`, import.meta.url));
+          if (!this.getModuleInfo(id)) throw new Error(`start chunks: no module ${root}`);
+          walk(id);
+        }
+        return seen;
+      };
+      const page = reach(['src/main.tsx']);
+      const stage = Object.fromEntries(
+        Object.entries(CHUNK_STAGES).map(([name, roots]) => [name, reach(roots)]),
+      ) as Record<keyof typeof CHUNK_STAGES, Set<string>>;
+      chunkNames.clear();
+      for (const id of this.getModuleIds()) {
+        const name = page.has(id)
+          ? undefined
+          : stage.app.has(id)
+            ? 'app'
+            : stage.login.has(id) && (stage.cloud.has(id) || stage.home.has(id))
+              ? 'screens'
+              : stage.login.has(id)
+                ? 'login'
+                : stage.cloud.has(id)
+                  ? 'cloud'
+                  : stage.home.has(id)
+                    ? 'home'
+                    : undefined;
+        if (name) chunkNames.set(id, name);
+      }
+    },
+  };
+  return { plugin, chunkOf: (id) => chunkNames.get(id) ?? null };
+}
+
+const chunks = startChunks();
 
 /**
  * Written into the page: the files of each start stage, and for a driver the stored-session
@@ -242,11 +323,18 @@ function startFiles(): Plugin {
         );
         const body = [
           `window.__startFiles = ${JSON.stringify(stages)};`,
-          // Settles once every file is in or lost; a lost one is asked for again by its import.
+          // In the order they are needed, two at a time: a link shares its bandwidth among
+          // what is under way, and the page's own script, which everything else waits for,
+          // keeps most of it. Settles once every file is in or lost; a lost one is asked for
+          // again by its import.
           'window.__warmFiles = function (files) {',
-          '  return Promise.all(files.map(function (href) {',
-          '    return fetch(href).then(function (r) { return r.arrayBuffer(); }).catch(function () {});',
-          '  }));',
+          '  var next = 0;',
+          '  function one() {',
+          '    if (next >= files.length) return Promise.resolve();',
+          '    var href = files[next++];',
+          '    return fetch(href).then(function (r) { return r.arrayBuffer(); }).catch(function () {}).then(one);',
+          '  }',
+          '  return Promise.all([one(), one()]);',
           '};',
           // Beside the page's own script rather than behind it: on a slow link each file
           // waits a round trip for its first byte, and the more of them are under way, the
@@ -315,6 +403,7 @@ export default defineConfig({
     inlinePagePictures(),
     storedSessionProbe(),
     startFiles(),
+    chunks.plugin,
     contentPolicyMeta(),
     react(),
   ],
@@ -329,6 +418,19 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: ionicTreeShake,
+      output: {
+        codeSplitting: {
+          // Each stage's modules reach only its own, an earlier stage's or the page's, so a
+          // group needs none of its modules' imports pulled in (which would take them out of
+          // the page's script).
+          groups: [
+            // What the page's script loads stays in it: without this group the bundler would
+            // split what the page shares with a stage into files of their own.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+            { name: chunks.chunkOf, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
 });

@@ -129,9 +129,26 @@ test('with nobody signed in, the welcome screen comes up and answers while the S
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
-/** Signs a new account in on the login screen, so the page's stores keep it for the next run. */
-async function signInNewAccount(page: Page, cloud: { url: string }): Promise<void> {
-  const email = `stored-${Date.now()}@example.com`;
+test('with nobody signed in, the login form comes up and takes typing while the SDK’s code is still held back; the sign-in waits for it', async ({
+  page,
+  cloud,
+}) => {
+  const email = `held-${Date.now()}@example.com`;
+  await createAccount(cloud, email);
+  const sdk = await holdSdkCode(page);
+  await page.goto(`${cloud.url}/`);
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill('secret-pass-1');
+  await field(login, 'Password').press('Enter');
+  await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+  sdk.release();
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+async function createAccount(cloud: { url: string }, email: string): Promise<void> {
   const res = await fetch(
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
     {
@@ -141,6 +158,12 @@ async function signInNewAccount(page: Page, cloud: { url: string }): Promise<voi
     },
   );
   expect(res.ok).toBe(true);
+}
+
+/** Signs a new account in on the login screen, so the page's stores keep it for the next run. */
+async function signInNewAccount(page: Page, cloud: { url: string }): Promise<void> {
+  const email = `stored-${Date.now()}@example.com`;
+  await createAccount(cloud, email);
   await page.goto(`${cloud.url}/`);
   await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
   const login = screen(page, 'LoginPage');
@@ -178,7 +201,8 @@ test('the welcome screen drawn before the app’s code looks the same once the a
 }) => {
   let release!: () => void;
   const released = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/boot-[\w-]+\.js$/, async (route) => {
+  // The app's own code (its start and the first screens) comes in one file.
+  await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
     await released;
     await route.continue();
   });
@@ -201,21 +225,25 @@ test('the welcome screen drawn before the app’s code looks the same once the a
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
-/** The first fetch of the app's script `name` fails, as on a link that drops at start. */
-async function failFirstFetch(page: Page, name: string): Promise<void> {
-  let failed = false;
+/**
+ * Every fetch of the app's script `name` fails, as on a link that drops at start, until the
+ * returned call brings the link back. Down for more than one fetch: the page asks for some of
+ * its files ahead of their imports, and the import asks again for one lost on the way.
+ */
+async function loseFile(page: Page, name: string): Promise<() => void> {
+  let down = true;
   await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
-    if (failed) return route.continue();
-    failed = true;
+    if (!down) return route.continue();
     return route.abort('internetdisconnected');
   });
+  return () => (down = false);
 }
 
 const FETCH_FAILED = /ERR_INTERNET_DISCONNECTED|Failed to fetch dynamically imported module/;
 
 // The browser keeps a failed fetch of a module for the page's life: only a new page asks again.
 for (const [part, logged] of [
-  ['boot', /start-up failed/],
+  ['app', /start-up failed/],
   ['cloud', /the cloud services could not be loaded/],
 ] as const) {
   test(`with nobody signed in and the ${part} code lost on the way, a tap on the welcome screen loads the page anew`, async ({
@@ -224,10 +252,11 @@ for (const [part, logged] of [
     consoleErrors,
   }) => {
     consoleErrors.allow(FETCH_FAILED);
-    await failFirstFetch(page, part);
+    const restore = await loseFile(page, part);
     const failure = page.waitForEvent('console', (m) => logged.test(m.text()));
     await page.goto(`${cloud.url}/`);
     await failure;
+    restore();
     const welcome = screen(page, 'RegisterPage');
     await Promise.all([
       page.waitForEvent('load', { timeout: 10_000 }),
@@ -245,10 +274,30 @@ test('a signed-in driver whose accounts client code was lost at start gets in by
 }) => {
   consoleErrors.allow(FETCH_FAILED);
   await signInNewAccount(page, cloud);
-  await failFirstFetch(page, 'cloud');
+  const restore = await loseFile(page, 'cloud');
   await page.reload();
   const gate = screen(page, 'AuthPage');
   await expect(gate.getByRole('alert')).toContainText('Your account could not be loaded.');
+  restore();
   await gate.getByRole('button', { name: 'Try again' }).click();
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
+});
+
+test('a signed-in driver whose accounts client code is lost once on the way at start still gets in', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  await signInNewAccount(page, cloud);
+  let fetches = 0;
+  await page.route(/\/assets\/cloud-[\w-]+\.js$/, async (route) => {
+    if (fetches++ === 0) return route.abort('internetdisconnected');
+    return route.continue();
+  });
+  await page.reload();
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+  // The page's own ask ahead of the import was lost; the import asked again.
+  expect(fetches).toBe(2);
+  await expect(screen(page, 'AuthPage').getByRole('alert')).toHaveCount(0);
 });
