@@ -165,35 +165,40 @@ function storedSessionProbe(): Plugin {
 }
 
 /**
- * The code of the start's likely paths, by stage: the start a signed-in driver makes (the app,
- * the cloud clients, the entry gate and the home screen), and what the welcome screen's taps
- * lead to. Each stage names the modules an `import()` of the app brings in; the page gets the
- * files each of them needs (scripts and their styles), so they can be asked for as soon as the
- * stage is known rather than one level of imports at a time.
+ * The files of the start's paths, few and whole. On a slow link every file waits a round trip
+ * for its first byte and a browser has six connections to a host, so the thirty small shared
+ * chunks the bundler would make for the first screens cost about as much as their bytes. The
+ * modules the start's stages reach by static imports (from the app's own modules and the
+ * first screens, from the login screen, from the cloud services, from the home screen) go into
+ * one file per stage; what the login screen shares with a later stage into one more, so the
+ * login screen comes without the cloud services' code. The page's own script keeps what it
+ * holds, and the modules no stage reaches are split as the bundler does.
  */
-const START_STAGES: Record<string, string[]> = {
-  signedIn: [
+const START_STAGES = {
+  app: [
     'src/app/boot.tsx',
-    'src/app/cloud.ts',
     'src/pages/auth/AuthPage.ts',
     'src/pages/auth/AuthView.tsx',
-    'src/services/entry.ts',
-    'src/pages/home/HomePage.ts',
-    'src/pages/home/HomeView.tsx',
-  ],
-  welcome: [
-    'src/app/boot.tsx',
     'src/pages/register/RegisterPage.ts',
     'src/pages/register/RegisterView.tsx',
-    'src/pages/auth/AuthPage.ts',
-    'src/pages/auth/AuthView.tsx',
-    'src/pages/login/LoginPage.ts',
-    'src/pages/login/LoginView.tsx',
   ],
+  login: ['src/pages/login/LoginPage.ts', 'src/pages/login/LoginView.tsx'],
   cloud: ['src/app/cloud.ts'],
+  home: ['src/services/entry.ts', 'src/pages/home/HomePage.ts', 'src/pages/home/HomeView.tsx'],
 };
 
-function filesOfStage(bundle: OutputBundle, modules: string[], base: string): string[] {
+/**
+ * What the page asks for ahead on each path of the start, stage by stage in the order they are
+ * needed: a signed-in start, what the welcome screen's usual tap leads to, and the cloud
+ * services behind that.
+ */
+const START_PATHS = {
+  signedIn: ['app', 'cloud', 'home'],
+  welcome: ['app', 'login'],
+  cloud: ['cloud'],
+} as const satisfies Record<string, readonly (keyof typeof START_STAGES)[]>;
+
+function filesOfPath(bundle: OutputBundle, modules: readonly string[], base: string): string[] {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   // The page's own script, and what it imports, the page asks for itself.
@@ -220,34 +225,11 @@ function filesOfStage(bundle: OutputBundle, modules: string[], base: string): st
   for (const module of modules) {
     const id = fileURLToPath(new URL(`./${module}`, import.meta.url));
     const chunk = chunks.find((c) => c.moduleIds.includes(id));
-    if (!chunk) throw new Error(`start files: no chunk holds ${module}`);
+    if (!chunk) throw new Error(`start files: no file holds ${module}`);
     add(chunk);
   }
   return [...files].map((f) => `${base}${f}`);
 }
-
-/**
- * The files of the start's paths, few and whole. On a slow link every file waits a round trip
- * for its first byte and a browser has six connections to a host, so the thirty small shared
- * chunks the bundler would make for the first screens cost about as much as their bytes. The
- * modules the start's stages reach by static imports (from the app's own modules and the
- * first screens, from the login screen, from the cloud services, from the home screen) go into
- * one file per stage; what the login screen shares with a later stage into one more, so the
- * login screen comes without the cloud services' code. The page's own script keeps what it
- * holds, and the modules no stage reaches are split as the bundler does.
- */
-const CHUNK_STAGES = {
-  app: [
-    'src/app/boot.tsx',
-    'src/pages/auth/AuthPage.ts',
-    'src/pages/auth/AuthView.tsx',
-    'src/pages/register/RegisterPage.ts',
-    'src/pages/register/RegisterView.tsx',
-  ],
-  login: ['src/pages/login/LoginPage.ts', 'src/pages/login/LoginView.tsx'],
-  cloud: ['src/app/cloud.ts'],
-  home: ['src/services/entry.ts', 'src/pages/home/HomePage.ts', 'src/pages/home/HomeView.tsx'],
-};
 
 function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   const chunkNames = new Map<string, string>();
@@ -271,8 +253,8 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null
       };
       const page = reach(['src/main.tsx']);
       const stage = Object.fromEntries(
-        Object.entries(CHUNK_STAGES).map(([name, roots]) => [name, reach(roots)]),
-      ) as Record<keyof typeof CHUNK_STAGES, Set<string>>;
+        Object.entries(START_STAGES).map(([name, roots]) => [name, reach(roots)]),
+      ) as Record<keyof typeof START_STAGES, Set<string>>;
       chunkNames.clear();
       for (const id of this.getModuleIds()) {
         const name = page.has(id)
@@ -298,7 +280,7 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null
 const chunks = startChunks();
 
 /**
- * Written into the page: the files of each start stage, and for a driver the stored-session
+ * Written into the page: the files of each path of the start, and for a driver the stored-session
  * probe found signed in, those files asked for at once, beside the page's own script. They go
  * into the browser's cache (every hashed file is cached for good), not into the page: the app
  * imports them as before, and a file lost on the way is simply asked for again by that import.
@@ -315,14 +297,18 @@ function startFiles(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
-        const stages = Object.fromEntries(
-          Object.entries(START_STAGES).map(([stage, modules]) => [
-            stage,
-            filesOfStage(ctx.bundle!, modules, base),
+        const paths = Object.fromEntries(
+          Object.entries(START_PATHS).map(([path, stages]) => [
+            path,
+            filesOfPath(
+              ctx.bundle!,
+              stages.flatMap((stage) => START_STAGES[stage]),
+              base,
+            ),
           ]),
         );
         const body = [
-          `window.__startFiles = ${JSON.stringify(stages)};`,
+          `window.__startFiles = ${JSON.stringify(paths)};`,
           // In the order they are needed, two at a time: a link shares its bandwidth among
           // what is under way, and the page's own script, which everything else waits for,
           // keeps most of it. Settles once every file is in or lost; a lost one is asked for
@@ -336,9 +322,8 @@ function startFiles(): Plugin {
           '  }',
           '  return Promise.all([one(), one()]);',
           '};',
-          // Beside the page's own script rather than behind it: on a slow link each file
-          // waits a round trip for its first byte, and the more of them are under way, the
-          // fuller the link.
+          // For a stored session at once, beside the page's own script: behind it, the link
+          // would idle while the script runs.
           'if (window.__storedSession) window.__storedSession.then(function (found) {',
           "  if (found === 'stored') window.__warmFiles(window.__startFiles.signedIn);",
           '});',
