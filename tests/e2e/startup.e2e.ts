@@ -137,11 +137,7 @@ test('with nobody signed in, the login form comes up and takes typing while the 
   await createAccount(cloud, email);
   const sdk = await holdSdkCode(page);
   await page.goto(`${cloud.url}/`);
-  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
-  const login = screen(page, 'LoginPage');
-  await field(login, 'Email').fill(email);
-  await field(login, 'Password').fill('secret-pass-1');
-  await field(login, 'Password').press('Enter');
+  await logInFromWelcome(page, email);
   await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
   sdk.release();
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
@@ -165,12 +161,17 @@ async function signInNewAccount(page: Page, cloud: { url: string }): Promise<voi
   const email = `stored-${Date.now()}@example.com`;
   await createAccount(cloud, email);
   await page.goto(`${cloud.url}/`);
+  await logInFromWelcome(page, email);
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+}
+
+/** From the welcome screen: Login, the account's e-mail and password, and Enter. */
+async function logInFromWelcome(page: Page, email: string): Promise<void> {
   await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
   const login = screen(page, 'LoginPage');
   await field(login, 'Email').fill(email);
   await field(login, 'Password').fill('secret-pass-1');
   await field(login, 'Password').press('Enter');
-  await expect(screen(page, 'AccountkitPage')).toBeVisible();
 }
 
 test('a driver signed in from an earlier run goes from the gate to his screen without the welcome screen', async ({
