@@ -118,6 +118,17 @@ export interface DayTransition {
 
 const ANY: readonly DayState[] = [...IDLE_STATES, ...JOB_STATES, 'clearing'];
 
+/** An offer the driver does not take: listed again, and the request given back to the customer. */
+const OFFER_GIVEN_BACK: DayTransition = {
+  from: ['offered'],
+  to: 'clearing',
+  writes: [
+    ['remove', PRESENCE],
+    ['set', PRESENCE],
+    ['remove', CUSTOMER],
+  ],
+};
+
 /**
  * The day at a glance. An event in a state that is not listed does nothing, so a late echo, a
  * second tap or a timer of an earlier state cannot move a job that has gone on.
@@ -144,24 +155,9 @@ export const DAY: Readonly<Record<DayEvent, DayTransition>> = {
   },
   recordOffered: { from: IDLE_STATES, to: 'offered', writes: [['remove', PRESENCE]] },
   offerAccepted: { from: ['offered'], to: 'accepted', writes: [['update', `${JOB}/Driver_*`]] },
-  offerRejected: {
-    from: ['offered'],
-    to: 'clearing',
-    writes: [
-      ['remove', PRESENCE],
-      ['set', PRESENCE],
-      ['remove', CUSTOMER],
-    ],
-  },
-  offerReadFailed: {
-    from: ['offered'],
-    to: 'clearing',
-    writes: [
-      ['remove', PRESENCE],
-      ['set', PRESENCE],
-      ['remove', CUSTOMER],
-    ],
-  },
+  offerRejected: OFFER_GIVEN_BACK,
+  // The record could not be read on the tap: the request is given back as if rejected.
+  offerReadFailed: OFFER_GIVEN_BACK,
   tapArrived: {
     from: TAKEN,
     to: (s) => (s === 'accepted' ? 'arrived' : s),

@@ -2,7 +2,8 @@ import { get, push, ref } from 'firebase/database';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedCloud } from '@/testkit';
 import { allowConsoleError, outboxMails, until } from '@/testkit';
-import { SOS_REASONS, SupportPage } from './SupportPage';
+import { SOS_REASONS } from '@/services/support-mail';
+import { SupportPage } from './SupportPage';
 
 const kit = sharedCloud();
 

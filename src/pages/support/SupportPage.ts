@@ -11,14 +11,6 @@ import {
   SUPPORT_SUBJECT,
 } from '@/services/support-mail';
 
-export {
-  SOS_INITIAL_VALUE,
-  SOS_MESSAGE,
-  SOS_REASONS,
-  SOS_SUBJECT,
-  SUPPORT_SUBJECT,
-} from '@/services/support-mail';
-
 /** One record of the conversation as shown: a driver's message or a company reply. */
 export interface ConversationEntry {
   key: string;

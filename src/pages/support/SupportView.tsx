@@ -12,7 +12,8 @@ import { IonToolbar } from '@/ui/IonToolbar';
 import { Text } from '@/ui/Text';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '@/app/ScreenHeader';
-import { SOS_REASONS, SupportPage } from './SupportPage';
+import { SOS_REASONS } from '@/services/support-mail';
+import { SupportPage } from './SupportPage';
 import './support.css';
 
 export const SupportView = observer(function SupportView({ page }: { page: SupportPage }) {
