@@ -15,6 +15,7 @@ import {
   type Cloud,
   look as lookAt,
   numbered,
+  phoneInPortHarcourt,
 } from './helpers';
 
 // With E2E_SHOTS=<folder> every step leaves a screenshot there, to look at the screens.
@@ -194,11 +195,7 @@ test('a whole delivery in browser mode, the browser position moving the driver o
   browser,
   cloud,
 }) => {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 4.86, longitude: 7.01 },
-    permissions: ['geolocation'],
-  });
+  const context: BrowserContext = await phoneInPortHarcourt(browser);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   try {

@@ -1,5 +1,12 @@
 // Shared fixtures and locators for the end-to-end tests.
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { driverProfile } from '../../src/testkit/records';
@@ -118,6 +125,22 @@ export async function positionSource(page: Page, cloud: Cloud, source: string): 
     const config = (await response.json()) as { values?: Record<string, string> };
     config.values = { ...config.values, POSITION_SOURCE: source };
     await route.fulfill({ response, json: config });
+  });
+}
+
+/**
+ * A phone in Port Harcourt, as the app's screen size: the browser's own position there (for a
+ * run with the position source "device"), and a time zone when the test reads dates.
+ */
+export function phoneInPortHarcourt(
+  browser: Browser,
+  timezoneId?: string,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 4.86, longitude: 7.01 },
+    permissions: ['geolocation'],
+    timezoneId,
   });
 }
 

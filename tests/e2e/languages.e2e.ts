@@ -14,6 +14,7 @@ import {
   test,
   type Cloud,
   look as lookAt,
+  phoneInPortHarcourt,
 } from './helpers';
 import { historyItem } from '../../src/testkit/records';
 
@@ -52,12 +53,7 @@ for (const code of ['ar', 'kd'] as const) {
     browser,
     cloud,
   }) => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      geolocation: { latitude: 4.86, longitude: 7.01 },
-      permissions: ['geolocation'],
-      timezoneId: 'Africa/Lagos',
-    });
+    const context = await phoneInPortHarcourt(browser, 'Africa/Lagos');
     const page = await context.newPage();
     const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
     await sim.ready();

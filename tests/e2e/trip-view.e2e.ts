@@ -13,6 +13,7 @@ import {
   test,
   type Cloud,
   look as lookAt,
+  phoneInPortHarcourt,
 } from './helpers';
 import { historyItem } from '../../src/testkit/records';
 
@@ -57,12 +58,7 @@ test('the trip view reads at a glance and the history shows the week by day', as
   browser,
   cloud,
 }) => {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 4.86, longitude: 7.01 },
-    permissions: ['geolocation'],
-    timezoneId: ZONE,
-  });
+  const context = await phoneInPortHarcourt(browser, ZONE);
   const page = await context.newPage();
   const sim = new Simulator({ url: cloud.url, adminToken: cloud.adminToken });
   await sim.ready();
