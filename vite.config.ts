@@ -237,24 +237,50 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null
     name: 'start-chunks',
     apply: 'build',
     buildEnd() {
-      const reach = (roots: string[]) => {
+      const walkFrom = (ids: Iterable<string>) => {
         const seen = new Set<string>();
         const walk = (id: string) => {
           if (seen.has(id)) return;
           seen.add(id);
           for (const next of this.getModuleInfo(id)?.importedIds ?? []) walk(next);
         };
-        for (const root of roots) {
-          const id = fileURLToPath(new URL(`./${root}`, import.meta.url));
-          if (!this.getModuleInfo(id)) throw new Error(`start chunks: no module ${root}`);
-          walk(id);
-        }
+        for (const id of ids) walk(id);
         return seen;
       };
+      const reach = (roots: string[]) =>
+        walkFrom(
+          roots.map((root) => {
+            const id = fileURLToPath(new URL(`./${root}`, import.meta.url));
+            if (!this.getModuleInfo(id)) throw new Error(`start chunks: no module ${root}`);
+            return id;
+          }),
+        );
       const page = reach(['src/main.tsx']);
       const stage = Object.fromEntries(
         Object.entries(START_STAGES).map(([name, roots]) => [name, reach(roots)]),
       ) as Record<keyof typeof START_STAGES, Set<string>>;
+      // Code that can run before the cloud services' code has come (the page, the app, the
+      // login screen, and what they load on demand without the SDK: the dialogs) must not
+      // need the cloud's or the home screen's file, or a dialog on the login screen would wait
+      // for both. What it reaches stays out of those two files. The later screens, and code
+      // that uses the SDK, come only with the cloud services.
+      const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url));
+      const sdk = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
+      const firstScreens = new Set([...stage.app, ...stage.login]);
+      const needsSdk = (id: string) => [...walkFrom([id])].some((m) => sdk.test(m));
+      const preCloud = new Set<string>();
+      const walkPreCloud = (id: string) => {
+        if (preCloud.has(id)) return;
+        preCloud.add(id);
+        const info = this.getModuleInfo(id);
+        for (const next of info?.importedIds ?? []) walkPreCloud(next);
+        for (const next of info?.dynamicallyImportedIds ?? []) {
+          const laterScreen = next.startsWith(pagesDir) && !firstScreens.has(next);
+          const withCloud = stage.cloud.has(next) || stage.home.has(next) || needsSdk(next);
+          if (!laterScreen && !withCloud) walkPreCloud(next);
+        }
+      };
+      for (const id of [...page, ...firstScreens]) walkPreCloud(id);
       chunkNames.clear();
       for (const id of this.getModuleIds()) {
         const name = page.has(id)
@@ -265,11 +291,13 @@ function startChunks(): { plugin: Plugin; chunkOf: (id: string) => string | null
               ? 'screens'
               : stage.login.has(id)
                 ? 'login'
-                : stage.cloud.has(id)
-                  ? 'cloud'
-                  : stage.home.has(id)
-                    ? 'home'
-                    : undefined;
+                : preCloud.has(id)
+                  ? undefined
+                  : stage.cloud.has(id)
+                    ? 'cloud'
+                    : stage.home.has(id)
+                      ? 'home'
+                      : undefined;
         if (name) chunkNames.set(id, name);
       }
     },

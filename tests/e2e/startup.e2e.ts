@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, field, screen } from './helpers';
+import { test, expect, dialog, field, screen } from './helpers';
 import { fr } from '../../src/services/language/fr';
 
 test('the welcome screen comes up with its own components only, and the page asks for its configuration once', async ({
@@ -267,6 +267,39 @@ for (const [part, logged] of [
     await expect(screen(page, 'LoginPage').locator('ion-title')).toHaveText('Login');
   });
 }
+
+test('a sign-in whose accounts client code is lost on the way says the network failed, and the next one loads the page anew', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  consoleErrors.allow(
+    /the accounts client could not be loaded|the cloud services could not be loaded/,
+  );
+  const email = `lost-${Date.now()}@example.com`;
+  await createAccount(cloud, email);
+  // The cloud code is held on the link until the driver has submitted, then lost.
+  let drop!: () => void;
+  const dropped = new Promise<void>((done) => (drop = done));
+  let down = true;
+  await page.route(/\/assets\/cloud-[\w-]+\.js$/, async (route) => {
+    if (!down) return route.continue();
+    await dropped;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(`${cloud.url}/`);
+  await logInFromWelcome(page, email);
+  drop();
+  await expect(dialog(page)).toContainText('A network AuthError');
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+  down = false;
+  await Promise.all([
+    page.waitForEvent('load', { timeout: 10_000 }),
+    field(screen(page, 'LoginPage'), 'Password').press('Enter'),
+  ]);
+  await expect(screen(page, 'RegisterPage').locator('ion-button')).toHaveText(['Login', 'Signup']);
+});
 
 test('a signed-in driver whose accounts client code was lost at start gets in by "Try again"', async ({
   page,
