@@ -139,8 +139,37 @@ test('with nobody signed in, the login form comes up and takes typing while the 
   await page.goto(`${cloud.url}/`);
   await logInFromWelcome(page, email);
   await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+  // The wait shows from the tap on.
+  await expect(page.locator('ion-loading')).toBeVisible();
   sdk.release();
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+test('a driver who leaves the login screen while the SDK’s code is on its way is not signed in when it comes', async ({
+  page,
+  cloud,
+}) => {
+  const email = `left-${Date.now()}@example.com`;
+  await createAccount(cloud, email);
+  const signIns: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('accounts:signInWithPassword')) signIns.push(req.url());
+  });
+  const sdk = await holdSdkCode(page);
+  await page.goto(`${cloud.url}/`);
+  await logInFromWelcome(page, email);
+  await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+  await page.goBack();
+  const welcome = screen(page, 'RegisterPage');
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+  sdk.release();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Long enough for a sign-in and the entry decision to have moved the driver.
+  await page.waitForTimeout(1500);
+  expect(signIns).toEqual([]);
+  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 

@@ -76,33 +76,39 @@ export class LoginPage implements Screen {
     if (this.ctx.services.reloadIfCodeFailed()) return;
     const { platform, language } = this.ctx.services;
     this.setSubmitting(true);
+    // From the tap on, while the accounts client's code may still be on its way.
+    const loader = this.openLoader();
+    const fail = async (message: string) => {
+      await loader.close();
+      await showMessage(platform.overlays, message, OKAY);
+    };
     try {
       // The screen comes before the accounts client's code, which a sign-in waits for.
       try {
         await this.ctx.services.loadCloud();
       } catch (err) {
         console.error('LoginPage: the accounts client could not be loaded:', err);
-        await showMessage(platform.overlays, language.text(TEXT.networkError), OKAY);
-        return;
+        return await fail(language.text(TEXT.networkError));
       }
-      const { auth, popUp } = this.ctx.services;
-      void popUp.showLoader('');
+      // The driver left the screen while the code came: nothing was sent, and nothing is.
+      if (this.ctx.nav.top?.controller !== this) return;
       let user;
       try {
+        const { auth } = this.ctx.services;
         user = (await auth.loginUser(this.form.email.value, this.form.password.value)).user;
       } catch (err) {
         console.warn('LoginPage: sign-in refused:', err);
-        await popUp.hideLoader();
-        await showMessage(
-          platform.overlays,
-          authErrorMessage(err, this.ctx.services.language),
-          OKAY,
-        );
-        return;
+        return await fail(authErrorMessage(err, language));
       }
-      await popUp.hideLoader();
+      await loader.close();
+      let enterAsSignedIn;
       try {
-        const { enterAsSignedIn } = await import('@/services/entry');
+        ({ enterAsSignedIn } = await import('@/services/entry'));
+      } catch (err) {
+        console.error('LoginPage: the entry code could not be loaded:', err);
+        return await fail(language.text(TEXT.networkError));
+      }
+      try {
         await enterAsSignedIn(this.ctx.services, user, (screen) => this.ctx.nav.setRoot(screen));
       } catch (err) {
         console.error('LoginPage: reading the driver record after sign-in failed:', err);
@@ -114,8 +120,27 @@ export class LoginPage implements Screen {
         );
       }
     } finally {
+      await loader.close();
       this.setSubmitting(false);
     }
+  }
+
+  /**
+   * A loader over the screen until closed (twice is fine, and before it shows). The screen's
+   * own, through the device's overlays: the shared dialogs come with the cloud services' code.
+   */
+  private openLoader(): { close(): Promise<void> } {
+    const shown = this.ctx.services.platform.overlays.loader({ message: '' }).catch((err) => {
+      console.error('LoginPage: opening the loader failed:', err);
+      return undefined;
+    });
+    let closed: Promise<void> | undefined;
+    return {
+      close: () =>
+        (closed ??= shown
+          .then((handle) => handle?.dismiss())
+          .catch((err: unknown) => console.error('LoginPage: closing the loader failed:', err))),
+    };
   }
 
   private setSubmitting(value: boolean): void {
