@@ -25,7 +25,10 @@ export function keyFault(value: unknown): KeyFault | undefined {
     // ASCII control characters (C0 and DEL).
     if (code < 0x20 || code === 0x7f) return 'control character';
   }
-  if (utf8.encode(value).length > MAX_KEY_BYTES) return 'too long';
+  // A UTF-16 unit takes at most three bytes of UTF-8: most keys cannot be too long, and
+  // encoding each one would cost every write a buffer per key.
+  if (value.length * 3 > MAX_KEY_BYTES && utf8.encode(value).length > MAX_KEY_BYTES)
+    return 'too long';
   return undefined;
 }
 

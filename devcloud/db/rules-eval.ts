@@ -3,21 +3,42 @@
 // whole rule false, never true).
 import { isValidKey, type Path } from './path.ts';
 import type { Expr } from './rules-expression.ts';
-import { Branch, leafValue, priorityOf, type Node } from './tree.ts';
+import { Branch, childOf, leafValue, priorityOf, type Node } from './tree.ts';
 
 class EvalError extends Error {}
 
-/** A read-only view of one location of a tree, as rules see `data`, `newData` and `root`. */
+/**
+ * A read-only view of one location of a tree, as rules see `data`, `newData` and `root`. The
+ * tree does not change while a rule is judged, so a snapshot looks its node up once.
+ */
 export class RuleSnapshot {
+  private resolved: boolean;
+  private cached: Node | null;
+
   constructor(
     private readonly lookup: (path: Path) => Node | null,
     readonly path: Path,
-  ) {}
+    /** The node at `path` when the caller has it already (`lookup` then is not asked). */
+    node?: Node | null,
+  ) {
+    this.resolved = node !== undefined;
+    this.cached = node ?? null;
+  }
   private get node(): Node | null {
-    return this.lookup(this.path);
+    if (!this.resolved) {
+      this.cached = this.lookup(this.path);
+      this.resolved = true;
+    }
+    return this.cached;
   }
   child(rel: unknown): RuleSnapshot {
     if (typeof rel !== 'string') throw new EvalError('child() takes a path string');
+    if (rel !== '' && !rel.includes('/')) {
+      if (!isValidKey(rel)) throw new EvalError(`child(): invalid path "${rel}"`);
+      const path = this.path.slice();
+      path.push(rel);
+      return new RuleSnapshot(this.lookup, path);
+    }
     const keys = rel.split('/').filter((k) => k !== '');
     if (!keys.every(isValidKey)) throw new EvalError(`child(): invalid path "${rel}"`);
     return new RuleSnapshot(this.lookup, [...this.path, ...keys]);
@@ -33,14 +54,26 @@ export class RuleSnapshot {
     return this.node !== null;
   }
   hasChild(rel: unknown): boolean {
-    return this.child(rel).exists();
+    return this.hasChildAt(rel);
   }
   hasChildren(keys?: unknown): boolean {
     const node = this.node;
     if (!(node instanceof Branch)) return false;
     if (keys === undefined) return node.children.size > 0;
     if (!Array.isArray(keys)) throw new EvalError('hasChildren() takes a list of keys');
-    return keys.every((k) => typeof k === 'string' && this.child(k).exists());
+    for (const k of keys) if (typeof k !== 'string' || !this.hasChildAt(k)) return false;
+    return true;
+  }
+  /**
+   * Whether the child at `rel` exists. A single key is read off this node: what lies below a
+   * location is part of it, for a read's trace as for the tree after a write.
+   */
+  private hasChildAt(rel: unknown): boolean {
+    if (typeof rel === 'string' && rel !== '' && !rel.includes('/')) {
+      if (!isValidKey(rel)) throw new EvalError(`child(): invalid path "${rel}"`);
+      return childOf(this.node, rel) !== null;
+    }
+    return this.child(rel).exists();
   }
   isString(): boolean {
     return typeof leafValue(this.node) === 'string';
@@ -79,20 +112,22 @@ const SNAPSHOT_METHODS = new Set([
   'getPriority',
 ]);
 
-function stringMethod(s: string, name: string, args: unknown[]): unknown {
-  const str = (i: number) => {
-    if (typeof args[i] !== 'string') throw new EvalError(`${name}() takes a string`);
-    return args[i] as string;
-  };
+function stringArg(args: readonly unknown[], i: number, name: string): string {
+  const arg = args[i];
+  if (typeof arg !== 'string') throw new EvalError(`${name}() takes a string`);
+  return arg;
+}
+
+function stringMethod(s: string, name: string, args: readonly unknown[]): unknown {
   switch (name) {
     case 'contains':
-      return s.includes(str(0));
+      return s.includes(stringArg(args, 0, name));
     case 'beginsWith':
-      return s.startsWith(str(0));
+      return s.startsWith(stringArg(args, 0, name));
     case 'endsWith':
-      return s.endsWith(str(0));
+      return s.endsWith(stringArg(args, 0, name));
     case 'replace':
-      return s.split(str(0)).join(str(1));
+      return s.split(stringArg(args, 0, name)).join(stringArg(args, 1, name));
     case 'toLowerCase':
       return s.toLowerCase();
     case 'toUpperCase':
@@ -186,36 +221,21 @@ export function evaluate(e: Expr, scope: Scope): unknown {
       return member(evaluate(e.obj, scope), String(key));
     }
     case 'call': {
+      // `x.name(...)`, the usual form, is called without making the method a value first.
+      if (e.fn.k === 'member') {
+        const target = evaluate(e.fn.obj, scope);
+        const name = e.fn.name;
+        if (target instanceof RuleSnapshot) {
+          if (!SNAPSHOT_METHODS.has(name)) throw new EvalError(`snapshots have no member ${name}`);
+        } else if (typeof target !== 'string' || name === 'length') {
+          member(target, name);
+          throw new EvalError('not a method');
+        }
+        return callMethod(target, name, evaluateAll(e.args, scope));
+      }
       const fn = evaluate(e.fn, scope);
       if (!(fn instanceof BoundMethod)) throw new EvalError('not a method');
-      const args = e.args.map((a) => evaluate(a, scope));
-      if (fn.target instanceof RuleSnapshot) {
-        const snap = fn.target;
-        switch (fn.name) {
-          case 'child':
-            return snap.child(args[0]);
-          case 'parent':
-            return snap.parent();
-          case 'val':
-            return snap.val();
-          case 'exists':
-            return snap.exists();
-          case 'hasChild':
-            return snap.hasChild(args[0]);
-          case 'hasChildren':
-            return snap.hasChildren(args[0]);
-          case 'isString':
-            return snap.isString();
-          case 'isNumber':
-            return snap.isNumber();
-          case 'isBoolean':
-            return snap.isBoolean();
-          case 'getPriority':
-            return snap.getPriority();
-        }
-      }
-      if (typeof fn.target === 'string') return stringMethod(fn.target, fn.name, args);
-      throw new EvalError(`no method ${fn.name}`);
+      return callMethod(fn.target, fn.name, evaluateAll(e.args, scope));
     }
     case 'unary': {
       const v = evaluate(e.arg, scope);
@@ -234,8 +254,51 @@ export function evaluate(e: Expr, scope: Scope): unknown {
     case 'binary':
       return binaryOp(e, scope);
     case 'list':
-      return e.items.map((item) => evaluate(item, scope));
+      return evaluateAll(e.items, scope);
   }
+}
+
+const NO_VALUES: readonly unknown[] = [];
+
+function evaluateAll(exprs: readonly Expr[], scope: Scope): unknown[] {
+  if (exprs.length === 0) return NO_VALUES as unknown[];
+  const values = new Array<unknown>(exprs.length);
+  for (let i = 0; i < exprs.length; i++) values[i] = evaluate(exprs[i], scope);
+  return values;
+}
+
+/** A snapshot's or a string's method: `target` and `name` are one the rules language has. */
+function callMethod(target: unknown, name: string, args: readonly unknown[]): unknown {
+  if (target instanceof RuleSnapshot) {
+    switch (name) {
+      case 'child':
+        return target.child(args[0]);
+      case 'parent':
+        return target.parent();
+      case 'val':
+        return target.val();
+      case 'exists':
+        return target.exists();
+      case 'hasChild':
+        return target.hasChild(args[0]);
+      case 'hasChildren':
+        return target.hasChildren(args[0]);
+      case 'isString':
+        return target.isString();
+      case 'isNumber':
+        return target.isNumber();
+      case 'isBoolean':
+        return target.isBoolean();
+      case 'getPriority':
+        return target.getPriority();
+    }
+  }
+  if (typeof target === 'string') return stringMethod(target, name, args);
+  throw new EvalError(`no method ${name}`);
+}
+
+function isComparable(x: unknown): boolean {
+  return x === null || typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean';
 }
 
 function binaryOp(e: Extract<Expr, { k: 'binary' }>, scope: Scope): unknown {
@@ -249,15 +312,13 @@ function binaryOp(e: Extract<Expr, { k: 'binary' }>, scope: Scope): unknown {
   }
   const a = evaluate(e.left, scope);
   const b = evaluate(e.right, scope);
-  const comparable = (x: unknown) =>
-    x === null || ['string', 'number', 'boolean'].includes(typeof x);
   switch (e.op) {
     case '==':
     case '===':
     case '!=':
     case '!==': {
       // `auth != null` compares an object with null; otherwise only values compare.
-      if (a !== null && b !== null && (!comparable(a) || !comparable(b)))
+      if (a !== null && b !== null && (!isComparable(a) || !isComparable(b)))
         throw new EvalError('only values compare');
       const same = a === b;
       return e.op.startsWith('=') ? same : !same;

@@ -216,9 +216,44 @@ const cases: [string, boolean, ...Parameters<typeof allowed>][] = [
   ['no way out to JavaScript objects', false, 'set', user('d1'), '/sneaky', 1],
 ];
 
+/** A `.write` of `expr` at /p, judged for a set of `{a: {b: 1}, s: 'x'}` there. */
+function writeRule(expr: string): boolean {
+  const only = RuleSet.parse(JSON.stringify({ rules: { p: { '.write': expr } } }));
+  const node = importJson({ a: { b: 1 }, s: 'x' }, { path: ['p'], now: 0, before: () => null });
+  return only.canWrite({
+    auth: user('u'),
+    base: ['p'],
+    ops: [{ path: ['p'], node }],
+    root: tree,
+    now: 0,
+  });
+}
+
 describe('rules evaluator', () => {
   it.each(cases)('%s', (_name, expected, ...args) => {
     expect(allowed(...args)).toBe(expected);
+  });
+
+  it.each([
+    ["newData.hasChild('a/b')", true],
+    ["newData.hasChild('a/c')", false],
+    ["newData.hasChildren(['a', 's'])", true],
+    ["newData.hasChildren(['a', 'a/b'])", true],
+    ["newData.hasChildren(['a', 'nope'])", false],
+    ["newData.hasChildren(['a', 1])", false],
+    ['newData.hasChildren([])', true],
+    ["newData.hasChild('a.b')", false],
+    ["newData.child('').child('s').val() === 'x'", true],
+    ["newData.child('a').child('b').val() === 1", true],
+    ["newData['child']('s').val() === 'x'", true],
+    ["newData.child('s').val().length === 1", true],
+    ["newData.child('s').val().length() === 1", false],
+    ['newData.nosuch()', false],
+    ["auth.uid() === 'u'", false],
+    ["auth.uid.toUpperCase() === 'U'", true],
+    ["newData.child('s').val().replace('x', 'yz') === 'yz'", true],
+  ])('calls in a rule: %s is %s', (expr, expected) => {
+    expect(writeRule(expr)).toBe(expected);
   });
 
   it.each([

@@ -177,31 +177,37 @@ export class RuleSet {
     const { ops, root } = check;
     const old = (p: Path) => nodeAt(root, p);
     const after = (p: Path) => nodeAfter(root, ops, p);
-    const scopeAt = (level: Level, at: Path): Scope => ({
+    const scopeAt = (level: Level, at: Path, newNode?: Node | null): Scope => ({
       vars: level.vars,
       auth: check.auth,
       now: check.now,
       root: new RuleSnapshot(old, []),
       data: new RuleSnapshot(old, at),
-      newData: new RuleSnapshot(after, at),
+      newData: new RuleSnapshot(after, at, newNode),
     });
-    const validated = new Set<string>();
-    const valid = (level: Level, at: Path): boolean => {
-      const key = at.join('/');
-      if (validated.has(key)) return true;
-      validated.add(key);
+    // One op's locations are each met once; only the ops of a merge share their ancestors.
+    const validated = ops.length > 1 ? new Set<string>() : undefined;
+    const valid = (level: Level, at: Path, newNode?: Node | null): boolean => {
+      if (validated) {
+        const key = at.join('/');
+        if (validated.has(key)) return true;
+        validated.add(key);
+      }
+      if (!level.rule.validate) return true;
+      const node = newNode === undefined ? after(at) : newNode;
       // Deleted data is never validated.
-      if (!level.rule.validate || after(at) === null) return true;
-      return this.test(level.rule.validate, scopeAt(level, at));
+      if (node === null) return true;
+      return this.test(level.rule.validate, scopeAt(level, at, node));
     };
-    const validBelow = (level: Level, at: Path): boolean => {
-      const node = after(at);
+    const validBelow = (level: Level, at: Path, node: Node | null): boolean => {
       if (!(node instanceof Branch)) return true;
       if (level.rule.children.size === 0 && !level.rule.wildcard) return true;
-      for (const key of node.children.keys()) {
+      for (const [key, child] of node.children) {
         const next = this.step(level, key);
-        const path = [...at, key];
-        if (next && (!valid(next, path) || !validBelow(next, path))) return false;
+        if (!next) continue;
+        const path = at.slice();
+        path.push(key);
+        if (!valid(next, path, child) || !validBelow(next, path, child)) return false;
       }
       return true;
     };
@@ -218,7 +224,7 @@ export class RuleSet {
         level = this.step(level, op.path[depth]);
       }
       if (!granted) return false;
-      if (level && !validBelow(level, op.path)) return false;
+      if (level && !validBelow(level, op.path, after(op.path))) return false;
     }
     return true;
   }

@@ -276,10 +276,11 @@ export function importJson(json: unknown, ctx: ImportContext): Node | null {
   if (json === null || typeof json !== 'object') return importLeaf(json, ctx);
   if (Array.isArray(json)) {
     const branch = new Branch();
-    json.forEach((item, index) => {
-      const child = importJson(item, { ...ctx, path: [...ctx.path, String(index)] });
-      if (child !== null) branch.children.set(String(index), child);
-    });
+    for (let index = 0; index < json.length; index++) {
+      const key = String(index);
+      const child = importChild(json[index], ctx, key);
+      if (child !== null) branch.children.set(key, child);
+    }
     return branch.children.size ? branch : null;
   }
   const obj = json as Record<string, unknown>;
@@ -302,12 +303,21 @@ export function importJson(json: unknown, ctx: ImportContext): Node | null {
       throw new DataError(
         `Invalid data; couldn't parse key "${key}" at /${ctx.path.join('/')}. ${problem}`,
       );
-    const child = importJson(obj[key], { ...ctx, path: [...ctx.path, key] });
+    const child = importChild(obj[key], ctx, key);
     if (child !== null) branch.children.set(key, child);
   }
   if (branch.children.size === 0) return null;
   branch.priority = priority;
   return branch;
+}
+
+/** The child `key` of the value at `ctx.path`; a plain value needs no context of its own. */
+function importChild(json: unknown, ctx: ImportContext, key: string): Node | null {
+  if (ctx.path.length >= MAX_DEPTH) return importJson(json, { ...ctx, path: [...ctx.path, key] });
+  if (json === null || json === undefined || typeof json === 'boolean') return json ?? null;
+  if (typeof json === 'number' && Number.isFinite(json)) return json;
+  if (typeof json === 'string' && json.length <= MAX_STRING_BYTES / 3) return json;
+  return importJson(json, { ...ctx, path: [...ctx.path, key] });
 }
 
 // ---- writes ----
@@ -366,15 +376,13 @@ export interface WriteOp {
 export function nodeAfter(base: Node | null, ops: readonly WriteOp[], path: Path): Node | null {
   let result = nodeAt(base, path);
   for (const op of ops) {
-    if (
-      op.path.length <= path.length &&
-      path.every((k, i) => i >= op.path.length || op.path[i] === k)
-    ) {
-      // The op covers the whole of `path`.
-      result = nodeAt(op.node, path, op.path.length);
-    } else if (path.every((k, i) => op.path[i] === k)) {
-      result = copyReplace(result, op.path, path.length, op.node);
-    }
+    const shared = Math.min(op.path.length, path.length);
+    let i = 0;
+    while (i < shared && op.path[i] === path[i]) i++;
+    if (i < shared) continue;
+    // The op covers the whole of `path`, or writes below it.
+    if (op.path.length <= path.length) result = nodeAt(op.node, path, op.path.length);
+    else result = copyReplace(result, op.path, path.length, op.node);
   }
   return result;
 }
