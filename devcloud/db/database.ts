@@ -407,7 +407,8 @@ export class Database {
   }
 
   private prepare(request: WriteRequest, now: number): PreparedWrite {
-    if (request.path.slice(0, -1).includes('.priority'))
+    const priorityAt = request.path.indexOf('.priority');
+    if (priorityAt !== -1 && priorityAt < request.path.length - 1)
       throw new DataError('Invalid path: ".priority" may only end a path');
     const before = (p: Path) => nodeAt(this.root, p);
     const opFor = (path: Path, json: unknown): WriteOp => {

@@ -99,6 +99,35 @@ export interface WriteCheck {
   now: number;
 }
 
+/**
+ * What a write rule sees, its snapshots made when the rule first names them: most rules name
+ * one or two of `data`, `newData` and `root`, and a write is judged at many locations.
+ */
+class WriteScope implements Scope {
+  private dataSnapshot: RuleSnapshot | undefined;
+  private newDataSnapshot: RuleSnapshot | undefined;
+
+  constructor(
+    readonly vars: Readonly<Record<string, string>>,
+    readonly auth: RulesAuth | null,
+    readonly now: number,
+    readonly root: RuleSnapshot,
+    private readonly old: (path: Path) => Node | null,
+    private readonly after: (path: Path) => Node | null,
+    private readonly at: Path,
+    /** The node at `at` after the write, when the caller has it already. */
+    private readonly newNode: Node | null | undefined,
+  ) {}
+
+  get data(): RuleSnapshot {
+    return (this.dataSnapshot ??= new RuleSnapshot(this.old, this.at));
+  }
+
+  get newData(): RuleSnapshot {
+    return (this.newDataSnapshot ??= new RuleSnapshot(this.after, this.at, this.newNode));
+  }
+}
+
 export class RuleSet {
   private constructor(private readonly top: RuleNode) {}
 
@@ -177,14 +206,9 @@ export class RuleSet {
     const { ops, root } = check;
     const old = (p: Path) => nodeAt(root, p);
     const after = (p: Path) => nodeAfter(root, ops, p);
-    const scopeAt = (level: Level, at: Path, newNode?: Node | null): Scope => ({
-      vars: level.vars,
-      auth: check.auth,
-      now: check.now,
-      root: new RuleSnapshot(old, []),
-      data: new RuleSnapshot(old, at),
-      newData: new RuleSnapshot(after, at, newNode),
-    });
+    const rootSnapshot = new RuleSnapshot(old, []);
+    const scopeAt = (level: Level, at: Path, newNode?: Node | null): Scope =>
+      new WriteScope(level.vars, check.auth, check.now, rootSnapshot, old, after, at, newNode);
     // One op's locations are each met once; only the ops of a merge share their ancestors.
     const validated = ops.length > 1 ? new Set<string>() : undefined;
     const valid = (level: Level, at: Path, newNode?: Node | null): boolean => {

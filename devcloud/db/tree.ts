@@ -53,6 +53,16 @@ export function priorityOf(node: Node | null): Priority | null {
   return null;
 }
 
+/** Whether the children already stand in key order, as most written data does. */
+function inKeyOrder(branch: Branch): boolean {
+  let previous: string | undefined;
+  for (const key of branch.children.keys()) {
+    if (previous !== undefined && compareKeys(previous, key) > 0) return false;
+    previous = key;
+  }
+  return true;
+}
+
 function sortedKeys(branch: Branch): string[] {
   return [...branch.children.keys()].sort(compareKeys);
 }
@@ -88,7 +98,9 @@ export function exportJson(
     }
   }
   const out: Record<string, unknown> = {};
-  for (const key of sortedKeys(node)) out[key] = exportJson(node.children.get(key)!, options);
+  if (inKeyOrder(node))
+    for (const [key, child] of node.children) out[key] = exportJson(child, options);
+  else for (const key of sortedKeys(node)) out[key] = exportJson(node.children.get(key)!, options);
   if (withPriority && node.priority !== null) out['.priority'] = node.priority;
   return out;
 }
