@@ -22,6 +22,8 @@
 //   npm run bench:startup -- --only login --slow    one path, the slow profile only
 //   STARTUP_PROFILE=/tmp/start.cpuprofile npm run bench:startup -- --runs 1
 //                                                   the app's signed-in start, CPU profile
+//   STARTUP_HEAP=/tmp/start.heapsnapshot npm run bench:startup -- --runs 1 --only signed
+//                                                   its heap once the map is drawn
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -475,13 +477,25 @@ async function throttle(cdp: CDPSession, p: Profile): Promise<void> {
   }
 }
 
-async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load> {
+/**
+ * `withoutMap`: the map's code and the basemap's files are refused, so the home screen has no
+ * map. The heap this load leaves is set against the full one: the difference is the map's own.
+ */
+async function loadOnce(
+  browser: Browser,
+  s: Subject,
+  p: Profile,
+  options: { withoutMap?: boolean } = {},
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     storageState: s.signedIn ? s.site.session : undefined,
     // The probes are evaluated as text, which the app's content policy refuses to a page.
     bypassCSP: true,
   });
+  if (options.withoutMap)
+    for (const files of ['**/basemap/**', '**/leaflet-map-*'])
+      await context.route(files, (route) => route.abort());
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -555,6 +569,12 @@ async function loadOnce(browser: Browser, s: Subject, p: Profile): Promise<Load>
         .catch(() => undefined);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    if (process.env.STARTUP_HEAP && s.signedIn && s.name.startsWith('app') && !options.withoutMap) {
+      const chunks: string[] = [];
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      writeFileSync(process.env.STARTUP_HEAP, chunks.join(''));
+    }
     let gzipBytes = 0;
     let wireBytes = 0;
     if (args.files) {
@@ -598,6 +618,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+const WITHOUT_MAP = 'without the map';
+
 function printTable(scenarios: Scenario[], results: Map<string, Load[]>): void {
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const ms = (t: number) => `${Math.round(t)} ms`;
@@ -634,7 +656,7 @@ function printTable(scenarios: Scenario[], results: Map<string, Load[]>): void {
           ]),
         );
   console.log(
-    '\nratios app / anchor (goal ≤ 1.3 for the ready time; heap of a signed-in start ≤ 2)\n',
+    '\nratios app / anchor (goal ≤ 1.3 for the ready time; the heap of a signed-in start, the line below)\n',
   );
   const rcols = ['path', 'profile', 'gzip bytes', 'wire bytes', 'FCP', 'ready', 'heap'];
   console.log(row(rcols));
@@ -654,6 +676,23 @@ function printTable(scenarios: Scenario[], results: Map<string, Load[]>): void {
         ]),
       );
     }
+  // The heap goal allows for the map's own, which no anchor has: what the app's heap loses when
+  // the map's code and the basemap are refused.
+  for (const sc of scenarios) {
+    if (!sc.app.signedIn) continue;
+    for (const p of PROFILES) {
+      const bare = results.get(`${sc.app.name}/${p.name}/${WITHOUT_MAP}`);
+      if (!bare) continue;
+      const app = med(sc.app, p, 'heap');
+      const anchor = med(sc.anchor, p, 'heap');
+      const map = Math.max(0, app - median(bare.map((l) => l.heap)));
+      const allowed = 2 * anchor + map;
+      console.log(
+        `\n${sc.name}, ${p.name}: heap ${mb(app)} against 2 × ${mb(anchor)} + the map's own ` +
+          `${mb(map)} = ${mb(allowed)}: ${app <= allowed ? 'within' : 'OVER'} the goal`,
+      );
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -690,6 +729,11 @@ async function main(): Promise<void> {
             const load = await loadOnce(browser, s, p);
             results.set(key, [...(results.get(key) ?? []), load]);
             process.stdout.write('.');
+          }
+          if (sc.app.signedIn) {
+            const key = `${sc.app.name}/${p.name}/${WITHOUT_MAP}`;
+            const load = await loadOnce(browser, sc.app, p, { withoutMap: true });
+            results.set(key, [...(results.get(key) ?? []), load]);
           }
         }
       }
