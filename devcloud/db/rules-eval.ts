@@ -65,11 +65,13 @@ export class RuleSnapshot {
     return true;
   }
   /**
-   * Whether the child at `rel` exists. A single key is read off this node: what lies below a
-   * location is part of it, for a read's trace as for the tree after a write.
+   * Whether the child at `rel` exists. A single key is read off this node once it has been
+   * looked up: what lies below a location is part of it, for a read's trace as for the tree
+   * after a write. Before that, the child is looked up alone, so that a read's trace names the
+   * child and not the whole of this location.
    */
   private hasChildAt(rel: unknown): boolean {
-    if (typeof rel === 'string' && rel !== '' && !rel.includes('/')) {
+    if (this.resolved && typeof rel === 'string' && rel !== '' && !rel.includes('/')) {
       if (!isValidKey(rel)) throw new EvalError(`child(): invalid path "${rel}"`);
       return childOf(this.node, rel) !== null;
     }
