@@ -17,6 +17,7 @@ import './app/touch-targets.css';
 import { FirstScreen, FirstScreenTaps, storedLanguageTable } from './app/first-screen';
 import { screenFromAddress } from './app/screen-names';
 import type { StoredSession } from './app/stored-session';
+import { StartFailed } from './app/start-failed';
 import { setupIonic } from './ui/setup';
 
 // The back button reaches the app's own registry only; Ionic handling it too would run an
@@ -149,13 +150,21 @@ async function start(): Promise<void> {
     );
     await afterFirstScreen(page);
   }
+  // The browser keeps a failed fetch of the app's code for the page's life, so only the page
+  // loaded anew brings it: a tap on the drawn welcome screen does that, or "Try again".
+  const reload = () => window.location.reload();
+  let app: typeof import('./app/boot');
   try {
-    const { boot } = await bringInApp(welcome !== undefined, session);
-    await boot({ root, address, storedSession: session, welcome });
+    app = await bringInApp(welcome !== undefined, session);
   } catch (err) {
-    // The drawn welcome screen stays, and a tap on it loads the page anew: the browser keeps a
-    // failed fetch of the app's code for the page's life, so nothing else would bring it.
-    welcome?.handOver(() => window.location.reload());
+    if (welcome) welcome.handOver(reload);
+    else root.render(<StartFailed texts={await storedLanguageTable()} onRetry={reload} />);
+    throw err;
+  }
+  try {
+    await app.boot({ root, address, storedSession: session, welcome });
+  } catch (err) {
+    welcome?.handOver(reload);
     throw err;
   }
 }

@@ -346,6 +346,27 @@ test('a signed-in driver whose accounts client code was lost at start gets in by
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
 });
 
+test('a signed-in driver whose app code was lost at start is told so, and "Try again" loads the page anew', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  consoleErrors.allow(/start-up failed/);
+  await signInNewAccount(page, cloud);
+  const restore = await loseFile(page, 'app');
+  await page.reload();
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Your account could not be loaded.');
+  await expect(failure).toContainText('A network AuthError');
+  restore();
+  await Promise.all([
+    page.waitForEvent('load', { timeout: 10_000 }),
+    failure.getByRole('button', { name: 'Try again' }).click(),
+  ]);
+  await expect(screen(page, 'AccountkitPage')).toBeVisible();
+});
+
 test('a signed-in driver whose accounts client code is lost once on the way at start still gets in', async ({
   page,
   cloud,
