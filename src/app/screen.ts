@@ -87,6 +87,8 @@ export interface ScreenServices {
    * arrived call it before they use one of those services.
    */
   loadCloud(): Promise<void>;
+  /** True once the cloud services' code has arrived. */
+  readonly cloudLoaded: boolean;
   /**
    * For a driver's action: loads the page anew, and says true, when some of the app's code
    * failed to arrive earlier in this page (the browser will not fetch it again in it).

@@ -173,6 +173,32 @@ test('a driver who leaves the login screen while the SDK’s code is on its way 
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
+for (const leaves of [false, true])
+  test(`"Forgot password?" while the SDK’s code is on its way shows the wait, and ${leaves ? 'a driver who went back meanwhile stays where he is' : 'the reset screen opens when it comes'}`, async ({
+    page,
+    cloud,
+  }) => {
+    const sdk = await holdSdkCode(page);
+    await page.goto(`${cloud.url}/`);
+    await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+    const login = screen(page, 'LoginPage');
+    await login.getByRole('link', { name: 'Forgot password?' }).click();
+    await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    if (leaves) await page.goBack();
+    sdk.release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    if (leaves) {
+      await page.waitForTimeout(1000);
+      await expect(screen(page, 'ResetPasswordPage')).toHaveCount(0);
+      await expect(screen(page, 'RegisterPage').locator('ion-button')).toHaveText([
+        'Login',
+        'Signup',
+      ]);
+    } else await expect(screen(page, 'ResetPasswordPage')).toBeVisible();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
 async function createAccount(cloud: { url: string }, email: string): Promise<void> {
   const res = await fetch(
     `${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=devcloud-local-api-key`,
@@ -269,6 +295,22 @@ async function loseFile(page: Page, name: string): Promise<() => void> {
   return () => (down = false);
 }
 
+/**
+ * Every fetch of the app's script `name` waits on the link until `lose`, and then fails, until
+ * `restore`: code lost after the screen that needs it is up.
+ */
+async function holdThenLose(page: Page, name: string): Promise<{ lose(): void; restore(): void }> {
+  let lose!: () => void;
+  const lost = new Promise<void>((done) => (lose = done));
+  let down = true;
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    if (!down) return route.continue();
+    await lost;
+    return route.abort('internetdisconnected');
+  });
+  return { lose, restore: () => (down = false) };
+}
+
 const FETCH_FAILED = /ERR_INTERNET_DISCONNECTED|Failed to fetch dynamically imported module/;
 
 // The browser keeps a failed fetch of a module for the page's life: only a new page asks again.
@@ -309,25 +351,38 @@ test('a sign-in whose accounts client code is lost on the way says the network f
   const email = `lost-${Date.now()}@example.com`;
   await createAccount(cloud, email);
   // The cloud code is held on the link until the driver has submitted, then lost.
-  let drop!: () => void;
-  const dropped = new Promise<void>((done) => (drop = done));
-  let down = true;
-  await page.route(/\/assets\/cloud-[\w-]+\.js$/, async (route) => {
-    if (!down) return route.continue();
-    await dropped;
-    return route.abort('internetdisconnected');
-  });
+  const cloudCode = await holdThenLose(page, 'cloud');
   await page.goto(`${cloud.url}/`);
   await logInFromWelcome(page, email);
-  drop();
+  cloudCode.lose();
   await expect(dialog(page)).toContainText('A network AuthError');
   await dialog(page).getByRole('button', { name: 'Okay' }).click();
-  down = false;
+  cloudCode.restore();
   await Promise.all([
     page.waitForEvent('load', { timeout: 10_000 }),
     field(screen(page, 'LoginPage'), 'Password').press('Enter'),
   ]);
   await expect(screen(page, 'RegisterPage').locator('ion-button')).toHaveText(['Login', 'Signup']);
+});
+
+test('"Forgot password?" whose cloud code is lost on the way says the network failed, and the next tap loads the page anew', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  consoleErrors.allow(/the cloud services could not be loaded/);
+  // The cloud code is held on the link until the driver has tapped, then lost.
+  const cloudCode = await holdThenLose(page, 'cloud');
+  await page.goto(`${cloud.url}/`);
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const forgot = screen(page, 'LoginPage').getByRole('link', { name: 'Forgot password?' });
+  await forgot.click();
+  cloudCode.lose();
+  await expect(dialog(page)).toContainText('A network AuthError');
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+  cloudCode.restore();
+  await Promise.all([page.waitForEvent('load', { timeout: 10_000 }), forgot.click()]);
 });
 
 test('a signed-in driver whose accounts client code was lost at start gets in by "Try again"', async ({

@@ -59,8 +59,27 @@ export class LoginPage implements Screen {
   /** Opens the password reset screen over this one; its success and "Go Back" lead back here. */
   async forgotPassword(): Promise<void> {
     if (this.openingReset) return;
+    // The cloud services' code was lost earlier in this page: only a new page brings it.
+    if (this.ctx.services.reloadIfCodeFailed()) return;
+    const { platform, language } = this.ctx.services;
     this.openingReset = true;
     try {
+      // The reset screen needs the cloud services: while their code comes, the driver sees the
+      // wait, and one who left this screen meanwhile is not taken there.
+      if (!this.ctx.services.cloudLoaded) {
+        const loader = this.openLoader();
+        try {
+          await this.ctx.services.loadCloud();
+        } catch (err) {
+          console.error('LoginPage: the cloud services could not be loaded:', err);
+          await loader.close();
+          await showMessage(platform.overlays, language.text(TEXT.networkError), OKAY);
+          return;
+        } finally {
+          await loader.close();
+        }
+        if (this.ctx.nav.top?.controller !== this) return;
+      }
       await this.ctx.nav.push('ResetPasswordPage');
     } catch (err) {
       console.error('LoginPage: opening the password reset screen failed:', err);
