@@ -59,7 +59,7 @@ export class LoginPage implements Screen {
   /** Opens the password reset screen over this one; its success and "Go Back" lead back here. */
   async forgotPassword(): Promise<void> {
     if (this.openingReset) return;
-    // The cloud services' code was lost earlier in this page: only a new page brings it.
+    // Some of the app's code was lost earlier in this page: only a new page brings it.
     if (this.ctx.services.reloadIfCodeFailed()) return;
     const { platform, language } = this.ctx.services;
     this.openingReset = true;
