@@ -129,75 +129,58 @@ test('with nobody signed in, the welcome screen comes up and answers while the S
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
-test('with nobody signed in, the login form comes up and takes typing while the SDK’s code is still held back; the sign-in waits for it', async ({
-  page,
-  cloud,
-}) => {
-  const email = `held-${Date.now()}@example.com`;
-  await createAccount(cloud, email);
-  const sdk = await holdSdkCode(page);
-  await page.goto(`${cloud.url}/`);
-  await logInFromWelcome(page, email);
-  await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
-  // The wait shows from the tap on.
-  await expect(page.locator('ion-loading')).toBeVisible();
-  sdk.release();
-  await expect(screen(page, 'AccountkitPage')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-});
+// Each of the login screen's actions that needs the SDK, taken while its code is held back.
+const HELD_ACTIONS = [
+  {
+    action: 'a sign-in',
+    take: (page: Page, email: string) => logInFromWelcome(page, email),
+    arrives: 'AccountkitPage',
+  },
+  {
+    action: '"Forgot password?"',
+    take: async (page: Page) => {
+      await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+      await screen(page, 'LoginPage').getByRole('link', { name: 'Forgot password?' }).click();
+    },
+    arrives: 'ResetPasswordPage',
+  },
+] as const;
 
-test('a driver who leaves the login screen while the SDK’s code is on its way is not signed in when it comes', async ({
-  page,
-  cloud,
-}) => {
-  const email = `left-${Date.now()}@example.com`;
-  await createAccount(cloud, email);
-  const signIns: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().includes('accounts:signInWithPassword')) signIns.push(req.url());
-  });
-  const sdk = await holdSdkCode(page);
-  await page.goto(`${cloud.url}/`);
-  await logInFromWelcome(page, email);
-  await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
-  await page.goBack();
-  const welcome = screen(page, 'RegisterPage');
-  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
-  sdk.release();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  // Long enough for a sign-in and the entry decision to have moved the driver.
-  await page.waitForTimeout(1500);
-  expect(signIns).toEqual([]);
-  await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
-});
-
-for (const leaves of [false, true])
-  test(`"Forgot password?" while the SDK’s code is on its way shows the wait, and ${leaves ? 'a driver who went back meanwhile stays where he is' : 'the reset screen opens when it comes'}`, async ({
-    page,
-    cloud,
-  }) => {
-    const sdk = await holdSdkCode(page);
-    await page.goto(`${cloud.url}/`);
-    await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
-    const login = screen(page, 'LoginPage');
-    await login.getByRole('link', { name: 'Forgot password?' }).click();
-    await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
-    await expect(page.locator('ion-loading')).toBeVisible();
-    if (leaves) await page.goBack();
-    sdk.release();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    if (leaves) {
-      await page.waitForTimeout(1000);
-      await expect(screen(page, 'ResetPasswordPage')).toHaveCount(0);
-      await expect(screen(page, 'RegisterPage').locator('ion-button')).toHaveText([
-        'Login',
-        'Signup',
-      ]);
-    } else await expect(screen(page, 'ResetPasswordPage')).toBeVisible();
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-  });
+for (const { action, take, arrives } of HELD_ACTIONS)
+  for (const leaves of [false, true])
+    test(`with nobody signed in, ${action} while the SDK’s code is on its way shows the wait, and ${leaves ? 'a driver who went back meanwhile stays where he is, signed out' : 'goes on when it comes'}`, async ({
+      page,
+      cloud,
+    }) => {
+      const email = `held-${Date.now()}@example.com`;
+      await createAccount(cloud, email);
+      const signIns: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('accounts:signInWithPassword')) signIns.push(req.url());
+      });
+      const sdk = await holdSdkCode(page);
+      await page.goto(`${cloud.url}/`);
+      // The login form comes up and takes typing while the code is held.
+      await take(page, email);
+      await expect.poll(() => sdk.held.length).toBeGreaterThan(0);
+      // The wait shows from the tap on.
+      await expect(page.locator('ion-loading')).toBeVisible();
+      const welcome = screen(page, 'RegisterPage');
+      if (leaves) {
+        await page.goBack();
+        await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+      }
+      sdk.release();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      if (leaves) {
+        // Long enough for a sign-in and the entry decision to have moved the driver.
+        await page.waitForTimeout(1500);
+        expect(signIns).toEqual([]);
+        await expect(screen(page, arrives)).toHaveCount(0);
+        await expect(welcome.locator('ion-button')).toHaveText(['Login', 'Signup']);
+      } else await expect(screen(page, arrives)).toBeVisible();
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
 
 async function createAccount(cloud: { url: string }, email: string): Promise<void> {
   const res = await fetch(
