@@ -328,9 +328,7 @@ test('a sign-in whose accounts client code is lost on the way says the network f
   consoleErrors,
 }) => {
   consoleErrors.allow(FETCH_FAILED);
-  consoleErrors.allow(
-    /the accounts client could not be loaded|the cloud services could not be loaded/,
-  );
+  consoleErrors.allow(/the cloud services could not be loaded/);
   const email = `lost-${Date.now()}@example.com`;
   await createAccount(cloud, email);
   // The cloud code is held on the link until the driver has submitted, then lost.

@@ -61,24 +61,15 @@ export class LoginPage implements Screen {
     if (this.openingReset) return;
     // Some of the app's code was lost earlier in this page: only a new page brings it.
     if (this.ctx.services.reloadIfCodeFailed()) return;
-    const { platform, language } = this.ctx.services;
     this.openingReset = true;
     try {
       // The reset screen needs the cloud services: while their code comes, the driver sees the
       // wait, and one who left this screen meanwhile is not taken there.
       if (!this.ctx.services.cloudLoaded) {
         const loader = this.openLoader();
-        try {
-          await this.ctx.services.loadCloud();
-        } catch (err) {
-          console.error('LoginPage: the cloud services could not be loaded:', err);
-          await loader.close();
-          await showMessage(platform.overlays, language.text(TEXT.networkError), OKAY);
-          return;
-        } finally {
-          await loader.close();
-        }
-        if (this.ctx.nav.top?.controller !== this) return;
+        const arrived = await this.cloudCodeArrived(loader);
+        await loader.close();
+        if (!arrived || this.ctx.nav.top?.controller !== this) return;
       }
       await this.ctx.nav.push('ResetPasswordPage');
     } catch (err) {
@@ -103,12 +94,7 @@ export class LoginPage implements Screen {
     };
     try {
       // The screen comes before the accounts client's code, which a sign-in waits for.
-      try {
-        await this.ctx.services.loadCloud();
-      } catch (err) {
-        console.error('LoginPage: the accounts client could not be loaded:', err);
-        return await fail(language.text(TEXT.networkError));
-      }
+      if (!(await this.cloudCodeArrived(loader))) return;
       // The driver left the screen while the code came: nothing was sent, and nothing is.
       if (this.ctx.nav.top?.controller !== this) return;
       let user;
@@ -141,6 +127,26 @@ export class LoginPage implements Screen {
     } finally {
       await loader.close();
       this.setSubmitting(false);
+    }
+  }
+
+  /**
+   * Brings in the cloud services' code under `loader`: false, with the loader closed and the
+   * network sentence shown, when it could not come.
+   */
+  private async cloudCodeArrived(loader: { close(): Promise<void> }): Promise<boolean> {
+    try {
+      await this.ctx.services.loadCloud();
+      return true;
+    } catch (err) {
+      console.error('LoginPage: the cloud services could not be loaded:', err);
+      await loader.close();
+      await showMessage(
+        this.ctx.services.platform.overlays,
+        this.ctx.services.language.text(TEXT.networkError),
+        OKAY,
+      );
+      return false;
     }
   }
 
