@@ -35,9 +35,7 @@ export class RuleSnapshot {
     if (typeof rel !== 'string') throw new EvalError('child() takes a path string');
     if (rel !== '' && !rel.includes('/')) {
       if (!isValidKey(rel)) throw new EvalError(`child(): invalid path "${rel}"`);
-      const path = this.path.slice();
-      path.push(rel);
-      return new RuleSnapshot(this.lookup, path);
+      return new RuleSnapshot(this.lookup, [...this.path, rel]);
     }
     const keys = rel.split('/').filter((k) => k !== '');
     if (!keys.every(isValidKey)) throw new EvalError(`child(): invalid path "${rel}"`);

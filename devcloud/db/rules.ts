@@ -229,8 +229,7 @@ export class RuleSet {
       for (const [key, child] of node.children) {
         const next = this.step(level, key);
         if (!next) continue;
-        const path = at.slice();
-        path.push(key);
+        const path = [...at, key];
         if (!valid(next, path, child) || !validBelow(next, path, child)) return false;
       }
       return true;
