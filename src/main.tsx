@@ -14,7 +14,12 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './app/app.css';
 import './app/touch-targets.css';
-import { FirstScreen, FirstScreenTaps, storedLanguageTable } from './app/first-screen';
+import {
+  FirstScreen,
+  FirstScreenTaps,
+  storedLanguageTable,
+  storedTextDirection,
+} from './app/first-screen';
 import { screenFromAddress } from './app/screen-names';
 import type { StoredSession } from './app/stored-session';
 import { StartFailed } from './app/start-failed';
@@ -158,7 +163,10 @@ async function start(): Promise<void> {
     app = await bringInApp(welcome !== undefined, session);
   } catch (err) {
     if (welcome) welcome.handOver(reload);
-    else root.render(<StartFailed texts={await storedLanguageTable()} onRetry={reload} />);
+    else {
+      const texts = await storedLanguageTable();
+      root.render(<StartFailed texts={texts} direction={storedTextDirection()} onRetry={reload} />);
+    }
     throw err;
   }
   try {

@@ -6,17 +6,29 @@
  */
 import { IonApp } from '@/ui/IonApp';
 import { IonButton } from '@/ui/IonButton';
+import type { TextDirection } from '@/services/language';
 import type { TextTable } from '@/services/language/tables';
 import { TEXT } from '@/services/language/text-names';
 
-export function StartFailed({ texts, onRetry }: { texts: TextTable; onRetry: () => void }) {
+export function StartFailed({
+  texts,
+  direction,
+  onRetry,
+}: {
+  texts: TextTable;
+  direction: TextDirection;
+  onRetry: () => void;
+}) {
+  // The app's text direction styles come with its code: each sentence runs as its own text
+  // does, as they have it (a fixed English text among right-to-left ones stays left to right).
+  const dir = direction === 'rtl' ? 'auto' : undefined;
   return (
     <IonApp>
       <div id="main-content" className="app-stack">
         <div className="ion-page">
           <div className="entry-failure" role="alert">
-            <p>{texts[TEXT.accountNotLoaded]}</p>
-            <p>{texts[TEXT.networkError]}</p>
+            <p dir={dir}>{texts[TEXT.accountNotLoaded]}</p>
+            <p dir={dir}>{texts[TEXT.networkError]}</p>
             <IonButton onClick={onRetry}>
               <span>{texts[TEXT.tryAgain]}</span>
             </IonButton>

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, dialog, field, screen } from './helpers';
 import { fr } from '../../src/services/language/fr';
+import { ar } from '../../src/services/language/ar';
 
 test('the welcome screen comes up with its own components only, and the page asks for its configuration once', async ({
   page,
@@ -402,6 +403,40 @@ test('a signed-in driver whose app code was lost at start is told so, and "Try a
   ]);
   await expect(screen(page, 'AccountkitPage')).toBeVisible();
 });
+
+// The failure is drawn by the page's own script, before the app's text direction code: an
+// Arabic sentence still runs right to left (its full stop at the left end), a French one does
+// not, and one whose driver turned right-to-left text off neither.
+for (const [language, table, rtlText, direction] of [
+  ['fr', fr, true, 'ltr'],
+  ['ar', ar, true, 'rtl'],
+  ['ar', ar, false, 'ltr'],
+] as const)
+  test(`a signed-in driver whose app code was lost at start is told so in ${language}${rtlText ? '' : ' with right-to-left text off'}, each sentence running ${direction}`, async ({
+    page,
+    cloud,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(FETCH_FAILED);
+    consoleErrors.allow(/start-up failed/);
+    await signInNewAccount(page, cloud);
+    await page.evaluate(
+      ([code, on]) => {
+        localStorage.setItem('CapacitorStorage.Language', code);
+        localStorage.setItem('CapacitorStorage.Extras', JSON.stringify({ rtlText: on }));
+      },
+      [language, rtlText] as const,
+    );
+    await loseFile(page, 'app');
+    await page.reload();
+    const failure = page.getByRole('alert');
+    await expect(failure.locator('p')).toHaveText([table.u5, table.n6]);
+    await expect(failure.locator('ion-button')).toHaveText(table.f6);
+    const directions = await failure
+      .locator('p')
+      .evaluateAll((ps) => ps.map((p) => getComputedStyle(p).direction));
+    expect(directions).toEqual([direction, direction]);
+  });
 
 test('a signed-in driver whose accounts client code is lost once on the way at start still gets in', async ({
   page,

@@ -4,7 +4,7 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { StorageKey, type KeyValueStorage } from '@/platform/storage';
-import { LOCALES } from './locales';
+import { LOCALES, RIGHT_TO_LEFT } from './locales';
 import {
   LANGUAGE_CODES,
   english,
@@ -42,9 +42,6 @@ export type { LanguageCode, TextKey, TextTable };
 export interface LanguageProviderOptions {
   storage: KeyValueStorage;
 }
-
-/** The languages whose script runs from right to left: Arabic and Kurdish (Sorani). */
-const RIGHT_TO_LEFT: readonly LanguageCode[] = ['ar', 'kd'];
 
 export type TextDirection = 'ltr' | 'rtl';
 

@@ -11,3 +11,6 @@ export const LOCALES: Record<LanguageCode, string> = {
   rs: 'ru',
   az: 'az',
 };
+
+/** The languages whose script runs from right to left: Arabic and Kurdish (Sorani). */
+export const RIGHT_TO_LEFT: readonly LanguageCode[] = ['ar', 'kd'];
