@@ -367,6 +367,33 @@ test('"Forgot password?" whose cloud code is lost on the way says the network fa
   await Promise.all([page.waitForEvent('load', { timeout: 10_000 }), forgot.click()]);
 });
 
+test('"Forgot password?" and a sign-in both waiting on the cloud code that is lost say the network failed once', async ({
+  page,
+  cloud,
+  consoleErrors,
+}) => {
+  consoleErrors.allow(FETCH_FAILED);
+  consoleErrors.allow(/the cloud services could not be loaded/);
+  const email = `both-lost-${Date.now()}@example.com`;
+  await createAccount(cloud, email);
+  const cloudCode = await holdThenLose(page, 'cloud');
+  await page.goto(`${cloud.url}/`);
+  await screen(page, 'RegisterPage').getByRole('button', { name: 'Login' }).click();
+  const login = screen(page, 'LoginPage');
+  await field(login, 'Email').fill(email);
+  await field(login, 'Password').fill('secret-pass-1');
+  await login.getByRole('link', { name: 'Forgot password?' }).click();
+  await field(login, 'Password').press('Enter');
+  cloudCode.lose();
+  await expect(dialog(page).first()).toContainText('A network AuthError');
+  // Long enough for a second dialog to have come up over the first.
+  await page.waitForTimeout(1000);
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
+});
+
 test('a signed-in driver whose accounts client code was lost at start gets in by "Try again"', async ({
   page,
   cloud,

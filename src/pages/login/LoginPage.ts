@@ -18,14 +18,16 @@ export class LoginPage implements Screen {
   private readonly ctx: ScreenContext;
   /** The reset screen is on its way; a second tap would stack it twice. */
   private openingReset = false;
+  /** The failed load of the cloud services' code the driver has been told of. */
+  private toldLoss: unknown;
 
   constructor(ctx: ScreenContext) {
     this.ctx = ctx;
     // From the first login screen on, the side menu opens by its button only.
     ctx.menu.disableSwipeForGood();
-    makeAutoObservable<LoginPage, 'ctx' | 'openingReset'>(
+    makeAutoObservable<LoginPage, 'ctx' | 'openingReset' | 'toldLoss'>(
       this,
-      { ctx: false, openingReset: false },
+      { ctx: false, openingReset: false, toldLoss: false },
       { autoBind: true },
     );
   }
@@ -141,6 +143,9 @@ export class LoginPage implements Screen {
     } catch (err) {
       console.error('LoginPage: the cloud services could not be loaded:', err);
       await loader.close();
+      // A sign-in and the reset link waiting on the same load: one loss, one dialog.
+      if (err === this.toldLoss) return false;
+      this.toldLoss = err;
       await showMessage(
         this.ctx.services.platform.overlays,
         this.ctx.services.language.text(TEXT.networkError),
